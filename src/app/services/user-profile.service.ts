@@ -1,3 +1,7 @@
+import { Injectable } from '@angular/core';
+import { RestService } from '../net/rest.service';
+import { pathSegment } from '../net/path-segment';
+
 /** The member's profile, read and written field by field. */
 export interface UserProfile {
   user_account_uid: string;
@@ -7,4 +11,26 @@ export interface UserProfile {
   alphabet_last: string;
   department: string;
   post: string;
+}
+
+/** Profile endpoints of the signed-in member (and, by uid, of another account). */
+@Injectable({ providedIn: 'root' })
+export class UserProfileService extends RestService {
+  /** The signed-in member's profile (the path has no final slash). */
+  get_profile(): Promise<UserProfile> {
+    return this.get(this.endpoint + '/api/user/profile');
+  }
+
+  /** Sends exactly the given fields. */
+  updateProfile(body: Partial<UserProfile>): Promise<unknown> {
+    return this.put(this.endpoint + '/api/user/profile', body);
+  }
+
+  createProfile(body: unknown): Promise<unknown> {
+    return this.post(this.endpoint + '/api/user/profile', body);
+  }
+
+  async findByUserAccountUid(uid: string): Promise<UserProfile> {
+    return this.get(`${this.endpoint}/api/user/${pathSegment(uid)}/profile`);
+  }
 }

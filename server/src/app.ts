@@ -1,0 +1,144 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import { Clock } from './lib/clock.ts';
+import { HttpError, errorBody } from './lib/errors.ts';
+import { loadSeed } from './lib/seed.ts';
+import { Store } from './lib/store.ts';
+import { accessPlugin } from './plugins/access.ts';
+import { corePlugin } from './plugins/core.ts';
+import { faultInjectionPlugin } from './plugins/fault-injection.ts';
+import { accountRoutes } from './routes/account.ts';
+import { controlRoutes } from './routes/control.ts';
+import { healthRoutes } from './routes/health.ts';
+import { outboxRoutes } from './routes/outbox.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { realtimeRoutes } from './routes/realtime.ts';
+import { staticFileRoutes } from './routes/static-files.ts';
+import { tokenRoutes } from './routes/token.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+
+export interface AppOptions {
+  /** Settings to use instead of the defaults. */
+  settings?: Partial<Settings>;
+  /** Adds the control API under /__control/. */
+  test?: boolean;
+  /** The service's clock; tests pass one they control. */
+  clock?: Clock;
+  /** Where the outbox line goes; defaults to the console. */
+  notify?: (line: string) => void;
+  /** Fastify's logger; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+const BODY_LIMIT = 256 * 1024;
+const WS_MAX_MESSAGE = 1024 * 1024;
+
+/** Maps every failure to a JSON error body; no stack trace ever leaves the service. */
+function errorHandler(
+  this: FastifyInstance,
+  err: FastifyError,
+  request: { log: FastifyInstance['log'] },
+  reply: FastifyReply,
+) {
+  if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
+  if (err.validation) return reply.code(400).send(errorBody('invalid_request', err.message));
+  const status = err.statusCode ?? 500;
+  if (status === 413)
+    return reply.code(413).send(errorBody('payload_too_large', 'The request body is too large'));
+  if (status === 415)
+    return reply.code(415).send(errorBody('unsupported_media_type', 'Unsupported content type'));
+  if (status >= 400 && status < 500) {
+    const error =
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+        ? 'invalid_json'
+        : 'invalid_request';
+    return reply.code(status).send(errorBody(error, err.message));
+  }
+  request.log.error({ code: err.code, message: err.message }, 'request failed');
+  return reply.code(500).send(errorBody('server_error', 'Internal error'));
+}
+
+/** Builds the stand-in service: REST API, token endpoint, realtime broker, static files and the web app. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(options.settings?.port), ...options.settings };
+  const clock = options.clock ?? new Clock();
+  const store = new Store(await loadSeed(settings.seedFile));
+  const testMode = options.test ?? false;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // Failures before routing (a malformed percent-encoding in the path) get the same JSON shape.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .send(errorBody('invalid_request', 'Malformed request URL')),
+  });
+
+  app.setErrorHandler(errorHandler);
+
+  // The app sends its JSON content type on every request, also on a DELETE without a body:
+  // an empty body reads as no body; anything else is parsed strictly (no prototype keys).
+  // Bodies are JSON or (token endpoint) form-encoded; every other type is refused with 415.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    strictJson(request, body as string, done);
+  });
+
+  await app.register(corePlugin, {
+    settings,
+    testMode,
+    clock,
+    store,
+    notify: options.notify ?? ((line: string) => console.log(line)),
+  });
+
+  const allowed = new Set(settings.origins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    strictPreflight: false,
+    maxAge: 600,
+  });
+  await app.register(faultInjectionPlugin);
+  await app.register(formbody);
+  await app.register(websocket, {
+    options: {
+      maxPayload: WS_MAX_MESSAGE,
+      // Clients offer v12.stomp, v11.stomp, v10.stomp; the broker speaks 1.2.
+      handleProtocols: (protocols) =>
+        ['v12.stomp', 'v11.stomp', 'v10.stomp'].find((p) => protocols.has(p)) ?? false,
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  await app.register(healthRoutes);
+  await app.register(tokenRoutes);
+  await app.register(async (api) => {
+    await api.register(accessPlugin);
+    await api.register(accountRoutes);
+    await api.register(profileRoutes);
+  });
+  await app.register(realtimeRoutes);
+  await app.register(outboxRoutes);
+  if (testMode) await app.register(controlRoutes);
+  await app.register(staticFileRoutes);
+
+  return app;
+}

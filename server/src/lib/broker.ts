@@ -1,0 +1,324 @@
+import { randomUUID } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import {
+  FrameDecoder,
+  HEARTBEAT,
+  StompProtocolError,
+  encodeFrame,
+  negotiateHeartbeat,
+  type StompFrame,
+} from './stomp.ts';
+
+export type ConnectAuth = { ok: true; uid: string } | { ok: false; message: string };
+
+export interface BrokerOptions {
+  /** Heart-beat interval the broker offers in both directions; 0 turns heart-beats off. */
+  heartbeatMs: number;
+  /** Checks the Authorization header of a CONNECT frame. */
+  authenticate(authorization: string | undefined): ConnectAuth;
+  /** Whether a member may subscribe to a room. */
+  canSubscribe(memberUid: string, roomUid: string): boolean;
+  maxFrameBytes?: number;
+  /** How long a socket may stay open without sending CONNECT. */
+  connectTimeoutMs?: number;
+}
+
+const ROOM_DESTINATION = /^\/chat\/([^/]+)$/;
+
+/**
+ * A small STOMP 1.2 broker for the chat channel: members connect with their bearer token,
+ * subscribe to the rooms they belong to and receive what the service publishes. Clients only
+ * receive; SEND is refused.
+ */
+export class Broker {
+  private readonly connections = new Set<Connection>();
+  private runningFlag = true;
+  private messageCounter = 0;
+
+  constructor(private readonly options: BrokerOptions) {}
+
+  get running(): boolean {
+    return this.runningFlag;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Takes over a freshly upgraded WebSocket. */
+  accept(socket: WebSocket): void {
+    if (!this.runningFlag) {
+      socket.close(1013, 'broker stopped');
+      return;
+    }
+    const connection = new Connection(socket, this.options, () => this.connections.delete(connection));
+    this.connections.add(connection);
+  }
+
+  /**
+   * Sends a record to every subscriber of the room's destination. Calls are delivered in call
+   * order. Returns the number of subscriptions reached.
+   */
+  publish(roomUid: string, record: unknown): number {
+    const destination = `/chat/${roomUid}`;
+    const body = Buffer.from(JSON.stringify(record) ?? 'null', 'utf8');
+    let delivered = 0;
+    for (const connection of this.connections) {
+      delivered += connection.deliver(destination, body, () => String(++this.messageCounter));
+    }
+    return delivered;
+  }
+
+  /** Closes every connection and refuses new ones until started again. */
+  stop(): void {
+    this.runningFlag = false;
+    this.closeAll(1012, 'broker stopped');
+  }
+
+  start(): void {
+    this.runningFlag = true;
+  }
+
+  closeAll(code = 1001, reason = 'going away'): void {
+    for (const connection of [...this.connections]) connection.close(code, reason);
+  }
+}
+
+type State = 'awaiting-connect' | 'connected' | 'closed';
+
+class Connection {
+  private state: State = 'awaiting-connect';
+  private readonly decoder: FrameDecoder;
+  private readonly subscriptions = new Map<string, string>();
+  private readonly sessionId = randomUUID();
+  private memberUid = '';
+  private lastReceived = Date.now();
+  private readonly timers: NodeJS.Timeout[] = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: BrokerOptions,
+    private readonly onClosed: () => void,
+  ) {
+    this.decoder = new FrameDecoder(options.maxFrameBytes ?? 64 * 1024);
+    socket.on('message', (data) => this.onMessage(data));
+    socket.on('close', () => this.cleanup());
+    socket.on('error', () => this.terminate());
+    const connectTimer = setTimeout(() => {
+      if (this.state === 'awaiting-connect') this.fail('No CONNECT frame received in time');
+    }, options.connectTimeoutMs ?? 10000);
+    connectTimer.unref();
+    this.timers.push(connectTimer);
+  }
+
+  /** Sends a MESSAGE for each of this connection's subscriptions to the destination. */
+  deliver(destination: string, body: Buffer, nextId: () => string): number {
+    if (this.state !== 'connected') return 0;
+    let count = 0;
+    for (const [id, dest] of this.subscriptions) {
+      if (dest !== destination) continue;
+      this.send(
+        encodeFrame(
+          'MESSAGE',
+          {
+            subscription: id,
+            'message-id': nextId(),
+            destination,
+            'content-type': 'application/json',
+          },
+          body,
+        ),
+      );
+      count += 1;
+    }
+    return count;
+  }
+
+  close(code: number, reason: string): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.cleanup();
+    try {
+      this.socket.close(code, reason);
+    } catch {
+      this.socket.terminate();
+    }
+  }
+
+  private onMessage(data: RawData): void {
+    if (this.state === 'closed') return;
+    this.lastReceived = Date.now();
+    try {
+      const chunk = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      for (const frame of this.decoder.push(chunk)) {
+        this.handle(frame);
+        if (this.isClosed()) return;
+      }
+    } catch (err) {
+      this.fail(err instanceof StompProtocolError ? err.message : 'Internal broker error');
+    }
+  }
+
+  private isClosed(): boolean {
+    return this.state === 'closed';
+  }
+
+  private handle(frame: StompFrame): void {
+    if (this.state === 'awaiting-connect') {
+      if (frame.command !== 'CONNECT' && frame.command !== 'STOMP') {
+        this.fail('Expected a CONNECT frame');
+        return;
+      }
+      this.connect(frame);
+      return;
+    }
+    switch (frame.command) {
+      case 'CONNECT':
+      case 'STOMP':
+        this.fail('Already connected');
+        return;
+      case 'SUBSCRIBE':
+        this.subscribe(frame);
+        break;
+      case 'UNSUBSCRIBE': {
+        const id = frame.headers.id;
+        if (!id) {
+          this.fail('UNSUBSCRIBE needs an id header');
+          return;
+        }
+        this.subscriptions.delete(id);
+        break;
+      }
+      case 'DISCONNECT':
+        this.sendReceipt(frame);
+        this.close(1000, 'disconnected');
+        return;
+      case 'ACK':
+      case 'NACK':
+        // Subscriptions are auto-acknowledged; acknowledgements have nothing to do.
+        break;
+      case 'SEND':
+        this.fail('Sending is not supported on this channel; messages are sent over REST');
+        return;
+      default:
+        this.fail(`${frame.command} is not supported`);
+        return;
+    }
+    if (this.state === 'connected') this.sendReceipt(frame);
+  }
+
+  private connect(frame: StompFrame): void {
+    const versions = (frame.headers['accept-version'] ?? '1.0').split(',').map((v) => v.trim());
+    if (!versions.includes('1.2')) {
+      this.fail('Supported protocol versions are 1.2', { version: '1.2' });
+      return;
+    }
+    const heartbeat = negotiateHeartbeat(frame.headers['heart-beat'], this.options.heartbeatMs);
+    const auth = this.options.authenticate(frame.headers.Authorization ?? frame.headers.authorization);
+    if (!auth.ok) {
+      this.fail(auth.message);
+      return;
+    }
+    this.memberUid = auth.uid;
+    this.state = 'connected';
+    this.clearTimers();
+    const offered = this.options.heartbeatMs;
+    this.send(
+      encodeFrame('CONNECTED', {
+        version: '1.2',
+        'heart-beat': `${offered},${offered}`,
+        session: this.sessionId,
+        server: 'coaching-app-stand-in/1.0',
+      }),
+    );
+    this.startHeartbeats(heartbeat.outgoingMs, heartbeat.incomingMs);
+  }
+
+  private subscribe(frame: StompFrame): void {
+    const { id, destination } = frame.headers;
+    if (!id || !destination) {
+      this.fail('SUBSCRIBE needs id and destination headers');
+      return;
+    }
+    if (this.subscriptions.has(id)) {
+      this.fail(`Subscription id ${id} is already in use`);
+      return;
+    }
+    const room = ROOM_DESTINATION.exec(destination);
+    if (!room) {
+      this.fail(`Unknown destination ${destination}`);
+      return;
+    }
+    if (!this.options.canSubscribe(this.memberUid, room[1]!)) {
+      this.fail(`Access denied to ${destination}`);
+      return;
+    }
+    this.subscriptions.set(id, destination);
+  }
+
+  private startHeartbeats(outgoingMs: number, incomingMs: number): void {
+    if (outgoingMs > 0) {
+      const timer = setInterval(() => this.send(HEARTBEAT), outgoingMs);
+      timer.unref();
+      this.timers.push(timer);
+    }
+    if (incomingMs > 0) {
+      // A peer that stays silent for more than twice the agreed interval is gone.
+      const timer = setInterval(() => {
+        if (Date.now() - this.lastReceived > 2 * incomingMs) this.terminate();
+      }, incomingMs);
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  private sendReceipt(frame: StompFrame): void {
+    const receipt = frame.headers.receipt;
+    if (receipt !== undefined) this.send(encodeFrame('RECEIPT', { 'receipt-id': receipt }));
+  }
+
+  /** Answers ERROR and closes, as STOMP requires after an error. */
+  private fail(message: string, extra: Record<string, string> = {}): void {
+    if (this.state === 'closed') return;
+    this.send(encodeFrame('ERROR', { message, 'content-type': 'text/plain', ...extra }, message));
+    this.close(1000, 'protocol error');
+  }
+
+  private send(data: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    try {
+      this.socket.send(data, { binary: false });
+    } catch {
+      this.terminate();
+    }
+  }
+
+  private terminate(): void {
+    if (this.state !== 'closed') this.state = 'closed';
+    this.cleanup();
+    try {
+      this.socket.terminate();
+    } catch {
+      // already gone
+    }
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+      clearInterval(timer);
+    }
+    this.timers.length = 0;
+  }
+
+  private cleanup(): void {
+    this.state = 'closed';
+    this.clearTimers();
+    this.subscriptions.clear();
+    this.onClosed();
+  }
+}

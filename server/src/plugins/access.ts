@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from '../lib/errors.ts';
+import { sharedPlugin } from '../lib/shared-plugin.ts';
+import { bearerToken, type Principal } from '../lib/tokens.ts';
+
+/**
+ * Who may call a route: "signed-out" operations are open to the visitor token and to members,
+ * "member" operations (the default) need a member token.
+ */
+export type Access = 'signed-out' | 'member';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** The token's holder, set by the access check. */
+    caller: Principal | null;
+  }
+}
+
+/** The member uid of a request that passed the member access check. */
+export function memberUid(request: FastifyRequest): string {
+  const caller = request.caller;
+  if (caller?.kind !== 'member') throw new Error('member route reached without a member token');
+  return caller.uid;
+}
+
+/** Adds the token check to every route of the instance it is registered on. */
+export const accessPlugin = sharedPlugin(async (app) => {
+  app.decorateRequest('caller', null);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) {
+      return reply
+        .code(401)
+        .send(errorBody('unauthorized', 'Full authentication is required to access this resource'));
+    }
+    const check = app.tokens.check(token);
+    if (!check.ok) {
+      const why = check.reason === 'expired' ? 'Access token expired' : 'Invalid access token';
+      return reply.code(401).send(errorBody('invalid_token', why));
+    }
+    const principal = check.principal;
+    if (principal.kind === 'member') {
+      const account = app.store.accounts.get(principal.uid);
+      if (!account) return reply.code(401).send(errorBody('invalid_token', 'Invalid access token'));
+    }
+    const access = request.routeOptions.config.access ?? 'member';
+    if (access === 'member' && principal.kind !== 'member') {
+      return reply.code(403).send(errorBody('access_denied', 'Visitor token may not call this operation'));
+    }
+    request.caller = principal;
+  });
+});

@@ -1,0 +1,32 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { errorBody } from '../lib/errors.ts';
+import { sharedPlugin } from '../lib/shared-plugin.ts';
+
+/**
+ * Applies the delays and faults armed through the control API before a request reaches its
+ * route. Preflights and the control API itself are never affected, so a browser's OPTIONS
+ * request cannot use up a fault meant for the real call.
+ */
+export const faultInjectionPlugin = sharedPlugin(async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const path = request.url.split('?')[0] ?? '/';
+    if (path.startsWith('/__control/')) return;
+
+    const delay = app.faults.takeDelay(request.method, path);
+    if (delay) await sleep(delay.ms);
+
+    const fault = app.faults.takeFault(request.method, path);
+    if (!fault) return;
+    if (fault.status === 0) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return;
+    }
+    const body =
+      fault.body === undefined
+        ? errorBody('injected_fault', 'Fault injected by the control API')
+        : fault.body;
+    return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+});

@@ -1,0 +1,233 @@
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { memberUid } from '../plugins/access.ts';
+import { HttpError } from '../lib/errors.ts';
+import { emptyProfile } from '../lib/seed.ts';
+import { hashPassword, sha256, verifyPassword } from '../lib/secrets.ts';
+import type { Account } from '../lib/store.ts';
+
+/** The record the account operations answer with. */
+export interface UserAccount {
+  uid?: string;
+  user_account_status: string;
+  authorities: string[];
+}
+
+const MAX_CODE_TRIES = 5;
+const MAIL_SUBJECT = '認証コードのお知らせ';
+
+const userAccountSchema = {
+  type: 'object',
+  properties: {
+    uid: { type: 'string' },
+    user_account_status: { type: 'string' },
+    authorities: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
+const emptySchema = { type: 'object', additionalProperties: false } as const;
+
+const text = { type: 'string', maxLength: 1024 } as const;
+
+function bodyOf(...required: string[]) {
+  return {
+    type: 'object',
+    required,
+    properties: Object.fromEntries(required.map((name) => [name, text])),
+  } as const;
+}
+
+export function toUserAccount(account: Account): UserAccount {
+  return {
+    uid: account.uid,
+    user_account_status: account.user_account_status,
+    authorities: account.password_hash === null ? ['ROLE_VISITOR'] : ['ROLE_USER'],
+  };
+}
+
+const notRegistered = () => new HttpError(405, 'not_registered', 'The address is not registered');
+const unknownAddress = () => new HttpError(404, 'not_found', 'The address is not registered');
+const invalidPassword = () =>
+  new HttpError(400, 'invalid_password', 'The password must have 6 to 20 characters');
+const invalidCode = () => new HttpError(400, 'invalid_code', 'The verification code is wrong or expired');
+
+function passwordLengthOk(password: string): boolean {
+  return password.length >= 6 && password.length <= 20;
+}
+
+/** A plausible address: one "@" with text on both sides, no spaces or control characters. */
+function plausibleAddress(code: string): boolean {
+  return code.length <= 254 && /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(code);
+}
+
+type CodeBody = { verify_code: string };
+
+/** Account operations: address check, sign-in, sign-up, password change and reset. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock } = app;
+
+  function requireAddress(userCode: string, notFound: () => HttpError): Account {
+    const account = store.accounts.findByCode(userCode);
+    if (!account) throw notFound();
+    return account;
+  }
+
+  /** Checks a reset code; wrong tries count, and the code is void after too many or once expired. */
+  function checkCode(account: Account, code: string): void {
+    const pending = store.resetCodes.get(account.uid);
+    if (!pending) throw invalidCode();
+    if (clock.now() >= pending.expires_at) {
+      store.resetCodes.delete(account.uid);
+      throw invalidCode();
+    }
+    const given = sha256(code.trim());
+    if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'base64url'))) {
+      pending.failed_tries += 1;
+      if (pending.failed_tries >= MAX_CODE_TRIES) store.resetCodes.delete(account.uid);
+      throw invalidCode();
+    }
+  }
+
+  const signedOut = { access: 'signed-out' } as const;
+  const accountReply = { 200: userAccountSchema };
+
+  app.post<{ Body: { user_code: string } }>(
+    '/api/user/account/_check',
+    { config: signedOut, schema: { body: bodyOf('user_code'), response: accountReply } },
+    async (request) => toUserAccount(requireAddress(request.body.user_code, notRegistered)),
+  );
+
+  app.post<{ Body: { user_code: string; password: string } }>(
+    '/api/user/account/_sign_in',
+    { config: signedOut, schema: { body: bodyOf('user_code', 'password'), response: accountReply } },
+    async (request): Promise<UserAccount> => {
+      const account = requireAddress(request.body.user_code, notRegistered);
+      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+        return { user_account_status: 'PASSWORD_MISMATCH', authorities: [] };
+      }
+      return toUserAccount(account);
+    },
+  );
+
+  app.post<{ Body: { user_code: string; password: string } }>(
+    '/api/user/account/_signup',
+    { config: signedOut, schema: { body: bodyOf('user_code', 'password'), response: accountReply } },
+    async (request) => {
+      const { user_code, password } = request.body;
+      if (!passwordLengthOk(password)) throw invalidPassword();
+      const existing = store.accounts.findByCode(user_code);
+      if (existing && existing.password_hash !== null) {
+        throw new HttpError(409, 'already_registered', 'The address already has a password');
+      }
+      const hash = await hashPassword(password);
+      if (existing) {
+        existing.password_hash = hash;
+        existing.user_account_status = 'ACTIVE';
+        return toUserAccount(existing);
+      }
+      const address = user_code.trim();
+      if (!plausibleAddress(address)) {
+        throw new HttpError(400, 'invalid_user_code', 'The address is not an e-mail address');
+      }
+      const account: Account = {
+        uid: `u-${randomUUID()}`,
+        user_code: address,
+        password_hash: hash,
+        user_account_status: 'ACTIVE',
+      };
+      store.accounts.add(account);
+      store.profiles.set(account.uid, emptyProfile(account.uid));
+      return toUserAccount(account);
+    },
+  );
+
+  app.get('/api/user/account/', { schema: { response: accountReply } }, async (request) =>
+    toUserAccount(store.accounts.get(memberUid(request))!),
+  );
+
+  app.put<{ Body: { oldpass: string; password: string } }>(
+    '/api/user/account/_password',
+    { schema: { body: bodyOf('oldpass', 'password'), response: { 200: emptySchema } } },
+    async (request) => {
+      const { oldpass, password } = request.body;
+      if (password === oldpass) {
+        throw new HttpError(409, 'same_password', 'The new password equals the current one');
+      }
+      const account = store.accounts.get(memberUid(request))!;
+      if (!(await verifyPassword(oldpass, account.password_hash))) {
+        throw new HttpError(400, 'invalid_password', 'The current password is wrong');
+      }
+      if (!passwordLengthOk(password)) throw invalidPassword();
+      account.password_hash = await hashPassword(password);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { user_code: string } }>(
+    '/api/user/account/_forget',
+    { config: signedOut, schema: { body: bodyOf('user_code'), response: { 200: emptySchema } } },
+    async (request) => {
+      const account = requireAddress(request.body.user_code, unknownAddress);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const ttlSec = app.settings.codeTtlSec;
+      const now = clock.now();
+      store.resetCodes.set(account.uid, {
+        code_hash: sha256(code).toString('base64url'),
+        expires_at: now + ttlSec * 1000,
+        failed_tries: 0,
+      });
+      const minutes = Math.max(1, Math.round(ttlSec / 60));
+      store.addMail({
+        to: account.user_code,
+        subject: MAIL_SUBJECT,
+        body: `認証コード: ${code}\nこのコードの有効期限は${minutes}分です。`,
+        code,
+        created_at: now,
+      });
+      // The stand-in's mail simulation: the one place a code is printed.
+      app.notify(`[stand-in outbox] to=${account.user_code} code=${code}`);
+      return {};
+    },
+  );
+
+  app.put<{ Params: { user_code: string }; Body: CodeBody }>(
+    '/api/user/account/:user_code/_valid',
+    { config: signedOut, schema: { body: bodyOf('verify_code'), response: { 200: emptySchema } } },
+    async (request) => {
+      const account = requireAddress(request.params.user_code, unknownAddress);
+      checkCode(account, request.body.verify_code);
+      return {};
+    },
+  );
+
+  app.put<{ Params: { user_code: string }; Body: CodeBody & { password: string } }>(
+    '/api/user/account/:user_code/_forget_password',
+    {
+      config: signedOut,
+      schema: { body: bodyOf('password', 'verify_code'), response: { 200: emptySchema } },
+    },
+    async (request) => {
+      const account = requireAddress(request.params.user_code, unknownAddress);
+      // The length is checked first so that a too short password does not use up a try.
+      if (!passwordLengthOk(request.body.password)) throw invalidPassword();
+      checkCode(account, request.body.verify_code);
+      store.resetCodes.delete(account.uid);
+      account.password_hash = await hashPassword(request.body.password);
+      return {};
+    },
+  );
+
+  // Operations without a caller in the app: accepted for members, nothing more.
+  const accepted = async () => ({});
+  app.post('/api/user/account/_search', accepted);
+  app.post('/api/user/account/:uid/_apply', accepted);
+  app.post('/api/user/account/:uid/_invite', accepted);
+  app.post('/api/user/account/:tel/_verify_code', accepted);
+
+  app.delete('/api/user/account/_remove', async (request) => {
+    const uid = memberUid(request);
+    store.accounts.get(uid)!.user_account_status = 'DEACTIVATED';
+    app.tokens.revokeMember(uid);
+    return {};
+  });
+};

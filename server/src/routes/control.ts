@@ -1,0 +1,218 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../lib/errors.ts';
+import type { FileBody, Platform } from '../lib/store.ts';
+
+const method = { type: 'string', enum: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] } as const;
+const path = { type: 'string', minLength: 1, pattern: '^/' } as const;
+const times = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const;
+
+interface FaultBody {
+  method?: string;
+  path: string;
+  status: number;
+  body?: unknown;
+  times: number;
+}
+
+interface DelayBody {
+  method?: string;
+  path: string;
+  ms: number;
+  times: number;
+}
+
+interface VersionBody {
+  version?: string;
+  force?: number | null;
+  raw?: string;
+}
+
+interface StatusBody {
+  chat?: { status: number; last_timestamp?: number | string };
+  status?: number;
+  last_timestamp?: number | string;
+  raw?: string;
+}
+
+const timestamp = { type: ['integer', 'string'] } as const;
+const chatStatus = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'integer' }, last_timestamp: timestamp },
+} as const;
+
+/**
+ * The control API the end-to-end tests drive. Registered only in test mode; without it these
+ * paths do not exist.
+ */
+export const controlRoutes: FastifyPluginAsync = async (app) => {
+  const { store, tokens, faults, broker, clock } = app;
+
+  app.post<{ Body: FaultBody }>(
+    '/__control/fault',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path', 'status'],
+          properties: {
+            method,
+            path,
+            // 0 drops the connection without an answer.
+            status: { type: 'integer', anyOf: [{ const: 0 }, { minimum: 200, maximum: 599 }] },
+            body: {},
+            times,
+          },
+        },
+      },
+    },
+    async (request) => {
+      faults.addFault(request.body);
+      return {};
+    },
+  );
+
+  app.post<{ Body: DelayBody }>(
+    '/__control/delay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path', 'ms'],
+          properties: { method, path, ms: { type: 'integer', minimum: 0, maximum: 120000 }, times },
+        },
+      },
+    },
+    async (request) => {
+      faults.addDelay(request.body);
+      return {};
+    },
+  );
+
+  app.delete('/__control/faults', async () => {
+    faults.clear();
+    return {};
+  });
+
+  app.post('/__control/expire-tokens', async () => {
+    tokens.expireAll();
+    return {};
+  });
+
+  app.post<{ Body: { running: boolean } }>(
+    '/__control/broker',
+    {
+      schema: {
+        body: { type: 'object', required: ['running'], properties: { running: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      if (request.body.running) broker.start();
+      else broker.stop();
+      return { running: broker.running };
+    },
+  );
+
+  app.put<{ Params: { platform: Platform }; Body: VersionBody }>(
+    '/__control/version/:platform',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { platform: { type: 'string', enum: ['android', 'ios', 'browser'] } },
+        },
+        body: {
+          type: 'object',
+          properties: {
+            version: { type: 'string' },
+            force: { type: ['number', 'null'] },
+            raw: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { version, force, raw } = request.body;
+      let file: FileBody;
+      if (raw !== undefined) file = { kind: 'raw', text: raw };
+      else if (version !== undefined) {
+        // Without "force" the file has none: the update is then mandatory.
+        file = { kind: 'json', value: force === undefined ? { version } : { version, force } };
+      } else throw new HttpError(400, 'invalid_request', 'Give "version" (and "force") or "raw"');
+      store.files.version[request.params.platform] = file;
+      return {};
+    },
+  );
+
+  app.put<{ Body: StatusBody }>(
+    '/__control/status',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            chat: chatStatus,
+            status: { type: 'integer' },
+            last_timestamp: timestamp,
+            raw: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { chat, status, last_timestamp, raw } = request.body;
+      if (raw !== undefined) store.files.status = { kind: 'raw', text: raw };
+      else if (chat !== undefined) store.files.status = { kind: 'json', value: { chat } };
+      else if (status !== undefined) {
+        const value = last_timestamp === undefined ? { status } : { status, last_timestamp };
+        store.files.status = { kind: 'json', value: { chat: value } };
+      } else throw new HttpError(400, 'invalid_request', 'Give "chat", "status" or "raw"');
+      return {};
+    },
+  );
+
+  app.post<{ Body: { offset_ms: number } }>(
+    '/__control/clock',
+    {
+      schema: {
+        body: { type: 'object', required: ['offset_ms'], properties: { offset_ms: { type: 'integer' } } },
+      },
+    },
+    async (request) => {
+      clock.setOffset(request.body.offset_ms);
+      return { offset_ms: clock.offset, now: clock.now() };
+    },
+  );
+
+  app.get('/__control/outbox', async () => store.outbox);
+
+  app.delete('/__control/outbox', async () => {
+    store.outbox.length = 0;
+    return {};
+  });
+
+  app.post('/__control/reset', async () => {
+    store.reset();
+    tokens.clear();
+    faults.clear();
+    clock.reset();
+    // Connections were authenticated with tokens that no longer exist.
+    broker.closeAll(1012, 'reset');
+    broker.start();
+    return {};
+  });
+
+  app.post<{ Body: { room_uid: string; record: unknown } }>(
+    '/__control/publish',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['room_uid', 'record'],
+          properties: { room_uid: { type: 'string', minLength: 1 }, record: {} },
+        },
+      },
+    },
+    async (request) => ({ delivered: broker.publish(request.body.room_uid, request.body.record) }),
+  );
+};

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { memberUid } from '../plugins/access.ts';
+import { HttpError } from '../lib/errors.ts';
+import { emptyProfile } from '../lib/seed.ts';
+import type { Profile } from '../lib/store.ts';
+
+const EDITABLE = [
+  'name_first',
+  'name_last',
+  'alphabet_first',
+  'alphabet_last',
+  'department',
+  'post',
+] as const;
+
+type ProfileUpdate = Partial<Pick<Profile, (typeof EDITABLE)[number]>>;
+
+const field = { type: 'string', maxLength: 200 } as const;
+
+const profileSchema = {
+  type: 'object',
+  properties: {
+    user_account_uid: { type: 'string' },
+    ...Object.fromEntries(EDITABLE.map((name) => [name, { type: 'string' }])),
+  },
+} as const;
+
+const updateSchema = {
+  type: 'object',
+  properties: Object.fromEntries(EDITABLE.map((name) => [name, field])),
+} as const;
+
+/** The member's profile: names, department and job title. */
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+
+  function profileOf(uid: string): Profile {
+    let profile = store.profiles.get(uid);
+    if (!profile) {
+      profile = emptyProfile(uid);
+      store.profiles.set(uid, profile);
+    }
+    return profile;
+  }
+
+  app.get('/api/user/profile', { schema: { response: { 200: profileSchema } } }, async (request) =>
+    profileOf(memberUid(request)),
+  );
+
+  app.put<{ Body: ProfileUpdate }>(
+    '/api/user/profile',
+    { schema: { body: updateSchema, response: { 200: profileSchema } } },
+    async (request) => {
+      const profile = profileOf(memberUid(request));
+      for (const name of EDITABLE) {
+        const value = request.body[name];
+        if (value !== undefined) profile[name] = value;
+      }
+      return profile;
+    },
+  );
+
+  app.post('/api/user/profile', async () => ({}));
+
+  app.get<{ Params: { uid: string } }>(
+    '/api/user/:uid/profile',
+    { schema: { response: { 200: profileSchema } } },
+    async (request) => {
+      if (!store.accounts.get(request.params.uid)) {
+        throw new HttpError(404, 'not_found', 'No such account');
+      }
+      return profileOf(request.params.uid);
+    },
+  );
+};

@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { errorBody } from '../lib/errors.ts';
+import type { FileBody, Platform } from '../lib/store.ts';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ja"><head><meta charset="utf-8"><title>coaching-app stand-in</title></head>
+<body>
+<h1>The app is not built yet</h1>
+<p>Run <code>npm run build</code> in the repository, then reload this page.</p>
+<p>The stand-in service itself is running: REST under <code>/api/</code>, tokens at <code>/oauth/token</code>,
+realtime at <code>/ws</code>, mails at <a href="/outbox">/outbox</a>.</p>
+</body></html>
+`;
+
+/** Paths that belong to the service, never to the web app. */
+const SERVICE_PREFIXES = ['/api/', '/oauth/', '/__control/', '/ws/'];
+
+/** How the version file path names the platform; the browser build leaves the placeholder in. */
+const PLATFORM_SEGMENTS: Record<string, Platform> = {
+  android: 'android',
+  ios: 'ios',
+  '${mobile}': 'browser',
+};
+
+/** The static file host (version and status files) and the built web app. */
+export const staticFileRoutes: FastifyPluginAsync = async (app) => {
+  const { store, clock } = app;
+  const wwwDir = app.settings.wwwDir;
+
+  function sendFileBody(
+    reply: FastifyReply,
+    file: FileBody,
+    value = file.kind === 'json' ? file.value : null,
+  ) {
+    reply.type('application/json; charset=utf-8');
+    return file.kind === 'raw' ? file.text : JSON.stringify(value);
+  }
+
+  // The segment arrives decoded once, so "$%7Bmobile%7D" and "${mobile}" both read "${mobile}".
+  app.get<{ Params: { platform: string } }>('/app/:platform/version.json', async (request, reply) => {
+    const platform = PLATFORM_SEGMENTS[request.params.platform];
+    if (!platform) return reply.code(404).send(errorBody('not_found', 'No version file for this platform'));
+    const files = store.files.version;
+    const file = platform === 'browser' ? (files.browser ?? files.android) : files[platform];
+    return sendFileBody(reply, file);
+  });
+
+  app.get('/app/status.json', async (_request, reply) => {
+    const file = store.files.status;
+    if (file.kind === 'raw') return sendFileBody(reply, file);
+    // A status without a time reads as determined just now.
+    const value = file.value as { chat?: Record<string, unknown> } | null;
+    const chat = value?.chat;
+    if (chat && typeof chat === 'object' && chat.last_timestamp === undefined) {
+      return sendFileBody(reply, file, { ...value, chat: { ...chat, last_timestamp: clock.now() } });
+    }
+    return sendFileBody(reply, file);
+  });
+
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    wildcard: true,
+    index: false,
+    cacheControl: false,
+    suppressWarning: true,
+  });
+
+  const indexFile = join(wwwDir, 'index.html');
+
+  function sendIndex(reply: FastifyReply) {
+    if (existsSync(indexFile)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  }
+
+  app.get('/', async (_request, reply) => sendIndex(reply));
+
+  // Unknown GETs of the app's own routes (deep links, reloads inside the app) get the app itself;
+  // everything else is a JSON 404.
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isServicePath = SERVICE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath &&
+      !lastSegment.includes('.')
+    ) {
+      return sendIndex(reply);
+    }
+    return reply.code(404).send(errorBody('not_found', 'No such resource'));
+  });
+};

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { HttpError } from '../lib/errors.ts';
+import { safeEqual, verifyPassword } from '../lib/secrets.ts';
+import type { Principal } from '../lib/tokens.ts';
+
+interface TokenRequest {
+  grant_type?: string;
+  scope?: string;
+  client_id?: string;
+  client_secret?: string;
+}
+
+const tokenRequestSchema = {
+  type: 'object',
+  properties: {
+    grant_type: { type: 'string' },
+    scope: { type: 'string' },
+    client_id: { type: 'string' },
+    client_secret: { type: 'string' },
+  },
+} as const;
+
+const tokenResponseSchema = {
+  type: 'object',
+  properties: {
+    token_type: { type: 'string' },
+    access_token: { type: 'string' },
+    expires_in: { type: 'integer' },
+    scope: { type: 'string' },
+  },
+} as const;
+
+const badClient = () => new HttpError(401, 'invalid_client', 'Bad client credentials');
+
+/** Client credentials from HTTP Basic authentication (id and secret each form-encoded, as OAuth prescribes). */
+function basicCredentials(request: FastifyRequest): { id: string; secret: string } | null {
+  const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (!match) return null;
+  const decoded = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return null;
+  const formDecode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+  try {
+    return { id: formDecode(decoded.slice(0, colon)), secret: formDecode(decoded.slice(colon + 1)) };
+  } catch {
+    return null;
+  }
+}
+
+/** The token endpoint: client-credentials grant for the visitor pair and for members (uid + password). */
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  async function authenticateClient(id: string, secret: string): Promise<Principal> {
+    const { visitorClientId, visitorClientSecret } = app.settings;
+    if (id === visitorClientId) {
+      if (!safeEqual(secret, visitorClientSecret)) throw badClient();
+      return { kind: 'visitor' };
+    }
+    const account = app.store.accounts.get(id);
+    if (!account || account.password_hash === null) throw badClient();
+    if (!(await verifyPassword(secret, account.password_hash))) throw badClient();
+    if (account.user_account_status === 'DEACTIVATED') {
+      throw new HttpError(401, 'unauthorized', 'User account is deactive');
+    }
+    return { kind: 'member', uid: account.uid };
+  }
+
+  app.post<{ Body: TokenRequest }>(
+    '/oauth/token',
+    { schema: { body: tokenRequestSchema, response: { 200: tokenResponseSchema } } },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.grant_type === undefined) {
+        throw new HttpError(400, 'invalid_request', 'Missing grant_type');
+      }
+      if (body.grant_type !== 'client_credentials') {
+        throw new HttpError(400, 'unsupported_grant_type', 'Only client_credentials is supported');
+      }
+      if (body.scope !== 'root') {
+        throw new HttpError(400, 'invalid_scope', 'The scope must be "root"');
+      }
+      const basic = body.client_id === undefined ? basicCredentials(request) : null;
+      const id = body.client_id ?? basic?.id;
+      const secret = body.client_secret ?? basic?.secret;
+      if (id === undefined || secret === undefined) throw badClient();
+
+      const principal = await authenticateClient(id, secret);
+      reply.header('pragma', 'no-cache');
+      return {
+        token_type: 'bearer',
+        access_token: app.tokens.issue(principal),
+        expires_in: app.tokens.lifetimeSec,
+        scope: 'root',
+      };
+    },
+  );
+};

@@ -1,0 +1,61 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { HttpClientConfig } from '../shell/http-client-config';
+import type { AuthData } from '../services/user-account.service';
+import { toRestError } from './rest-error';
+
+/** The decoded body of a token response; the app reads `token_type` and `access_token`. */
+export interface AuthToken {
+  token_type: string;
+  access_token: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Obtains bearer tokens from the token endpoint with the client-credentials grant and holds the
+ * credentials and the last token in memory. Neither is ever logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly http = inject(HttpClient);
+  private _auth_data: AuthData = { client_id: '', client_secret: '' };
+  private _auth_token: AuthToken | undefined;
+
+  get endpoint(): string {
+    return HttpClientConfig.auth_server_token_endpoint;
+  }
+
+  setAuthData(client_id: string, client_secret: string): void {
+    this._auth_data = { client_id, client_secret };
+  }
+
+  getAuthData(): AuthData {
+    return { ...this._auth_data };
+  }
+
+  getAuthToken(): AuthToken | undefined {
+    return this._auth_token;
+  }
+
+  /** Requests a token with the held credentials; on failure the held token stays as it was. */
+  async getToken(): Promise<AuthToken> {
+    // URLSearchParams form-encodes every value, so "&", "+", "=" and "%" arrive unchanged.
+    const body = new URLSearchParams({
+      grant_type: 'client_credentials',
+      scope: 'root',
+      client_id: this._auth_data.client_id,
+      client_secret: this._auth_data.client_secret,
+    }).toString();
+    const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' });
+    try {
+      const token = await firstValueFrom(
+        this.http.post<AuthToken>(this.endpoint, body, { headers, withCredentials: false }),
+      );
+      this._auth_token = token;
+      return token;
+    } catch (err) {
+      throw err instanceof HttpErrorResponse ? await toRestError(err) : err;
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
+import { authHeaderInterceptor } from './auth-header.interceptor';
+import { GlobalErrorHandler } from './global-error-handler';
+
+/**
+ * The HTTP client with the header step, and the global error handler. Uncaught errors and
+ * unhandled rejections reach the handler through `provideBrowserGlobalErrorListeners()` of the
+ * application config (zoneless Angular does not listen for them otherwise).
+ */
+export function provideNet(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(withInterceptors([authHeaderInterceptor])),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+  ];
+}

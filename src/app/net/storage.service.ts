@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStore } from '../platform/secure-store';
+import { StorageKey, isSecureKey } from './storage-keys';
+
+/**
+ * The device store. Values are kept as JSON text and read back unchanged. The credential keys
+ * always go to the secure store and all other keys to Capacitor Preferences: where a key lives
+ * depends on the key alone, so `get` (which has no secure option) always finds it.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly secure = inject(SecureStore);
+
+  /** Prepares both stores; may fail (no local storage, no IndexedDB or WebCrypto). */
+  async init(): Promise<void> {
+    // Listing the keys loads the Preferences plugin and fails early when its storage is blocked.
+    await Preferences.keys();
+    await this.secure.init();
+  }
+
+  /** The stored value, or undefined when the key is absent or its text cannot be decoded. Never fails. */
+  async get<T = unknown>(key: StorageKey): Promise<T | undefined> {
+    try {
+      const text = isSecureKey(key) ? await this.secure.get(key) : (await Preferences.get({ key })).value;
+      if (text === null || text === undefined) return undefined;
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Stores the value as JSON text. The secure option is kept for callers; credential keys are
+   * routed to the secure store whatever it says. `undefined` has no JSON text: the key is removed.
+   */
+  async set(key: StorageKey, value: unknown, secure = false): Promise<void> {
+    void secure;
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) {
+      await this.remove(key);
+      return;
+    }
+    if (isSecureKey(key)) {
+      await this.secure.set(key, text);
+    } else {
+      await Preferences.set({ key, value: text });
+    }
+  }
+
+  async remove(key: StorageKey, secure = false): Promise<void> {
+    void secure;
+    if (isSecureKey(key)) {
+      await this.secure.remove(key);
+    } else {
+      await Preferences.remove({ key });
+    }
+  }
+}
