@@ -17,6 +17,7 @@ import { faultInjectionPlugin } from './plugins/fault-injection.ts';
 import { accountRoutes } from './routes/account.ts';
 import { controlRoutes } from './routes/control.ts';
 import { healthRoutes } from './routes/health.ts';
+import { helpSiteRoutes } from './routes/help-site.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { realtimeRoutes } from './routes/realtime.ts';
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(realtimeRoutes);
   await app.register(outboxRoutes);
+  await app.register(helpSiteRoutes);
   if (testMode) await app.register(controlRoutes);
   await app.register(staticFileRoutes);
 

@@ -1,6 +1,30 @@
-import { ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { LocationStrategy, registerLocaleData } from '@angular/common';
+import localeJa from '@angular/common/locales/ja';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideNet } from '../net/net.providers';
+import { FixedLocationStrategy } from './fixed-location-strategy';
+import { routes } from './routes';
+
+registerLocaleData(localeJa);
 
 export const appConfig: ApplicationConfig = {
-  providers: [provideIonicAngular({ useSetInputAPI: true })],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({ useSetInputAPI: true }),
+    // The root component navigates explicitly once start-up has decided where to go.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: LocationStrategy, useClass: FixedLocationStrategy },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: LOCALE_ID, useValue: 'ja' },
+    provideNet(),
+  ],
 };

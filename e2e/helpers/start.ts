@@ -1,0 +1,86 @@
+import { expect, type Page } from '@playwright/test';
+import { alertWith, button, expectSelectedTab, field, openApp, signIn, tab } from './app';
+
+/** Placeholders of the start screens' fields. */
+export const ADDRESS = 'メールアドレス';
+export const PASSWORD = '英数字6文字以上20文字以内';
+export const PASSWORD_AGAIN = 'パスワードの再入力';
+
+export const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+
+/** The start screen in its address step: the address field and "次へ". */
+export async function expectAddressStep(page: Page) {
+  await expect(field(page, ADDRESS)).toBeVisible();
+  await expect(button(page, '次へ')).toBeVisible();
+  await expect(field(page, PASSWORD)).toHaveCount(0);
+}
+
+/** Types the address and taps "次へ". */
+export async function enterAddress(page: Page, address: string) {
+  await field(page, ADDRESS).fill(address);
+  await button(page, '次へ').click();
+}
+
+/** The start screen in its sign-in step. */
+export async function expectSignInStep(page: Page) {
+  await expect(field(page, PASSWORD)).toBeVisible();
+  await expect(button(page, 'ログイン')).toBeVisible();
+  await expect(button(page, 'パスワードを忘れた方はこちらから')).toBeVisible();
+}
+
+/** The tab shell as a signed-in member first sees it: on the reservation list. */
+export async function expectTabShell(page: Page, selected = '予約一覧') {
+  await expect(tab(page, '予約一覧')).toBeVisible();
+  await expectSelectedTab(page, selected);
+  await expect(field(page, ADDRESS)).toHaveCount(0);
+}
+
+/** Opens the app signed out and signs in as the given member, up to the tab shell. */
+export async function signInToTabs(page: Page, address?: string, password?: string) {
+  await openApp(page);
+  await signIn(page, address, password);
+  await expectTabShell(page);
+}
+
+/**
+ * Starts the app again as a fresh launch on the same device (the stored keys stay). Going through
+ * a blank page makes a start with only another hash a real load, not an in-page hash change.
+ */
+export async function relaunch(page: Page, hash = '') {
+  await page.goto('about:blank');
+  await openApp(page, hash);
+}
+
+/** The error alert with its message, and optionally its sub-header, both as shown. */
+export async function expectErrorAlert(page: Page, message: string, subHeader?: string) {
+  const alert = alertWith(page, message);
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText('エラー');
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  if (subHeader !== undefined) {
+    const sub = alert.locator('.alert-sub-title');
+    if (subHeader === '') await expect(sub).toHaveText('');
+    else await expect(sub).toHaveText(subHeader);
+  }
+  return alert;
+}
+
+/** Closes the shown alert with "OK" and waits until it is gone. */
+export async function closeAlert(page: Page) {
+  const alert = page.locator('ion-alert');
+  await alert.locator('button').filter({ hasText: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/**
+ * Records what could leak a typed secret: every console message and every request URL with its
+ * (non-multipart) body is kept apart, so a test can tell where a value went.
+ */
+export function watchLeaks(page: Page) {
+  const consoleTexts: string[] = [];
+  const urls: string[] = [];
+  page.on('console', (message) => consoleTexts.push(message.text()));
+  page.on('pageerror', (error) => consoleTexts.push(String(error)));
+  page.on('request', (request) => urls.push(request.url()));
+  return { consoleTexts, urls };
+}

@@ -1,0 +1,238 @@
+import { Directive, signal } from '@angular/core';
+import { AppConfig } from '../shell/app-config';
+import { OverlayControllers } from '../shell/overlay-controllers';
+import { AbstractActionPage } from './abstract-action-page';
+import type { Page } from './page';
+
+const LIST_SETTLE_MS = 250;
+const LIST_WATCHDOG_MS = 6000;
+const PAGING_END_SLACK_PX = 10;
+
+/**
+ * Base of the screens that show a paged list: the first page on each showing behind an overlay
+ * with a watchdog, pull-to-refresh, and further pages when the member scrolls to the end.
+ */
+@Directive()
+export abstract class AbstractListPage<T extends object = Record<string, unknown>> extends AbstractActionPage {
+  readonly items = signal<T[] | undefined>(undefined);
+  page: Page<T> | undefined;
+  pageNum = 0;
+  is_last_page = false;
+  page_loading = false;
+  _is_loaded = false;
+  _is_load_when_every_time = true;
+  list_loading: HTMLIonLoadingElement | undefined;
+  loading_timeout: ReturnType<typeof setTimeout> | undefined;
+  search_word: string | undefined;
+  readonly need_show_searchbar = signal(false);
+
+  /** Set while an overlay is being created, so that a second load adds none. */
+  private list_loading_pending: Promise<HTMLIonLoadingElement> | undefined;
+
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    this.loadListData();
+  }
+
+  // --- hooks --------------------------------------------------------------------------------------
+
+  /** Fetches page `pageNum`; nothing leaves the list unchanged. */
+  findData(): Promise<Page<T> | undefined> | Page<T> | undefined {
+    return undefined;
+  }
+
+  onAfterAction(): void | Promise<void> {}
+
+  onDidUpdatePage(): void | Promise<void> {}
+
+  needShowLoading(): boolean {
+    return true;
+  }
+
+  checkLoadState(): boolean {
+    return true;
+  }
+
+  isScrollPaging(): boolean {
+    return true;
+  }
+
+  // --- loading ------------------------------------------------------------------------------------
+
+  /** Starts a full load if needed; a failure is left to the global error handler. */
+  loadListData(): void {
+    if (!this._is_load_when_every_time && this.hasItems()) {
+      void this.onAfterAction();
+      return;
+    }
+    if (this.checkLoadState()) {
+      // Left unhandled on purpose: the rejection reaches the global error handler.
+      setTimeout(() => void this.loadListDataAction(), 0);
+    }
+  }
+
+  /** The full load: first page, list set, overlay removed; fails with the load's error. */
+  async loadListDataAction(): Promise<void> {
+    this.pageNum = 0;
+    this.page_loading = false;
+    this.is_last_page = false;
+    try {
+      if (this.needShowLoading()) this.onBeginAction();
+      this._is_loaded = false;
+      const page = await this.findData();
+      if (page) this.setPaging(page);
+    } catch (error) {
+      console.error(error);
+      this.endListLoading();
+      if ((error as { name?: string } | null)?.name === 'TimeoutError') {
+        void this.showToast('通信が遅延しています。しばらくしてお試しください。');
+      }
+      throw error;
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await this.onAfterAction();
+    await this.wait(LIST_SETTLE_MS);
+    this.endListLoading();
+    this._is_loaded = true;
+  }
+
+  /** Presents the list's overlay (once) and starts its watchdog. */
+  onBeginAction(): void {
+    if (this.list_loading || this.list_loading_pending) return;
+    const pending = OverlayControllers.loadingCtrl.create({
+      message: '読込中....',
+      spinner: 'crescent',
+      duration: 0,
+      showBackdrop: false,
+      backdropDismiss: false,
+    });
+    this.list_loading_pending = pending;
+    void pending.then(
+      (overlay) => {
+        if (this.list_loading_pending !== pending) return; // the load ended before it was created
+        this.list_loading_pending = undefined;
+        this.list_loading = overlay;
+        void overlay.present();
+      },
+      () => (this.list_loading_pending = undefined),
+    );
+    this.loading_timeout = setTimeout(() => {
+      this.loading_timeout = undefined;
+      this.dismissListLoading();
+      if (!AppConfig.production) void this.showDoneToast('タイムアウト');
+    }, LIST_WATCHDOG_MS);
+  }
+
+  private endListLoading(): void {
+    clearTimeout(this.loading_timeout);
+    this.loading_timeout = undefined;
+    this.dismissListLoading();
+  }
+
+  private dismissListLoading(): void {
+    const overlay = this.list_loading;
+    const pending = this.list_loading_pending;
+    this.list_loading = undefined;
+    this.list_loading_pending = undefined;
+    void overlay?.dismiss().catch(() => undefined);
+    // An overlay still being created is dismissed as soon as it exists.
+    void pending?.then((o) => o.dismiss()).catch(() => undefined);
+  }
+
+  setPaging(page: Page<T>): void {
+    this.page = page;
+    this.items.set([...(page.content ?? [])]);
+  }
+
+  hasItems(): boolean {
+    return (this.items()?.length ?? 0) > 0;
+  }
+
+  override doRefresh(event?: Event): Promise<void> {
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.loadListDataAction()
+          .catch(() => undefined)
+          .finally(() => {
+            void (event?.target as HTMLIonRefresherElement | null)?.complete?.();
+            resolve();
+          });
+      }, this.showContentBackgroundTimeout);
+    });
+  }
+
+  // --- scroll paging ------------------------------------------------------------------------------
+
+  getScrollElement(event: Event): HTMLElement | undefined {
+    const target = event.target as HTMLElement | null;
+    if (target && target === (this.contentEle as HTMLElement | undefined)) return this.contentScrollerEle;
+    return target ?? undefined;
+  }
+
+  /** Fetches a further page once the end of the list is reached. A failure is left uncaught. */
+  async on_paging_scroll(event: Event): Promise<void> {
+    if (!this.isScrollPaging() || this.page_loading || !this.items()) return;
+    const el = this.getScrollElement(event);
+    if (!el) return;
+    const reached = Math.trunc(el.scrollTop) + Math.trunc(el.clientHeight) >= el.scrollHeight - PAGING_END_SLACK_PX;
+    if (!reached || this.is_last_page) return;
+    this.page_loading = true;
+    this.pageNum += 1;
+    const next = await this.findData();
+    const records = next?.content ?? [];
+    const pageSize = next?.pageable?.page_size ?? this.page?.pageable?.page_size ?? 0;
+    let added: T[];
+    if (pageSize > 0 && records.length >= pageSize) {
+      added = records.slice(0, pageSize);
+    } else {
+      this.is_last_page = true;
+      added = records;
+    }
+    const all = [...(this.items() ?? []), ...added];
+    this.items.set(all);
+    if (this.page) this.page = { ...this.page, content: all };
+    this.page_loading = false;
+    await this.onDidUpdatePage();
+  }
+
+  // --- local search -------------------------------------------------------------------------------
+
+  show_searchbar(): void {
+    this.need_show_searchbar.update((shown) => !shown);
+    if (!this.need_show_searchbar()) this.search();
+  }
+
+  search_input(event: Event): void {
+    const target = event.target as { value?: unknown } | null;
+    this.search_word = target?.value == null ? '' : String(target.value);
+  }
+
+  search(word?: string): void {
+    const content = this.page?.content;
+    if (!content) return;
+    const w = word || this.search_word;
+    this.items.set(w ? content.filter((record) => this.list_filter(record, w)) : [...content]);
+  }
+
+  list_filter(record: T, word: string): boolean {
+    const name = (record as { name?: unknown }).name;
+    return typeof name === 'string' && name.includes(word);
+  }
+
+  search_clear(): void {
+    this.search_word = '';
+    if (this.page?.content) this.items.set([...this.page.content]);
+  }
+
+  search_action(): void {
+    setTimeout(() => void this.loadListDataAction().catch(() => undefined), 240);
+  }
+
+  search_focus(): void {
+    this.footerEle?.style.setProperty('display', 'none');
+  }
+
+  search_blur(): void {
+    this.footerEle?.style.removeProperty('display');
+  }
+}

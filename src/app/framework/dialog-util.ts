@@ -1,0 +1,95 @@
+import type { AlertButton, AlertController, LoadingController } from '@ionic/angular';
+import { OverlayControllers } from '../shell/overlay-controllers';
+
+/** What a dialog button runs; its result is ignored, so the dialog always closes. */
+export type DialogHandler = () => unknown;
+
+/** Delay before `showAlert` creates its alert, so that it opens over the screen beneath a closing one. */
+const ALERT_DELAY_MS = 240;
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Alerts, confirmations and a loading overlay for code that has no screen of its own. Every
+ * operation returns a promise that completes once its overlay is shown; callers may ignore it.
+ * Tapping outside an alert closes it without running any handler: the handlers sit on the
+ * buttons only and no button has the "cancel" role (which the alert would run on such a tap).
+ */
+export class DialogUtil {
+  /** Installed by the root component; until then the controllers of `OverlayControllers` serve. */
+  static alertCtrl: AlertController | undefined;
+  static loadingCtrl: LoadingController | undefined;
+
+  /** The one loading overlay of the process. */
+  private static loading: HTMLIonLoadingElement | undefined;
+  /** Raised by every show and hide, so that an overlay created for an outdated request is dropped. */
+  private static loadingTurn = 0;
+
+  /** After 240 ms: the header, the message and one button "はい". */
+  static async showAlert(message: string, header: string, okHandler?: DialogHandler): Promise<void> {
+    await later(ALERT_DELAY_MS);
+    await DialogUtil.presentAlert(header, message, [button('はい', okHandler)]);
+  }
+
+  /** From a zero-delay timer: the same alert as `showAlert`, by default headed "エラー". */
+  static async showErrorAlert(message: string, header = 'エラー', okHandler?: DialogHandler): Promise<void> {
+    await later(0);
+    await DialogUtil.presentAlert(header, message, [button('はい', okHandler)]);
+  }
+
+  /** From a zero-delay timer: "いいえ" (runs `no`) then "はい" (runs `yes`). */
+  static async showConfirm(message: string, header: string, yes: DialogHandler, no?: DialogHandler): Promise<void> {
+    await later(0);
+    await DialogUtil.presentAlert(header, message, [button('いいえ', no), button('はい', yes)]);
+  }
+
+  /** Shows the loading overlay without a backdrop, after dismissing the one shown before. */
+  static async showLoadingDialog(text: string, duration?: number): Promise<void> {
+    const turn = ++DialogUtil.loadingTurn;
+    await DialogUtil.dismissLoading();
+    const loading = await loadingController().create({ message: text, duration, showBackdrop: false });
+    if (turn !== DialogUtil.loadingTurn) {
+      // A later show or a hide came while this one was being created.
+      loading.remove();
+      return;
+    }
+    DialogUtil.loading = loading;
+    await loading.present();
+  }
+
+  static async hideLoadingDialog(): Promise<void> {
+    DialogUtil.loadingTurn++;
+    await DialogUtil.dismissLoading();
+  }
+
+  private static async dismissLoading(): Promise<void> {
+    const loading = DialogUtil.loading;
+    DialogUtil.loading = undefined;
+    // Dismissing an overlay that closed by its own duration just answers false.
+    await loading?.dismiss();
+  }
+
+  private static async presentAlert(header: string, message: string, buttons: AlertButton[]): Promise<void> {
+    const alert = await alertController().create({ header, message, buttons, backdropDismiss: true });
+    await alert.present();
+  }
+}
+
+function button(text: string, handler: DialogHandler | undefined): AlertButton {
+  // Wrapped so that a handler answering false cannot keep the alert open.
+  return handler ? { text, handler: () => void handler() } : { text };
+}
+
+function alertController(): AlertController {
+  const ctrl = DialogUtil.alertCtrl ?? OverlayControllers.alertCtrl;
+  if (!ctrl) throw new Error('DialogUtil: no alert controller installed');
+  return ctrl;
+}
+
+function loadingController(): LoadingController {
+  const ctrl = DialogUtil.loadingCtrl ?? OverlayControllers.loadingCtrl;
+  if (!ctrl) throw new Error('DialogUtil: no loading controller installed');
+  return ctrl;
+}

@@ -1,0 +1,145 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { vi } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService, type AuthData } from '../../../services/user-account.service';
+import { SettingPassPage } from './setting-pass.page';
+
+const SAME = '古いパスワードと異なるパスワードを設定してください。';
+const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';
+
+function httpError(status: number) {
+  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
+}
+
+describe('SettingPassPage', () => {
+  let overlays: FakeOverlays;
+  let account: { changePassword: ReturnType<typeof vi.fn> };
+  let held: AuthData;
+  let auth: { setAuthData: ReturnType<typeof vi.fn>; getAuthData: () => AuthData };
+  let stored: Map<string, unknown>;
+  let storage: { set: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    // ion-icon reads the document's direction, which happy-dom leaves undefined.
+    Object.assign(document, { dir: 'ltr' });
+    overlays = installFakeOverlays();
+    account = { changePassword: vi.fn(async () => ({})) };
+    held = { client_id: 'u-1', client_secret: 'oldpass1' };
+    auth = {
+      setAuthData: vi.fn((client_id: string, client_secret: string) => void (held = { client_id, client_secret })),
+      getAuthData: () => ({ ...held }),
+    };
+    stored = new Map<string, unknown>([['auth', { ...held }]]);
+    storage = { set: vi.fn(async (key: string, value: unknown) => void stored.set(key, value)) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: UserAccountService, useValue: account },
+        { provide: AuthenticationService, useValue: auth },
+        { provide: StorageService, useValue: storage },
+      ],
+    });
+  });
+
+  async function show(typed: [string, string, string] = ['oldpass1', 'newpass1', 'newpass1']) {
+    const fixture = TestBed.createComponent(SettingPassPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    page.oldpass.set(typed[0]);
+    page.pass.set(typed[1]);
+    page.pass2.set(typed[2]);
+    await fixture.whenStable();
+    return { fixture, page };
+  }
+
+  function changeButton(fixture: ComponentFixture<SettingPassPage>): HTMLIonButtonElement {
+    return [...fixture.nativeElement.querySelectorAll('ion-content ion-button')].find(
+      (b: Element) => b.textContent?.trim() === '変更する',
+    ) as HTMLIonButtonElement;
+  }
+
+  it('shows three password fields under bold labels with their limits', async () => {
+    const { fixture } = await show();
+    expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('パスワード設定');
+    const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+    expect(
+      inputs.map((i) => [i.querySelector('[slot="label"]')?.textContent?.trim(), i.type, i.placeholder, i.minlength, i.maxlength]),
+    ).toEqual([
+      ['古いパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
+      ['新しいパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
+      ['新しいパスワード(確認用)', 'password', '半角英数字6-20文字以内', 6, 20],
+    ]);
+  });
+
+  it.each<[string, boolean, [string, string, string]]>([
+    ['all three within the rules', true, ['oldpass1', 'newpass1', 'newpass1']],
+    ['6 and 20 characters', true, ['abcdef', 'a'.repeat(20), 'a'.repeat(20)]],
+    ['a confirmation differing in one character', false, ['oldpass1', 'newpass1', 'newpass2']],
+    ['a confirmation differing only in case', false, ['oldpass1', 'newpass1', 'Newpass1']],
+    ['an old password of 5 characters', false, ['old12', 'newpass1', 'newpass1']],
+    ['a new password of 5 characters', false, ['oldpass1', 'new12', 'new12']],
+    ['a new password of 21 characters', false, ['oldpass1', 'a'.repeat(21), 'a'.repeat(21)]],
+    ['no old password', false, ['', 'newpass1', 'newpass1']],
+    ['no new password', false, ['oldpass1', '', '']],
+  ])('with %s "変更する" is enabled: %s', async (_case, valid, typed) => {
+    const { fixture, page } = await show(typed);
+    expect(page.is_valid).toBe(valid);
+    expect(changeButton(fixture).disabled).toBe(!valid);
+  });
+
+  it('is disabled before anything is typed', async () => {
+    const { fixture } = await show(['', '', '']);
+    expect(changeButton(fixture).disabled).toBe(true);
+  });
+
+  it('changes the password without asking, stores the new secret with the same client id and closes', async () => {
+    const { fixture } = await show();
+    changeButton(fixture).click();
+    await vi.waitFor(() => expect(overlays.modal.dismiss).toHaveBeenCalled());
+    expect(account.changePassword).toHaveBeenCalledWith({ oldpass: 'oldpass1', password: 'newpass1' });
+    expect(overlays.loading.created[0].options['message']).toBe('変更中');
+    expect(auth.setAuthData).toHaveBeenCalledWith('u-1', 'newpass1');
+    expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'newpass1' });
+    expect(overlays.toast.last?.options).toMatchObject({ message: 'パスワード変更完了', position: 'top', duration: 3000 });
+    expect(overlays.modal.dismiss.mock.calls[0][0]).toBeUndefined();
+    expect(overlays.alert.created).toEqual([]);
+  });
+
+  describe('failures stay open with the typed values and one of two messages', () => {
+    it.each([
+      ['409 (the same password)', () => httpError(409), SAME],
+      ['400', () => httpError(400), MISMATCH],
+      ['401', () => httpError(401), MISMATCH],
+      ['500', () => httpError(500), MISMATCH],
+      ['no response', () => httpError(0), MISMATCH],
+      ['a time-out', () => Object.assign(new Error('timeout'), { name: 'TimeoutError' }), MISMATCH],
+    ])('a change refused with %s', async (_case, error, message) => {
+      account.changePassword.mockRejectedValue(error());
+      const { page } = await show();
+      await page.submit();
+      expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message }]);
+      expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['OK']);
+      expect(auth.setAuthData).not.toHaveBeenCalled();
+      expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
+      expect(overlays.modal.dismiss).not.toHaveBeenCalled();
+      expect(overlays.toast.created).toEqual([]);
+      expect([page.oldpass(), page.pass(), page.pass2()]).toEqual(['oldpass1', 'newpass1', 'newpass1']);
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it('a device store that cannot keep the new secret', async () => {
+      storage.set.mockRejectedValue(new Error('store unavailable'));
+      const { page } = await show();
+      await page.submit();
+      expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message: MISMATCH }]);
+      expect(overlays.modal.dismiss).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { statusOf } from '../../../framework/error-messages';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService } from '../../../services/user-account.service';
+
+/** The server refuses a new password equal to the old one with this status. */
+const SAME_PASSWORD = 409;
+
+/** Changes the member's password and keeps the stored credentials in step with it. */
+@Component({
+  selector: 'app-setting-pass',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  templateUrl: './setting-pass.page.html',
+  styleUrl: './setting-pass.page.scss',
+})
+export class SettingPassPage extends AbstractActionPage {
+  private readonly userAccount = inject(UserAccountService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly storage = inject(StorageService);
+
+  readonly oldpass = signal('');
+  readonly pass = signal('');
+  readonly pass2 = signal('');
+
+  constructor() {
+    super();
+    addIcons({ chevronBackOutline });
+  }
+
+  /** The base rules (6 to 20 characters each), both passwords given, and the confirmation equal. */
+  override validate(): boolean {
+    return (
+      super.validate() &&
+      this.validateRequired(this.oldpass()) &&
+      this.validateRequired(this.pass()) &&
+      this.pass2() === this.pass()
+    );
+  }
+
+  /** Run directly by "変更する"; failures end in one of the two password messages, never the generic ones. */
+  override async submit(): Promise<void> {
+    let changed = false;
+    await this.action(
+      async () => {
+        const password = this.pass();
+        await this.userAccount.changePassword({ oldpass: this.oldpass(), password });
+        // The token in use stays valid; the next token request uses the new password.
+        this.auth.setAuthData(this.auth.getAuthData().client_id, password);
+        await this.storage.set('auth', this.auth.getAuthData(), true);
+        changed = true;
+      },
+      '変更中',
+      -1,
+      (error) => this.showChangeError(error),
+    );
+    if (!changed) return;
+    void this.showInfoToast('パスワード変更完了');
+    await this.page_close();
+  }
+
+  private showChangeError(error: unknown): Promise<void> {
+    const message =
+      statusOf(error) === SAME_PASSWORD
+        ? '古いパスワードと異なるパスワードを設定してください。'
+        : '古いパスワード、または、新しいパスワードが一致しません。';
+    return this.showAlert('', message);
+  }
+}

@@ -1,0 +1,474 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { vi, type Mock } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService, type AuthData } from '../../../services/user-account.service';
+import { AppConfig } from '../../../shell/app-config';
+import { AppControl } from '../../../shell/app-control';
+import { StartProfilePage } from '../start-profile/start-profile.page';
+import { UserForgotPage } from '../user-forgot/user-forgot.page';
+import { StartHomePage } from './start-home.page';
+
+const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+const TODAY = 'Wed Dec 23 2026';
+const ADDRESS = 'hanako@example.jp';
+const PASSWORD = 'secret-pass1';
+const savedConfig = { ...AppConfig };
+
+/** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
+function ariaLabel(el: Element): string | null {
+  return (
+    el.getAttribute('aria-label') ??
+    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+    el.querySelector('input')?.getAttribute('aria-label') ??
+    null
+  );
+}
+
+function httpError(status: number) {
+  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
+}
+
+describe('StartHomePage', () => {
+  let overlays: FakeOverlays;
+  /** Every request, store write, overlay and hand-over, in the order they happened. */
+  let calls: string[];
+  let held: AuthData;
+  let auth: {
+    setAuthData: ReturnType<typeof vi.fn>;
+    getAuthData: () => AuthData;
+    getToken: ReturnType<typeof vi.fn>;
+  };
+  let account: {
+    check_login: ReturnType<typeof vi.fn>;
+    signin: ReturnType<typeof vi.fn>;
+    signup: ReturnType<typeof vi.fn>;
+  };
+  let stored: Map<string, unknown>;
+  let storage: { set: ReturnType<typeof vi.fn>; get: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+  let startMain: Mock<() => void>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 30), toFake: ['Date'] });
+    Object.assign(document, { dir: 'ltr' });
+    Object.assign(AppConfig, { version: '2.4.1', visitor_client_id: 'visitor-id', visitor_client_secret: 'visitor-secret' });
+    calls = [];
+    overlays = installFakeOverlays();
+    for (const [kind, ctrl] of [
+      ['loading', overlays.loading],
+      ['toast', overlays.toast],
+    ] as const) {
+      const create = ctrl.create.getMockImplementation()!;
+      ctrl.create.mockImplementation(async (options) => {
+        calls.push(`${kind} ${String(options['message'])}`);
+        return create(options);
+      });
+    }
+    held = { client_id: '', client_secret: '' };
+    auth = {
+      setAuthData: vi.fn((client_id: string, client_secret: string) => {
+        held = { client_id, client_secret };
+        calls.push(`setAuthData ${client_id}`);
+      }),
+      getAuthData: () => ({ ...held }),
+      getToken: vi.fn(async () => {
+        calls.push(`getToken ${held.client_id}`);
+        return { token_type: 'bearer', access_token: 'token-' + held.client_id };
+      }),
+    };
+    account = {
+      check_login: vi.fn(async (user_code: string) => {
+        calls.push(`check_login ${user_code}`);
+        return { uid: '', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] };
+      }),
+      signin: vi.fn(async (user_code: string) => {
+        calls.push(`signin ${user_code}`);
+        return { uid: 'u-1', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] };
+      }),
+      signup: vi.fn(async (user_code: string) => {
+        calls.push(`signup ${user_code}`);
+        return { uid: 'u-2', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] };
+      }),
+    };
+    stored = new Map();
+    storage = {
+      set: vi.fn(async (key: string, value: unknown) => {
+        stored.set(key, value);
+        calls.push(`set ${key}`);
+      }),
+      get: vi.fn(async (key: string) => stored.get(key)),
+      remove: vi.fn(async (key: string) => void stored.delete(key)),
+    };
+    startMain = vi.fn(() => void calls.push('startMain'));
+    AppControl.instance = { startMain, signOut: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: AuthenticationService, useValue: auth },
+        { provide: UserAccountService, useValue: account },
+        { provide: StorageService, useValue: storage },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    Object.assign(AppConfig, savedConfig);
+    AppControl.instance = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function show(state: '' | 'signup' | 'signin' = '', typed: Partial<Record<'user_code' | 'password' | 'password2', string>> = {}) {
+    const fixture = TestBed.createComponent(StartHomePage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    page.state.set(state);
+    page.user_code.set(typed.user_code ?? ADDRESS);
+    page.password.set(typed.password ?? '');
+    page.password2.set(typed.password2 ?? '');
+    await fixture.whenStable();
+    return { fixture, page };
+  }
+
+  function buttons(fixture: ComponentFixture<StartHomePage>): HTMLIonButtonElement[] {
+    return [...fixture.nativeElement.querySelectorAll('ion-button')] as HTMLIonButtonElement[];
+  }
+
+  function button(fixture: ComponentFixture<StartHomePage>, text: string): HTMLIonButtonElement | undefined {
+    return buttons(fixture).find((b) => b.textContent?.trim() === text);
+  }
+
+  function placeholders(fixture: ComponentFixture<StartHomePage>): string[] {
+    return [...fixture.nativeElement.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).placeholder ?? '');
+  }
+
+  /** Everything written to the console, as text. */
+  function consoleText(): string {
+    const spies = [console.log, console.error] as unknown as ReturnType<typeof vi.fn>[];
+    return spies
+      .flatMap((spy) => spy.mock.calls.flat())
+      .map((arg) => (arg instanceof Error ? `${arg.message} ${JSON.stringify(arg)}` : JSON.stringify(arg)))
+      .join('\n');
+  }
+
+  describe('view', () => {
+    it('shows the logo with a text alternative and the version under it', async () => {
+      const { fixture } = await show();
+      const logo = fixture.nativeElement.querySelector('img.logo') as HTMLImageElement;
+      expect(logo.getAttribute('src')).toBe('assets/logo.svg');
+      expect(logo.alt).not.toBe('');
+      expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('2.4.1');
+    });
+
+    it.each([
+      ['', ['メールアドレス'], ['次へ']],
+      ['signup', ['メールアドレス', '英数字6文字以上20文字以内', 'パスワードの再入力'], ['サインアップ']],
+      ['signin', ['メールアドレス', '英数字6文字以上20文字以内'], ['ログイン', 'パスワードを忘れた方はこちらから']],
+    ] as const)('state "%s" shows its fields and buttons', async (state, fields, labels) => {
+      const { fixture } = await show(state);
+      expect(placeholders(fixture)).toEqual(fields);
+      expect(buttons(fixture).map((b) => b.textContent?.trim())).toEqual(labels);
+      expect(fixture.nativeElement.textContent.includes('パスワードの登録をお願いします。')).toBe(state === 'signup');
+    });
+
+    it('keeps the e-mail field required with an e-mail keyboard and both passwords at 6 to 20', async () => {
+      const { fixture } = await show('signup');
+      const [mail, ...passwords] = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+      expect([mail.type, mail.required, ariaLabel(mail)]).toEqual(['email', true, 'メールアドレス']);
+      for (const p of passwords) expect([p.type, p.minlength, p.maxlength]).toEqual(['password', 6, 20]);
+    });
+  });
+
+  describe('validation', () => {
+    it.each<[string, string, string, string, boolean]>([
+      ['6 characters repeated', ADDRESS, 'abcdef', 'abcdef', true],
+      ['20 characters repeated', ADDRESS, 'a'.repeat(20), 'a'.repeat(20), true],
+      ['spaces and symbols', ADDRESS, 'a b!@# $%&', 'a b!@# $%&', true],
+      ['5 characters', ADDRESS, 'abcde', 'abcde', false],
+      ['21 characters', ADDRESS, 'a'.repeat(21), 'a'.repeat(21), false],
+      ['a repetition differing in one character', ADDRESS, 'abcdef12', 'abcdef13', false],
+      ['a repetition differing only in case', ADDRESS, 'abcdef12', 'Abcdef12', false],
+      ['a repetition with a trailing space', ADDRESS, 'abcdef12', 'abcdef12 ', false],
+      ['no repetition', ADDRESS, 'abcdef12', '', false],
+      ['an empty address', '', 'abcdef12', 'abcdef12', false],
+    ])('signing up with %s: "サインアップ" enabled is %s', async (_case, user_code, password, password2, valid) => {
+      const { fixture, page } = await show('signup', { user_code, password, password2 });
+      expect(page.validate()).toBe(valid);
+      expect(button(fixture, 'サインアップ')!.disabled).toBe(!valid);
+    });
+
+    it.each([
+      ['', '次へ'],
+      ['signin', 'ログイン'],
+    ] as const)('state "%s" is valid with nothing typed, so "%s" is enabled', async (state, label) => {
+      const { fixture, page } = await show(state, { user_code: '', password: 'abc', password2: 'x' });
+      expect(page.validate()).toBe(true);
+      expect(button(fixture, label)!.disabled).toBe(false);
+    });
+  });
+
+  describe('the address step', () => {
+    it.each([
+      ['ROLE_VISITOR among the roles', { authorities: ['ROLE_USER', 'ROLE_VISITOR'] }, 'signup'],
+      ['other roles', { authorities: ['ROLE_USER'] }, 'signin'],
+      ['no roles', { authorities: [] }, 'signin'],
+      ['roles missing', {}, 'signin'],
+      ['roles as a text', { authorities: 'ROLE_VISITOR' }, 'signin'],
+      ['an empty answer', null, 'signin'],
+    ])('an answer with %s leads to "%s"', async (_case, answer, state) => {
+      account.check_login.mockImplementation(async (user_code: string) => {
+        calls.push(`check_login ${user_code}`);
+        return answer;
+      });
+      const { page } = await show();
+      await page.on_check_login();
+      expect(page.state()).toBe(state);
+      expect(calls).toEqual([
+        'loading メールアドレス確認中',
+        'setAuthData visitor-id',
+        'getToken visitor-id',
+        `check_login ${ADDRESS}`,
+      ]);
+      expect(held).toEqual({ client_id: 'visitor-id', client_secret: 'visitor-secret' });
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it.each([
+      [405, 'メールアドレスが登録されていません。', ''],
+      [0, 'サーバとの通信を確認してください。', '通信エラー:0'],
+      [404, '通信エラー:対象が見つかりませんでした。', '通信エラー:404'],
+      [500, 'サーバーエラー:しばらく経ってから再度やり直してください。', '通信エラー:500'],
+    ])('a check failing with %s shows "%s" and stays in the address step', async (status, message, subHeader) => {
+      account.check_login.mockRejectedValue(httpError(status));
+      const { page } = await show();
+      await page.on_check_login();
+      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader, message }]);
+      expect(page.state()).toBe('');
+      expect(page.user_code()).toBe(ADDRESS);
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it('a refused visitor token is reported the same way and nothing is checked', async () => {
+      auth.getToken.mockRejectedValue(httpError(0));
+      const { page } = await show();
+      await page.on_check_login();
+      expect(account.check_login).not.toHaveBeenCalled();
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: '通信エラー:0', message: 'サーバとの通信を確認してください。' },
+      ]);
+    });
+
+    it.each(['signup', 'signin'] as const)(
+      'focusing the address in state "%s" empties both passwords and brings back "次へ"',
+      async (state) => {
+        const { fixture, page } = await show(state, { password: 'abcdef12', password2: 'abcdef12' });
+        const mail = fixture.nativeElement.querySelector('ion-input') as HTMLElement;
+        mail.dispatchEvent(new CustomEvent('ionFocus'));
+        await fixture.whenStable();
+        expect([page.state(), page.password(), page.password2(), page.user_code()]).toEqual(['', '', '', ADDRESS]);
+        expect(buttons(fixture).map((b) => b.textContent?.trim())).toEqual(['次へ']);
+      },
+    );
+
+    it('focusing the address in the address step changes nothing', async () => {
+      const { page } = await show('', { password: 'typed' });
+      page.on_user_code_input();
+      expect([page.state(), page.password()]).toEqual(['', 'typed']);
+    });
+  });
+
+  describe('sign-in', () => {
+    it('signs in, keeps "ログイン中" up, stores the credentials and markers and hands over, in order', async () => {
+      const { fixture } = await show('signin', { password: PASSWORD });
+      button(fixture, 'ログイン')!.click();
+      await vi.waitFor(() => expect(startMain).toHaveBeenCalled());
+      await vi.waitFor(() => expect(overlays.loading.open.length).toBe(1));
+      expect(calls).toEqual([
+        'loading 認証中',
+        'setAuthData visitor-id',
+        'getToken visitor-id',
+        `signin ${ADDRESS}`,
+        'setAuthData u-1',
+        'loading ログイン中',
+        'getToken u-1',
+        'set auth',
+        'set auth_created',
+        'set profile_created',
+        'startMain',
+      ]);
+      expect(account.signin).toHaveBeenCalledWith(ADDRESS, PASSWORD);
+      expect(Object.fromEntries(stored)).toEqual({
+        auth: { client_id: 'u-1', client_secret: PASSWORD },
+        auth_created: TODAY,
+        profile_created: TODAY,
+      });
+      // The shell's start-up closes the hand-over overlay, not this screen.
+      expect(overlays.loading.open.map((o) => o.options['message'])).toEqual(['ログイン中']);
+      expect(overlays.loading.open[0].options).toMatchObject({ duration: 0, showBackdrop: true });
+      expect(overlays.alert.created).toEqual([]);
+    });
+
+    it('sends an empty password; the server decides', async () => {
+      const { page } = await show('signin', { password: '' });
+      await page.show_login();
+      expect(account.signin).toHaveBeenCalledWith(ADDRESS, '');
+    });
+
+    it.each([
+      ['status "INACTIVE"', { uid: 'u-1', user_account_status: 'INACTIVE' }],
+      ['status "active" in lower case', { uid: 'u-1', user_account_status: 'active' }],
+      ['no status', { uid: 'u-1' }],
+      ['an empty answer', null],
+    ])('an account with %s stores nothing and shows "エラー(404)"', async (_case, answer) => {
+      account.signin.mockResolvedValue(answer);
+      const { page } = await show('signin', { password: PASSWORD });
+      await page.show_login();
+      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー(404)' }]);
+      expect(storage.set).not.toHaveBeenCalled();
+      expect(auth.setAuthData.mock.calls).toEqual([['visitor-id', 'visitor-secret']]);
+      expect(startMain).not.toHaveBeenCalled();
+      expect(overlays.loading.open).toEqual([]);
+      expect(page.state()).toBe('signin');
+    });
+
+    it.each([
+      ['the member token is refused', () => auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401))],
+      ['the store cannot keep the credentials', () => storage.set.mockRejectedValueOnce(new Error('store unavailable'))],
+    ])('when %s: closes "ログイン中", shows "エラー" and stays in the sign-in step', async (_case, fail) => {
+      fail();
+      const { page } = await show('signin', { password: PASSWORD });
+      await page.show_login();
+      expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([
+        ['認証中', true],
+        ['ログイン中', true],
+      ]);
+      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー' }]);
+      expect(stored.has('auth_created')).toBe(false);
+      expect(startMain).not.toHaveBeenCalled();
+      expect([page.state(), page.user_code(), page.password()]).toEqual(['signin', ADDRESS, PASSWORD]);
+      expect(console.error).toHaveBeenCalled();
+      expect(consoleText()).not.toContain(PASSWORD);
+    });
+
+    it('a sign-in refused by the server shows the generic text and no password in the console', async () => {
+      account.signin.mockRejectedValue(httpError(400));
+      const { page } = await show('signin', { password: PASSWORD });
+      await page.show_login();
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: '通信エラー:400', message: '通信エラー:しばらく経ってから再度やり直してください。' },
+      ]);
+      expect(consoleText()).not.toContain(PASSWORD);
+    });
+
+    it('an active account without uid stores nothing', async () => {
+      account.signin.mockResolvedValue({ user_account_status: 'ACTIVE' });
+      const { page } = await show('signin', { password: PASSWORD });
+      await page.show_login();
+      expect(storage.set).not.toHaveBeenCalled();
+      expect(startMain).not.toHaveBeenCalled();
+      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: '', message: 'システムエラー' }]);
+    });
+  });
+
+  describe('sign-up', () => {
+    it('sets the first password, stores the credentials and markers and hands over, in order', async () => {
+      const { fixture } = await show('signup', { password: PASSWORD, password2: PASSWORD });
+      button(fixture, 'サインアップ')!.click();
+      await vi.waitFor(() => expect(startMain).toHaveBeenCalled());
+      expect(calls).toEqual([
+        'loading 認証中',
+        'setAuthData visitor-id',
+        'getToken visitor-id',
+        `signup ${ADDRESS}`,
+        'setAuthData u-2',
+        'set auth',
+        'getToken u-2',
+        'set auth_created',
+        'set profile_created',
+        'toast パスワード設定完了',
+        'startMain',
+      ]);
+      expect(account.signup).toHaveBeenCalledWith(ADDRESS, PASSWORD);
+      expect(Object.fromEntries(stored)).toEqual({
+        auth: { client_id: 'u-2', client_secret: PASSWORD },
+        auth_created: TODAY,
+        profile_created: TODAY,
+      });
+      expect(overlays.toast.last!.options).toMatchObject({ position: 'top', duration: 3000 });
+    });
+
+    it('a member token refused after the credentials were stored leaves the markers unset', async () => {
+      auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401));
+      const { page } = await show('signup', { password: PASSWORD, password2: PASSWORD });
+      await page.show_singup();
+      expect(stored.get('auth')).toEqual({ client_id: 'u-2', client_secret: PASSWORD });
+      expect(stored.has('auth_created') || stored.has('profile_created')).toBe(false);
+      expect(startMain).not.toHaveBeenCalled();
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: '通信エラー:401', message: 'ログインし直してください。' },
+      ]);
+      expect(page.state()).toBe('signup');
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it('an answer without uid stores nothing', async () => {
+      account.signup.mockResolvedValue({ user_account_status: 'ACTIVE' });
+      const { page } = await show('signup', { password: PASSWORD, password2: PASSWORD });
+      await page.show_singup();
+      expect(storage.set).not.toHaveBeenCalled();
+      expect(startMain).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('other screens', () => {
+    it('"パスワードを忘れた方はこちらから" opens the reset and leaves the sign-in step as it was', async () => {
+      const { fixture, page } = await show('signin', { password: 'typed-pass' });
+      button(fixture, 'パスワードを忘れた方はこちらから')!.click();
+      await vi.waitFor(() => expect(overlays.modal.open.length).toBe(1));
+      const modal = overlays.modal.last!;
+      expect(modal.options['component']).toBe(UserForgotPage);
+      expect(modal.options['componentProps']).toBeUndefined();
+      await modal.dismiss({ type: 'complete' });
+      await fixture.whenStable();
+      expect([page.state(), page.user_code(), page.password()]).toEqual(['signin', ADDRESS, 'typed-pass']);
+      expect(startMain).not.toHaveBeenCalled();
+    });
+
+    it('a registration closing with "registered" shows "ログイン中" and hands over 240 ms later', async () => {
+      const { page } = await show();
+      vi.useRealTimers();
+      vi.useFakeTimers();
+      const done = page.show_add();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.modal.last!.options['component']).toBe(StartProfilePage);
+      await overlays.modal.last!.dismiss({ action: 'registered' });
+      await vi.advanceTimersByTimeAsync(239);
+      expect(overlays.loading.open.map((o) => o.options['message'])).toEqual(['ログイン中']);
+      expect(startMain).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(startMain).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no result (back button)', undefined],
+      ['another action', { action: 'canceled' }],
+    ])('a registration closing with %s does nothing', async (_case, data) => {
+      const { page } = await show();
+      const done = page.show_add();
+      await vi.waitFor(() => expect(overlays.modal.open.length).toBe(1));
+      await overlays.modal.last!.dismiss(data, 'cancel');
+      await done;
+      expect(overlays.loading.created).toEqual([]);
+      expect(startMain).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,145 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { statusOf } from '../../../framework/error-messages';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService } from '../../../services/user-account.service';
+import { AppConfig } from '../../../shell/app-config';
+import { AppControl } from '../../../shell/app-control';
+import { accountUid, loadVisitorToken, storeSignInMarkers } from '../sign-in';
+import { StartProfilePage } from '../start-profile/start-profile.page';
+import { UserForgotPage } from '../user-forgot/user-forgot.page';
+
+/** The check answers 405 for an address that is not registered. */
+const NOT_REGISTERED = 405;
+const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+/** Delay between the "ログイン中" overlay and the hand-over after a first registration. */
+const HAND_OVER_DELAY_MS = 240;
+
+/**
+ * The screen of a member who is not signed in: the address decides between signing in and setting
+ * a first password; success stores the credentials and hands over to the shell.
+ */
+@Component({
+  selector: 'app-start-home',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonText],
+  templateUrl: './start-home.page.html',
+  styleUrl: './start-home.page.scss',
+})
+export class StartHomePage extends AbstractActionPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly storage = inject(StorageService);
+  private readonly userAccount = inject(UserAccountService);
+
+  readonly user_code = signal('');
+  readonly password = signal('');
+  readonly password2 = signal('');
+  readonly version = signal(AppConfig.version);
+
+  /** Touching the address again always returns to the address step. */
+  on_user_code_input(): void {
+    if (this.state() === '') return;
+    this.state.set('');
+    this.password.set('');
+    this.password2.set('');
+  }
+
+  /** Asks the server what it knows of the address and shows the matching step. */
+  on_check_login(): Promise<void> {
+    return this.action(async () => {
+      await loadVisitorToken(this.auth);
+      const account = await this.userAccount.check_login(this.user_code());
+      const authorities = (account as { authorities?: unknown } | null | undefined)?.authorities;
+      const visitor = Array.isArray(authorities) && authorities.includes('ROLE_VISITOR');
+      this.state.set(visitor ? 'signup' : 'signin');
+    }, 'メールアドレス確認中');
+  }
+
+  show_singup(): Promise<void> {
+    return this.action(() => this.do_singup(), '認証中');
+  }
+
+  show_login(): Promise<void> {
+    return this.action(() => this.do_login(), '認証中');
+  }
+
+  /** Sets the first password of a known address and signs the member in with it. */
+  async do_singup(): Promise<void> {
+    await loadVisitorToken(this.auth);
+    const password = this.password();
+    const account = await this.userAccount.signup(this.user_code(), password);
+    this.auth.setAuthData(accountUid(account), password);
+    await this.storage.set('auth', this.auth.getAuthData(), true);
+    await this.auth.getToken();
+    await storeSignInMarkers(this.storage);
+    void this.showInfoToast('パスワード設定完了');
+    AppControl.startMain();
+  }
+
+  /**
+   * Signs in. After the account is accepted a second overlay "ログイン中" stays up through the
+   * hand-over: the shell's start-up closes it once the member's data is loaded.
+   */
+  async do_login(): Promise<void> {
+    await loadVisitorToken(this.auth);
+    const password = this.password();
+    const account = await this.userAccount.signin(this.user_code(), password);
+    if (account?.user_account_status !== 'ACTIVE') {
+      await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
+      return;
+    }
+    this.auth.setAuthData(accountUid(account), password);
+    const overlay = await this.showLoading('ログイン中', 0);
+    try {
+      await this.auth.getToken();
+      await this.storage.set('auth', this.auth.getAuthData(), true);
+      await storeSignInMarkers(this.storage);
+      AppControl.startMain();
+    } catch (error) {
+      // Only the error object: the typed values never reach the console.
+      console.error(error);
+      await overlay.dismiss().catch(() => undefined);
+      if (this.loading === overlay) this.loading = undefined;
+      await this.showErrorAlert('エラー', SIGN_IN_FAILED);
+    }
+  }
+
+  /** Opens the password reset; its result is not used and this screen stays as it was. */
+  async do_forgot(): Promise<void> {
+    const page = await this.push_modal(UserForgotPage);
+    await page.present();
+    await page.onDidDismiss();
+  }
+
+  /** Opens the first profile registration; a registered member is handed over to the shell. */
+  async show_add(): Promise<void> {
+    const page = await this.push_modal(StartProfilePage);
+    await page.present();
+    const { data } = await page.onDidDismiss();
+    if ((data as { action?: unknown } | undefined)?.action !== 'registered') return;
+    await this.showLoading('ログイン中', 0);
+    await this.wait(HAND_OVER_DELAY_MS);
+    AppControl.startMain();
+  }
+
+  /** Address and sign-in steps are always valid; setting a password needs 6 to 20 characters twice. */
+  override validate(): boolean {
+    if (this.state() !== 'signup') return true;
+    const password = this.password();
+    return super.validate() && this.validateStringValue(password, 6, 20) && this.password2() === password;
+  }
+
+  override handleError(error: unknown): void | Promise<void> {
+    if (statusOf(error) === NOT_REGISTERED) {
+      console.log(Date.now(), error);
+      return this.showErrorAlert('メールアドレスが登録されていません。', '');
+    }
+    return super.handleError(error);
+  }
+}

@@ -1,0 +1,104 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService } from '../../../services/user-account.service';
+import { UserProfileService } from '../../../services/user-profile.service';
+import { accountUid, loadVisitorToken, storeSignInMarkers } from '../sign-in';
+
+/** What the registration form holds. */
+export interface StartProfileForm {
+  /** Family name. */
+  name_first: string;
+  /** Given name. */
+  name_last: string;
+  mailaddress: string;
+  password: string;
+  groupCode: string;
+}
+
+/** The result with which a successful registration closes. */
+export interface StartProfileResult {
+  action: 'registered';
+}
+
+/** Registers a new member in one form: account, credentials, then the name in the new profile. */
+@Component({
+  selector: 'app-start-profile',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './start-profile.page.html',
+  styleUrl: './start-profile.page.scss',
+})
+export class StartProfilePage extends AbstractActionPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly storage = inject(StorageService);
+  private readonly userAccount = inject(UserAccountService);
+  private readonly userProfile = inject(UserProfileService);
+
+  readonly profile = signal<StartProfileForm>({
+    name_first: '',
+    name_last: '',
+    mailaddress: '',
+    password: '',
+    groupCode: '',
+  });
+
+  constructor() {
+    super();
+    addIcons({ chevronBackOutline });
+  }
+
+  protected set_field(field: keyof StartProfileForm, event: Event): void {
+    const text = this.textOf(event);
+    this.profile.update((p) => ({ ...p, [field]: text }));
+  }
+
+  /** Run directly by "登録"; a failure keeps the screen open with what was typed. */
+  override async submit(): Promise<void> {
+    let registered = false;
+    await this.action(async () => {
+      const { name_first, name_last, mailaddress, password } = this.profile();
+      await loadVisitorToken(this.auth);
+      const account = await this.userAccount.signup(mailaddress, password);
+      this.auth.setAuthData(accountUid(account), password);
+      await this.storage.set('auth', this.auth.getAuthData(), true);
+      await this.auth.getToken();
+      await this.userProfile.updateProfile({ name_first, name_last });
+      await storeSignInMarkers(this.storage);
+      registered = true;
+    }, '登録中');
+    if (!registered) return;
+    void this.showInfoToast('登録完了');
+    const result: StartProfileResult = { action: 'registered' };
+    await this.page_close(result);
+  }
+}

@@ -1,0 +1,224 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { vi } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import { AuthenticationService } from '../../../net/authentication.service';
+import { StorageService } from '../../../net/storage.service';
+import { UserAccountService } from '../../../services/user-account.service';
+import { UserForgotPage } from './user-forgot.page';
+
+const ADDRESS = 'hanako+test@example.jp';
+
+/** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
+function ariaLabel(el: Element): string | null {
+  return (
+    el.getAttribute('aria-label') ??
+    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+    el.querySelector('input')?.getAttribute('aria-label') ??
+    null
+  );
+}
+
+function httpError(status: number) {
+  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
+}
+
+describe('UserForgotPage', () => {
+  let overlays: FakeOverlays;
+  let account: {
+    forget_tel: ReturnType<typeof vi.fn>;
+    valid: ReturnType<typeof vi.fn>;
+    change_forget_password: ReturnType<typeof vi.fn>;
+  };
+  let auth: { setAuthData: ReturnType<typeof vi.fn>; getToken: ReturnType<typeof vi.fn> };
+  let storage: { set: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    Object.assign(document, { dir: 'ltr' });
+    overlays = installFakeOverlays();
+    account = {
+      forget_tel: vi.fn(async () => ({})),
+      valid: vi.fn(async () => ({})),
+      change_forget_password: vi.fn(async () => ({})),
+    };
+    auth = { setAuthData: vi.fn(), getToken: vi.fn() };
+    storage = { set: vi.fn(), remove: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: UserAccountService, useValue: account },
+        { provide: AuthenticationService, useValue: auth },
+        { provide: StorageService, useValue: storage },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function show() {
+    const fixture = TestBed.createComponent(UserForgotPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await fixture.whenStable();
+    return { fixture, page };
+  }
+
+  function contentButtons(fixture: ComponentFixture<UserForgotPage>): HTMLIonButtonElement[] {
+    return [...fixture.nativeElement.querySelectorAll('.actions ion-button')] as HTMLIonButtonElement[];
+  }
+
+  function mainButton(fixture: ComponentFixture<UserForgotPage>): HTMLIonButtonElement {
+    return contentButtons(fixture)[0];
+  }
+
+  function input(fixture: ComponentFixture<UserForgotPage>): HTMLIonInputElement {
+    return fixture.nativeElement.querySelector('ion-content ion-input');
+  }
+
+  function lead(fixture: ComponentFixture<UserForgotPage>): string {
+    return fixture.nativeElement.querySelector('.lead').textContent.trim();
+  }
+
+  it('shows the title and a back button that closes with no result', async () => {
+    const { fixture } = await show();
+    expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('パスワードリセット');
+    const back = fixture.nativeElement.querySelector('ion-header ion-buttons ion-button') as HTMLElement;
+    expect(ariaLabel(back)).toBe('戻る');
+    back.click();
+    expect(overlays.modal.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+
+  it('walks through the three steps and closes with "complete"', async () => {
+    const { fixture, page } = await show();
+    expect(page.state()).toBe('send');
+    expect(lead(fixture)).toBe(
+      '登録されているメールアドレスを入力してください。メールアドレスに6桁の認証コードをお送りします。',
+    );
+    expect([input(fixture).type, input(fixture).placeholder, input(fixture).maxlength]).toEqual(['email', 'メールアドレス', 128]);
+    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([['送信する', true]]);
+
+    page.mailarress.set(ADDRESS);
+    await fixture.whenStable();
+    expect(mainButton(fixture).disabled).toBe(false);
+    mainButton(fixture).click();
+    await vi.waitFor(() => expect(page.state()).toBe('verify'));
+    await fixture.whenStable();
+    expect(account.forget_tel).toHaveBeenCalledWith(ADDRESS);
+    expect(overlays.toast.last!.options).toMatchObject({
+      message: 'メールアドレスに認証コードを送信しました。',
+      position: 'top',
+      duration: 3000,
+    });
+
+    expect(lead(fixture)).toBe('送信された6桁の認証コードをご入力ください。');
+    const codeField = input(fixture);
+    expect([codeField.type, codeField.placeholder, codeField.minlength, codeField.maxlength]).toEqual(['tel', '認証コード', 4, 8]);
+    expect(codeField.getAttribute('inputmode')).toBe('tel');
+    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
+      ['送信する', true],
+      ['リセット', false],
+    ]);
+    // Any code that is not empty may be sent; the server decides whether it is right.
+    page.code.set('1');
+    await fixture.whenStable();
+    expect(mainButton(fixture).disabled).toBe(false);
+    page.code.set('123456');
+    mainButton(fixture).click();
+    await vi.waitFor(() => expect(page.state()).toBe('password'));
+    await fixture.whenStable();
+    expect(account.valid).toHaveBeenCalledWith(ADDRESS, '123456');
+
+    expect(lead(fixture)).toBe('新しいパスワードを入力してください。');
+    expect([input(fixture).placeholder, input(fixture).minlength, input(fixture).maxlength]).toEqual([
+      '英数字6文字以上20文字以内',
+      6,
+      20,
+    ]);
+    page._password.set('abcde');
+    await fixture.whenStable();
+    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([['変更する', true]]);
+    page._password.set('abcdef');
+    await fixture.whenStable();
+    expect(mainButton(fixture).disabled).toBe(false);
+    mainButton(fixture).click();
+    await vi.waitFor(() => expect(overlays.modal.dismiss).toHaveBeenCalled());
+    expect(account.change_forget_password).toHaveBeenCalledWith(ADDRESS, 'abcdef', '123456');
+    expect(overlays.toast.last!.options).toMatchObject({ message: 'パスワードを更新しました。', position: 'top' });
+    expect(overlays.modal.dismiss.mock.calls[0][0]).toEqual({ type: 'complete' });
+    expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([
+      ['送信中', true],
+      ['送信中', true],
+      ['送信中', true],
+    ]);
+    // The reset runs on the visitor token already held; it never touches credentials or the store.
+    expect(auth.setAuthData).not.toHaveBeenCalled();
+    expect(auth.getToken).not.toHaveBeenCalled();
+    expect(storage.set).not.toHaveBeenCalled();
+  });
+
+  it('"リセット" returns to the first step with an empty address and keeps the code for the next round', async () => {
+    const { fixture, page } = await show();
+    page.state.set('verify');
+    page.mailarress.set(ADDRESS);
+    page.code.set('654321');
+    page._password.set('typed-before');
+    await fixture.whenStable();
+    contentButtons(fixture)[1].click();
+    await fixture.whenStable();
+    expect([page.state(), page.mailarress(), page._password(), page.code()]).toEqual(['send', '', '', '654321']);
+    expect(input(fixture).value).toBe('');
+    expect(mainButton(fixture).disabled).toBe(true);
+
+    page.mailarress.set('other@example.jp');
+    await page.do_send_code();
+    await fixture.whenStable();
+    expect(page.state()).toBe('verify');
+    expect(input(fixture).value).toBe('654321');
+    expect(mainButton(fixture).disabled).toBe(false);
+  });
+
+  describe('a failed request keeps the step and the typed values', () => {
+    it.each([
+      ['send', 'forget_tel', 404, '通信エラー:対象が見つかりませんでした。', (p: UserForgotPage) => p.do_send_code()],
+      ['verify', 'valid', 400, '通信エラー:しばらく経ってから再度やり直してください。', (p: UserForgotPage) => p.do_send_verify()],
+      ['password', 'change_forget_password', 500, 'サーバーエラー:しばらく経ってから再度やり直してください。', (p: UserForgotPage) => p.do_update_password()],
+    ] as const)('in step "%s" (%s answers %s)', async (state, operation, status, message, run) => {
+      account[operation].mockRejectedValue(httpError(status));
+      const { page } = await show();
+      page.state.set(state);
+      page.mailarress.set(ADDRESS);
+      page.code.set('123456');
+      page._password.set('newpass1');
+      await run(page);
+      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: `通信エラー:${status}`, message }]);
+      expect([page.state(), page.mailarress(), page.code(), page._password()]).toEqual([state, ADDRESS, '123456', 'newpass1']);
+      expect(overlays.toast.created).toEqual([]);
+      expect(overlays.modal.dismiss).not.toHaveBeenCalled();
+      expect(overlays.loading.open).toEqual([]);
+    });
+  });
+
+  it('the eye button shows and hides the new password and says what it does', async () => {
+    const { fixture, page } = await show();
+    page.state.set('password');
+    await fixture.whenStable();
+    const toggle = () => fixture.nativeElement.querySelector('ion-input ion-button') as HTMLIonButtonElement;
+    const look = () => [
+      input(fixture).type,
+      (toggle().querySelector('ion-icon') as HTMLIonIconElement).name,
+      ariaLabel(toggle()),
+    ];
+    expect(look()).toEqual(['password', 'eye-outline', 'パスワードを表示']);
+    toggle().click();
+    await fixture.whenStable();
+    expect(look()).toEqual(['text', 'eye-off-outline', 'パスワードを隠す']);
+    page.password_toggle();
+    await fixture.whenStable();
+    expect(look()[0]).toBe('password');
+  });
+});

@@ -1,0 +1,113 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { UserAccountService } from '../../../services/user-account.service';
+
+/** The result with which a completed reset closes. */
+export interface UserForgotResult {
+  type: 'complete';
+}
+
+/**
+ * Password reset in three steps: the address, the code mailed to it, the new password. The
+ * requests run with the visitor token that the start screen already holds.
+ */
+@Component({
+  selector: 'app-user-forgot',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+  ],
+  templateUrl: './user-forgot.page.html',
+  styleUrl: './user-forgot.page.scss',
+})
+export class UserForgotPage extends AbstractActionPage {
+  private readonly userAccount = inject(UserAccountService);
+
+  readonly mailarress = signal('');
+  readonly code = signal('');
+  readonly _password = signal('');
+  /** Whether the new password is shown as typed. */
+  readonly password_shown = signal(false);
+
+  constructor() {
+    super();
+    this.state.set('send');
+    addIcons({ chevronBackOutline, eyeOutline, eyeOffOutline });
+  }
+
+  /** Each step has its own rule; the code's length is limited only by its field. */
+  override validate(): boolean {
+    switch (this.state()) {
+      case 'send':
+        return this.mailarress() !== '';
+      case 'verify':
+        return this.code() !== '';
+      case 'password': {
+        const password = this._password();
+        return password !== '' && password.length >= 6;
+      }
+      default:
+        return false;
+    }
+  }
+
+  do_send_code(): Promise<void> {
+    return this.action(async () => {
+      await this.userAccount.forget_tel(this.mailarress());
+      void this.showInfoToast('メールアドレスに認証コードを送信しました。');
+      this.state.set('verify');
+    }, '送信中');
+  }
+
+  do_send_verify(): Promise<void> {
+    return this.action(async () => {
+      await this.userAccount.valid(this.mailarress(), this.code());
+      this.state.set('password');
+    }, '送信中');
+  }
+
+  async do_update_password(): Promise<void> {
+    let updated = false;
+    await this.action(async () => {
+      await this.userAccount.change_forget_password(this.mailarress(), this._password(), this.code());
+      updated = true;
+    }, '送信中');
+    if (!updated) return;
+    void this.showInfoToast('パスワードを更新しました。');
+    const result: UserForgotResult = { type: 'complete' };
+    await this.page_close(result);
+  }
+
+  /** Back to the first step; the code is kept and shows again in the second step. */
+  do_reset(): void {
+    this.mailarress.set('');
+    this._password.set('');
+    this.state.set('send');
+  }
+
+  password_toggle(): void {
+    this.password_shown.update((shown) => !shown);
+  }
+}

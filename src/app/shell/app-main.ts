@@ -1,0 +1,85 @@
+import { Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MobilePushService } from '../push/mobile-push.service';
+import { DeepLinks } from '../platform/deep-links';
+import { DeviceChrome } from '../platform/device-chrome';
+import { AppState, type PushNotificationEvent } from './app-state';
+import { BaseAppMain } from './base-app-main';
+import { PreloadControlsComponent } from './preload-controls.component';
+import { TabShellRef } from './tabs/tab-shell';
+
+const ANDROID_PUSH_DELAY_MS = 1500;
+const STATUS_BAR_DELAY_MS = 500;
+
+/**
+ * The root component on a phone: reads the device kind, follows links handed over by the
+ * operating system, forwards notifications to the tab shell and, once start-up is done, sets up
+ * push, hides the splash screen, clears the icon badge and styles the status bar.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, PreloadControlsComponent],
+  templateUrl: './app-main.html',
+})
+export class AppMain extends BaseAppMain {
+  private readonly deepLinks = inject(DeepLinks);
+  private readonly deviceChrome = inject(DeviceChrome);
+  private readonly mobilePushService = inject(MobilePushService);
+
+  constructor() {
+    super();
+    this.mobilePushService.onNotification((event) => this.update_notify(event));
+  }
+
+  override async prepare(readySource: string): Promise<void> {
+    try {
+      await this.deepLinks.listen((event) => {
+        this.pending_data = event;
+        void this.redirect();
+      });
+      console.log('deep link listener started');
+    } catch (error) {
+      console.log('deep link listener failed', error);
+    }
+    await super.prepare(readySource);
+  }
+
+  override setupDeviceInfo(): void {
+    const platforms = this.platform.platforms();
+    AppState.is_device_ready = true;
+    AppState.is_ios = platforms.includes('ios');
+    AppState.is_android = platforms.includes('android');
+    AppState.is_mobile = true;
+    AppState.is_browser = platforms.includes('phablet');
+  }
+
+  override async initializeApp(showOverlay = true): Promise<void> {
+    await super.initializeApp(showOverlay);
+    await this.wait(AppState.is_android ? ANDROID_PUSH_DELAY_MS : 0);
+    if (AppState.userAccount) {
+      try {
+        await this.mobilePushService.setupPush();
+      } catch (error) {
+        console.warn(error);
+      }
+    }
+    await this.deviceChrome.hideSplash().catch((error: unknown) => console.warn(error));
+    await this.deviceChrome.clearBadge().catch((error: unknown) => console.warn(error));
+    if (AppState.is_android) {
+      setTimeout(() => void this.deviceChrome.styleStatusBar('#FFFFFF').catch(() => undefined), STATUS_BAR_DELAY_MS);
+    }
+  }
+
+  /** A notification that started the app counts as tapped, whatever its foreground flag. */
+  update_notify(event: PushNotificationEvent): void {
+    AppState.pushedData = event;
+    const data = event.additionalData;
+    const foreground = !data?.coldstart && !!data?.foreground;
+    void TabShellRef.instance?.onDidPushNofity(foreground);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+}

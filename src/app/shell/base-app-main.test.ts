@@ -1,0 +1,215 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { vi } from 'vitest';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { AuthenticationService } from '../net/authentication.service';
+import { StorageService } from '../net/storage.service';
+import { AppRestart } from '../platform/app-restart';
+import { UserAccountService } from '../services/user-account.service';
+import { UserProfileService } from '../services/user-profile.service';
+import { AppConfig } from './app-config';
+import { AppState, resetAppState } from './app-state';
+import { BaseAppMain } from './base-app-main';
+import { ServiceStatusService } from './service-status.service';
+import { TabShellRef } from './tabs/tab-shell';
+import { VersionCheckService } from './version-check.service';
+
+const SIGNED_IN = {
+  auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
+  auth_created: 'Wed Dec 23 2026',
+  profile_created: 'Wed Dec 23 2026',
+  tab_last_selected: 'notice',
+  push_created: 'x',
+};
+
+function httpError(status: number, error: object = {}) {
+  return Object.assign(new Error(`HTTP ${status}`), { status, error });
+}
+
+/** Everything the root component talks to, as fakes that record the calls in one journal. */
+function setUp(stored: Record<string, unknown>, overrides: { getToken?: () => Promise<unknown>; find?: () => Promise<unknown> } = {}) {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const journal: string[] = [];
+  const store = new Map<string, unknown>(Object.entries(stored));
+  const storage = {
+    init: vi.fn(async () => undefined),
+    get: vi.fn(async (key: string) => store.get(key)),
+    set: vi.fn(async (key: string, value: unknown) => void store.set(key, value)),
+    remove: vi.fn(async (key: string) => void store.delete(key)),
+  };
+  const auth = {
+    setAuthData: vi.fn((id: string) => journal.push(`setAuthData ${id}`)),
+    getToken: vi.fn(async () => {
+      journal.push('getToken');
+      return overrides.getToken ? overrides.getToken() : { token_type: 'bearer', access_token: 't' };
+    }),
+  };
+  const account = {
+    find: vi.fn(async () => {
+      journal.push('find');
+      return overrides.find ? overrides.find() : { uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] };
+    }),
+  };
+  const profile = { get_profile: vi.fn(async () => (journal.push('get_profile'), { user_account_uid: 'u-1' })) };
+  const version = { process: vi.fn(async () => void journal.push('version')) };
+  const status = { process: vi.fn(async () => void journal.push('status')) };
+  const router = { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) };
+  const restart = { restart: vi.fn() };
+  const loading = new FakeOverlayController();
+  const toast = new FakeOverlayController();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Platform, useValue: { ready: () => new Promise(() => undefined), platforms: () => [] } },
+      { provide: Router, useValue: router },
+      { provide: StorageService, useValue: storage },
+      { provide: AuthenticationService, useValue: auth },
+      { provide: UserAccountService, useValue: account },
+      { provide: UserProfileService, useValue: profile },
+      { provide: VersionCheckService, useValue: version },
+      { provide: ServiceStatusService, useValue: status },
+      { provide: AppRestart, useValue: restart },
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toast },
+      { provide: AlertController, useValue: new FakeOverlayController() },
+      { provide: ModalController, useValue: new FakeOverlayController() },
+    ],
+  });
+  const main = TestBed.runInInjectionContext(() => new BaseAppMain());
+  return { main, journal, store, storage, auth, account, loading, toast, restart };
+}
+
+const toastTexts = (toast: FakeOverlayController) => toast.created.map((t) => t.options['message']);
+
+describe('BaseAppMain start-up', () => {
+  beforeEach(() => {
+    resetAppState();
+    TabShellRef.instance = undefined;
+    history.replaceState(null, '', '/');
+  });
+
+  it('takes a fresh install to the start screen without any request or check', async () => {
+    const { main, journal } = setUp({});
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start']);
+  });
+
+  it.each([['auth_created'], ['profile_created']])('clears the store when only %s is missing', async (missing) => {
+    const stored: Record<string, unknown> = { ...SIGNED_IN };
+    delete stored[missing];
+    const { main, journal, store } = setUp(stored);
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start']);
+    expect([...store.keys()]).toEqual([]);
+  });
+
+  it('restores a stored sign-in: token, account, profile, checks, then the tab shell', async () => {
+    const { main, journal, store, loading } = setUp(SIGNED_IN);
+    await main.initializeApp(true);
+    expect(journal).toEqual([
+      'setAuthData u-1',
+      'getToken',
+      'find',
+      'get_profile',
+      'version',
+      'status',
+      'navigate /app/tabs',
+    ]);
+    expect(AppState.userAccount?.uid).toBe('u-1');
+    expect(store.get('client_id')).toBe('u-1');
+    expect(store.get('client_secret')).toBe('pw&+=%');
+    expect(store.get('auth_server_token_endpoint')).toBe(AppConfig.auth_server_token_endpoint);
+    expect(loading.created[0].options['message']).toBe('ログイン中');
+    expect(loading.open).toEqual([]);
+  });
+
+  it('signs out on refused credentials and keeps the token endpoint key as the empty text', async () => {
+    const { main, journal, store } = setUp(SIGNED_IN, {
+      getToken: async () => Promise.reject(httpError(401, { error: 'invalid_client' })),
+    });
+    await main.initializeApp(true);
+    expect(journal).toEqual(['setAuthData u-1', 'getToken', 'navigate /start']);
+    expect([...store.keys()]).toEqual(['auth_server_token_endpoint']);
+    expect(store.get('auth_server_token_endpoint')).toBe('');
+  });
+
+  it('without network shows the sign-in error toast and still the main screens', async () => {
+    const offline = () => Promise.reject(httpError(0));
+    const { main, journal, toast, loading } = setUp(SIGNED_IN, { getToken: offline, find: offline });
+    await main.initializeApp(true);
+    expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']);
+    expect(journal.slice(-3)).toEqual(['version', 'status', 'navigate /app/tabs']);
+    // The overlay that blocked input is gone even though the account did not load.
+    expect(loading.open).toEqual([]);
+    expect(AppState.userAccount).toBeUndefined();
+  });
+
+  it('shows the storage error toast and goes on when the store cannot be opened', async () => {
+    const { main, storage, toast, journal } = setUp({});
+    storage.init.mockRejectedValueOnce(new Error('no store'));
+    await main.initializeApp(true);
+    expect(toastTexts(toast)).toEqual(['アプリ起動エラー:ストレージ']);
+    expect(journal).toEqual(['navigate /start']);
+  });
+
+  it('closes the calling screen\'s overlay after a fresh sign-in (overlay flag false)', async () => {
+    const { main, loading } = setUp(SIGNED_IN);
+    const signInOverlay = await loading.create({ message: 'ログイン中' });
+    await signInOverlay.present();
+    await main.initializeApp(false);
+    expect(loading.created).toHaveLength(1);
+    expect(signInOverlay.dismissed).toBe(true);
+  });
+});
+
+describe('BaseAppMain redirect', () => {
+  beforeEach(() => {
+    resetAppState();
+    TabShellRef.instance = undefined;
+  });
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it.each([['#/r/session/R-1'], ['#r/session/R-1']])('reads the start hash %s as the same session path', async (hash) => {
+    history.replaceState(null, '', '/' + hash);
+    const { main, store } = setUp({});
+    expect(await main.redirect()).toBe('/r/session/R-1');
+    expect(store.get('tab_last_selected')).toBe('reservationlist');
+  });
+
+  it('keeps a link pending until the tab shell exists, then hands it over once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { main } = setUp({});
+      main.pending_data = { url: 'app://x/r/session/R-2', path: '/r/session/R-2' };
+      await main.redirect();
+      expect(main.pending_data).toBeDefined();
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn(async () => undefined) };
+      TabShellRef.instance = shell;
+      await main.redirect();
+      await vi.runAllTimersAsync();
+      expect(shell.redirect).toHaveBeenCalledWith('/r/session/R-2');
+      expect(main.pending_data).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('follows nothing without a link or hash', async () => {
+    const { main } = setUp({});
+    expect(await main.redirect()).toBeUndefined();
+  });
+});
+
+describe('BaseAppMain sign-out', () => {
+  it('removes the sign-in keys (not the token endpoint) and then restarts', async () => {
+    const { main, store, restart } = setUp({ ...SIGNED_IN, auth_server_token_endpoint: 'x', client_id: 'u-1' });
+    await main.signOut();
+    expect([...store.keys()]).toEqual(['auth_server_token_endpoint']);
+    expect(restart.restart).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,239 @@
+import { formatDate } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { environment } from '../../environments/environment';
+import { DateUtil } from '../framework/date-util';
+import { DialogUtil } from '../framework/dialog-util';
+import { statusOf } from '../framework/error-messages';
+import { ToastUtil } from '../framework/toast-util';
+import { AuthenticationService } from '../net/authentication.service';
+import { SIGN_IN_KEYS } from '../net/storage-keys';
+import { StorageService } from '../net/storage.service';
+import type { DeepLinkEvent } from '../platform/deep-links';
+import { AppRestart } from '../platform/app-restart';
+import { UserAccountService, type AuthData } from '../services/user-account.service';
+import { UserProfileService } from '../services/user-profile.service';
+import { AppConfig } from './app-config';
+import { AppControl, type AppControlTarget } from './app-control';
+import { AppState } from './app-state';
+import { HttpClientConfig } from './http-client-config';
+import { OverlayControllers } from './overlay-controllers';
+import { PreloadControlsComponent } from './preload-controls.component';
+import { ServiceStatusService } from './service-status.service';
+import { TabShellRef } from './tabs/tab-shell';
+import { VersionCheckService } from './version-check.service';
+
+const SESSION_PATH = '/r/session/';
+
+/**
+ * The root component in a desktop browser: start-up with sign-in restore, routing between the start
+ * screen and the tab shell, deep links given as the location hash, and sign-out.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, PreloadControlsComponent],
+  templateUrl: './app-main.html',
+})
+export class BaseAppMain implements AppControlTarget {
+  /** The last deep-link event not yet followed. */
+  pending_data: DeepLinkEvent | undefined;
+
+  protected readonly platform = inject(Platform);
+  protected readonly router = inject(Router);
+  protected readonly storage = inject(StorageService);
+  protected readonly authenticationService = inject(AuthenticationService);
+  protected readonly userAccountService = inject(UserAccountService);
+  protected readonly userProfileService = inject(UserProfileService);
+  protected readonly versionCheckService = inject(VersionCheckService);
+  protected readonly serviceStatusService = inject(ServiceStatusService);
+  protected readonly appRestart = inject(AppRestart);
+  private readonly toastController = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  /** The location hash the app was opened with. */
+  protected readonly startHash: string = typeof location === 'undefined' ? '' : location.hash;
+
+  constructor() {
+    this.installControllers();
+    AppState.is_chrome = /chrome|crios/.test(navigator.userAgent.toLowerCase());
+    AppState.is_mobile = false;
+    // The browser build needs the configuration as much as the phone build does.
+    this.assignConfiguration();
+    document.addEventListener('touchmove', (event) => this.cancelMultiTouch(event), { passive: false });
+    void this.platform.ready().then((source) => this.prepare(source));
+  }
+
+  private installControllers(): void {
+    OverlayControllers.loadingCtrl = this.loadingCtrl;
+    OverlayControllers.toastController = this.toastController;
+    OverlayControllers.alertCtrl = inject(AlertController);
+    OverlayControllers.modalController = inject(ModalController);
+    DialogUtil.alertCtrl = OverlayControllers.alertCtrl;
+    DialogUtil.loadingCtrl = OverlayControllers.loadingCtrl;
+    ToastUtil.toastController = OverlayControllers.toastController;
+    DateUtil.formatter = (date, pattern) => formatDate(date, pattern, 'ja');
+  }
+
+  /** Sets the configuration values the root component owns and the shared access point. */
+  protected assignConfiguration(): void {
+    AppControl.instance = this;
+    AppConfig.version = environment.version;
+    AppConfig.production = environment.production;
+    AppConfig.rest_api_url = environment.rest_api_url;
+    AppConfig.auth_server_token_endpoint = environment.auth_server_token_endpoint;
+    AppConfig.env = environment.env;
+    AppConfig.app_version_site = environment.app_version_site;
+    HttpClientConfig.rest_api_url = AppConfig.rest_api_url;
+    HttpClientConfig.auth_server_token_endpoint = AppConfig.auth_server_token_endpoint;
+  }
+
+  /** Multi-touch moves would zoom the app; screens that stop touch moves keep them from here. */
+  private cancelMultiTouch(event: TouchEvent): void {
+    if (event.touches.length > 1 && event.cancelable) event.preventDefault();
+  }
+
+  async prepare(readySource: string): Promise<void> {
+    AppState.readySource = readySource;
+    this.setupDeviceInfo();
+    setTimeout(() => void this.initializeApp(true).catch((error: unknown) => console.error(error)), 0);
+  }
+
+  setupDeviceInfo(): void {
+    AppState.is_device_ready = true;
+    AppState.is_ios = false;
+    AppState.is_android = false;
+    AppState.is_mobile = false;
+    AppState.is_browser = true;
+  }
+
+  /** Opens the store, restores the sign-in, runs the checks and shows the tab shell. */
+  async initializeApp(showOverlay = true): Promise<void> {
+    try {
+      await this.storage.init();
+    } catch (error) {
+      console.error(error);
+      void this.showToast('アプリ起動エラー:ストレージ');
+    }
+    try {
+      const signedIn = await this.restoreSignIn(showOverlay);
+      if (!signedIn) {
+        await this.dismissTopLoading();
+        await this.clearStorege();
+        await this.navigate('/start');
+        return;
+      }
+    } catch (error) {
+      console.error(error);
+      // An overlay that blocked input must not stay after a failed restore.
+      await this.dismissTopLoading();
+      void this.showToast('アプリ起動エラー:サインイン');
+    }
+    await this.versionCheckService.process();
+    await this.serviceStatusService.process();
+    await this.navigate('/app/tabs');
+    await this.redirect();
+  }
+
+  /**
+   * Restores the stored sign-in and loads the member's account and profile. Yields false when the
+   * member counts as signed out (a marker missing, or the credentials refused with 401).
+   */
+  private async restoreSignIn(showOverlay: boolean): Promise<boolean> {
+    const authCreated = await this.storage.get('auth_created');
+    const profileCreated = await this.storage.get('profile_created');
+    if (authCreated === undefined || profileCreated === undefined) return false;
+
+    const auth = (await this.storage.get('auth')) as Partial<AuthData> | undefined;
+    const clientId = typeof auth?.client_id === 'string' ? auth.client_id : '';
+    const clientSecret = typeof auth?.client_secret === 'string' ? auth.client_secret : '';
+    await this.storage.set('auth_server_token_endpoint', '');
+    await this.storage.set('client_id', '', true);
+    await this.storage.set('client_secret', '', true);
+
+    this.authenticationService.setAuthData(clientId, clientSecret);
+    try {
+      await this.authenticationService.getToken();
+      await this.storage.set('auth_server_token_endpoint', AppConfig.auth_server_token_endpoint);
+      await this.storage.set('client_id', clientId, true);
+      await this.storage.set('client_secret', clientSecret, true);
+    } catch (error) {
+      if (statusOf(error) === 401) return false;
+      // Other failures (no network, server error): the account and profile requests decide.
+      console.warn(error);
+    }
+
+    if (showOverlay) {
+      const overlay = await this.loadingCtrl.create({
+        message: 'ログイン中',
+        spinner: 'crescent',
+        duration: 0,
+        showBackdrop: true,
+        backdropDismiss: false,
+      });
+      await overlay.present();
+    }
+    AppState.userAccount = await this.userAccountService.find();
+    AppState.profile = await this.userProfileService.get_profile();
+    AppState.is_group_manager = false;
+    await this.dismissTopLoading();
+    return true;
+  }
+
+  private async dismissTopLoading(): Promise<void> {
+    try {
+      const top = await this.loadingCtrl.getTop();
+      await top?.dismiss();
+    } catch (error) {
+      console.warn(error);
+    }
+  }
+
+  /** Navigates inside the app; the shown location never changes. */
+  protected async navigate(url: string): Promise<void> {
+    await this.router.navigateByUrl(url, { skipLocationChange: true });
+  }
+
+  /** After a fresh sign-in or sign-up: the whole start-up again without its own overlay. */
+  startMain(): void {
+    void this.initializeApp(false).catch(() => undefined);
+  }
+
+  async signOut(): Promise<void> {
+    await this.clearStorege();
+    this.appRestart.restart('sign_out');
+  }
+
+  async clearStorege(): Promise<void> {
+    for (const key of SIGN_IN_KEYS) await this.storage.remove(key);
+  }
+
+  /** Follows the pending deep link, or else the start hash; yields the path followed. */
+  async redirect(): Promise<string | undefined> {
+    let path = this.pending_data?.path;
+    if (!path && this.startHash) path = this.startHash.replace('#', '/');
+    if (!path) return undefined;
+    path = path.replace('//', '/');
+    if (path.startsWith(SESSION_PATH)) await this.storage.set('tab_last_selected', 'reservationlist');
+    const shell = TabShellRef.instance;
+    if (shell) {
+      const followed = path;
+      setTimeout(() => {
+        void shell.redirect(followed);
+        this.pending_data = undefined;
+      }, 0);
+    }
+    return path;
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 2000, position: 'top' });
+    await toast.present();
+  }
+}

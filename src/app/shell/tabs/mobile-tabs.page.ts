@@ -1,0 +1,27 @@
+import { Component, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { calendarOutline, chatbubblesOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
+import { TabsPage } from './tabs-page';
+
+/** The tab shell's view: four tabs with a bottom bar. */
+@Component({
+  selector: 'app-mobile-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './mobile-tabs.page.html',
+  styleUrl: './mobile-tabs.page.scss',
+})
+export class MobileTabsPage extends TabsPage {
+  readonly tabs = viewChild(IonTabs);
+  readonly tabbar = viewChild(IonTabBar);
+
+  constructor() {
+    super();
+    addIcons({ chatbubblesOutline, calendarOutline, notificationsOutline, menuOutline });
+  }
+}

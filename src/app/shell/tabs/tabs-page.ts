@@ -1,0 +1,124 @@
+import { Directive, OnDestroy, OnInit, Signal, inject, signal } from '@angular/core';
+import type { IonTabs, ViewWillEnter } from '@ionic/angular';
+import { AbstractActionPage } from '../../framework/abstract-action-page';
+import { AbstractActionTabPage } from '../../framework/abstract-action-tab-page';
+import { AbstractListTabPage } from '../../framework/abstract-list-tab-page';
+import { AbstractPage } from '../../framework/abstract-page';
+import { ToastUtil } from '../../framework/toast-util';
+import { StorageService } from '../../net/storage.service';
+import { AppState } from '../app-state';
+import { ServiceStatusService } from '../service-status.service';
+import { VersionCheckService } from '../version-check.service';
+import { TabShellRef, type TabShell } from './tab-shell';
+
+export type TabName = 'mychat' | 'reservationlist' | 'notice' | 'setting';
+
+const DEFAULT_TAB: TabName = 'reservationlist';
+const SESSION_PATH = '/r/session/';
+/** Leaves the tab set time to report the change before the shell calls into the tab's screen. */
+const TAB_SETTLE_MS = 500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The tab shell's behaviour: remembers the last selected tab, re-runs the version check on tab
+ * changes and hands deep links and tapped notifications to the selected tab's screen.
+ */
+@Directive()
+export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabShell {
+  /** The most recently constructed tab shell. */
+  static get instance(): TabsPage | undefined {
+    return TabShellRef.instance as TabsPage | undefined;
+  }
+  static set instance(shell: TabsPage | undefined) {
+    TabShellRef.instance = shell;
+  }
+
+  readonly need_update_version = signal(false);
+  tab_last_selected: string | undefined;
+  tab_last_page: AbstractPage | undefined;
+
+  /** The tab set of the view. */
+  abstract readonly tabs: Signal<IonTabs | undefined>;
+
+  protected readonly storage = inject(StorageService);
+  private readonly versionCheck = inject(VersionCheckService);
+  private readonly serviceStatus = inject(ServiceStatusService);
+  private lastSelectedLoaded: Promise<void> = Promise.resolve();
+
+  constructor() {
+    TabsPage.instance = this;
+    this.need_update_version.set(AppState.need_update_version);
+  }
+
+  ngOnInit(): void {
+    this.lastSelectedLoaded = new Promise<void>((resolve) =>
+      setTimeout(async () => {
+        const stored = await this.storage.get('tab_last_selected');
+        this.tab_last_selected = typeof stored === 'string' && stored !== '' ? stored : undefined;
+        resolve();
+      }, 0),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    // The stored tab is read asynchronously; selecting waits for it so that it survives restarts.
+    setTimeout(async () => {
+      await this.lastSelectedLoaded;
+      await this.select(this.tab_last_selected ?? DEFAULT_TAB);
+    }, 0);
+  }
+
+  ngOnDestroy(): void {
+    if (TabsPage.instance === this) TabsPage.instance = undefined;
+  }
+
+  async select(tab: string): Promise<void> {
+    await this.tabs()?.select(tab);
+  }
+
+  /** Bound to the tab set's change event. */
+  async onTabChange(event: { tab: string }): Promise<void> {
+    const page = this.tabs()?.outlet?.component as AbstractPage | undefined;
+    if (!page) return;
+    const tab = event.tab;
+    await this.storage.set('tab_last_selected', tab);
+    this.tab_last_page = page;
+    if (tab === this.tab_last_selected) return;
+    if (page instanceof AbstractListTabPage || page instanceof AbstractActionTabPage) {
+      page.tabs = this.tabs();
+    }
+    if (this.tab_last_selected !== undefined) {
+      await this.versionCheck.process();
+      this.need_update_version.set(AppState.need_update_version);
+    }
+    if (tab === 'setting') await this.serviceStatus.process();
+    this.tab_last_selected = tab;
+  }
+
+  /** Follows a deep-link path: a session link opens that reservation on the reservation list. */
+  async redirect(path: string): Promise<void> {
+    if (!path.startsWith(SESSION_PATH)) return;
+    if (this.tab_last_selected !== DEFAULT_TAB) await this.select(DEFAULT_TAB);
+    const uid = path.split('/')[3] ?? '';
+    await wait(TAB_SETTLE_MS);
+    const page = this.tab_last_page as Partial<AbstractActionPage> | undefined;
+    await page?.showDirect?.(uid);
+  }
+
+  /** Handles the notification in `AppState.pushedData`: a toast in the foreground, else the notices. */
+  async onDidPushNofity(foreground = false): Promise<void> {
+    const event = AppState.pushedData;
+    const additionalData = event?.additionalData;
+    const type = additionalData?.type;
+    const event_uid = additionalData?.event_uid;
+    AppState.pushedData = undefined;
+    if (foreground) {
+      if (event?.message) ToastUtil.show(event.message, 3000);
+      return;
+    }
+    await this.select('notice');
+    await wait(TAB_SETTLE_MS);
+    await this.tab_last_page?.onDidPushNofity(type, event_uid, additionalData);
+  }
+}

@@ -1,0 +1,117 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
+import { BrowserService } from '../framework/browser.service';
+import { AppConfig } from './app-config';
+import { AppState } from './app-state';
+import { fetchStaticJson } from './fetch-static-json';
+import { OverlayControllers } from './overlay-controllers';
+
+const MOBILE_PLACEHOLDER = '${mobile}';
+const ALERT_HEADER = 'バージョンアップのお知らせ';
+
+/** The third dot-separated part of a version as a number, or undefined when it is not one. */
+function thirdPart(version: string): number | undefined {
+  const part = version.split('.')[2]?.trim();
+  return part !== undefined && /^\d+$/.test(part) ? Number(part) : undefined;
+}
+
+/** Learns the newest published version of the app and offers or insists on the update. */
+@Injectable({ providedIn: 'root' })
+export class VersionCheckService {
+  private readonly http = inject(HttpClient);
+  private readonly browser = inject(BrowserService);
+
+  /**
+   * Reads the version file of this platform and, when a newer version is published, starts the
+   * update alert without waiting for it. Never fails: a failure is only a console warning, and
+   * the flags keep their values.
+   */
+  async process(): Promise<void> {
+    const site = AppConfig.app_version_site;
+    if (typeof site !== 'string' || site === '') return;
+    try {
+      const { address, target } = this.addresses(site);
+      AppState.app_version_site = address;
+      AppState.app_update_site = target;
+      console.warn('app_version_site', address);
+      console.warn('app_update_site', target);
+
+      const file = await fetchStaticJson(this.http, address);
+      console.log('[checkAppUpdate] version file', file);
+      const version = file['version'];
+      if (typeof version !== 'string' || version === '') throw new Error('the version file has no version');
+      const published = thirdPart(version);
+      const installed = thirdPart(AppConfig.version);
+      console.log('[checkAppUpdate] published', published, 'installed', installed);
+      // Checked before anything is stored, so a malformed file changes nothing.
+      if (published === undefined) throw new Error(`published version "${version}" is not comparable`);
+      if (installed === undefined) throw new Error(`installed version "${AppConfig.version}" is not comparable`);
+      AppState.last_version = version;
+
+      // Only the third parts count: 2.0.5 is not newer than 1.9.10920.
+      if (published > installed) {
+        AppState.last_version_installed = false;
+        AppState.need_update_version = true;
+        const force = file['force'];
+        const alert = force === undefined || force === null || force === 1 ? this.updateForce() : this.update();
+        alert.catch((error: unknown) => console.warn('[checkAppUpdate]', error));
+      } else {
+        AppState.need_update_version = false;
+      }
+    } catch (error) {
+      console.warn('[checkAppUpdate]', error);
+    }
+  }
+
+  /** The alert that offers the update ("はい" updates, "いいえ" only closes). */
+  async update(): Promise<void> {
+    await this.presentAlert('最新のバージョンが公開されました。更新しますか？', [
+      { text: 'はい', handler: () => this.openUpdateSite() },
+      { text: 'いいえ', role: 'cancel' },
+    ]);
+  }
+
+  /** The alert that insists on the update; the next check shows it again while the app is older. */
+  async updateForce(): Promise<void> {
+    await this.presentAlert('最新のバージョンが公開されました。更新します。', [
+      { text: 'はい', handler: () => this.openUpdateSite() },
+    ]);
+  }
+
+  /** Version file address and update target for the running platform. */
+  private addresses(site: string): { address: string; target: string | undefined } {
+    if (AppState.is_android) {
+      return { address: site.replaceAll(MOBILE_PLACEHOLDER, 'android'), target: AppConfig.app_store_site_android };
+    }
+    if (AppState.is_ios) {
+      return { address: site.replaceAll(MOBILE_PLACEHOLDER, 'ios'), target: AppConfig.app_store_site_ios };
+    }
+    // A browser build updates by loading its own newest page.
+    return { address: site, target: window.location.origin + '/?t=' + Date.now() };
+  }
+
+  private async presentAlert(lead: string, buttons: AlertButton[]): Promise<void> {
+    // Alerts show their message as plain text with line breaks kept (global styles).
+    const alert = await OverlayControllers.alertCtrl.create({
+      header: ALERT_HEADER,
+      message: `${lead}\n${AppConfig.version}→${AppState.last_version ?? ''}`,
+      buttons,
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  /** Runs once the alert has closed: the store page on a phone, else the newest web build. */
+  private openUpdateSite(): void {
+    setTimeout(() => {
+      const target = AppState.app_update_site;
+      if (!target) return;
+      if (AppState.is_mobile && !AppState.is_browser) {
+        this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
+      } else {
+        this.browser.reload(target);
+      }
+    }, 0);
+  }
+}
