@@ -16,10 +16,22 @@ const build = spawnSync('node', ['scripts/build.mjs', '--configuration', 'prd', 
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// The initial files: the entry scripts and styles of index.html and every chunk that they import
+// statically, transitively (index.html preloads only some of them).
 const index = readFileSync(join(OUT, 'index.html'), 'utf8');
 const initialNames = new Set(
   [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\.?\//, '')),
 );
+const pending = [...initialNames].filter((name) => name.endsWith('.js'));
+while (pending.length > 0) {
+  const code = readFileSync(join(OUT, pending.pop()), 'utf8');
+  for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) {
+    if (!initialNames.has(m[1])) {
+      initialNames.add(m[1]);
+      pending.push(m[1]);
+    }
+  }
+}
 
 const sizeOf = (name) => {
   const data = readFileSync(join(OUT, name));

@@ -73,14 +73,50 @@ export async function closeAlert(page: Page) {
 }
 
 /**
- * Records what could leak a typed secret: every console message and every request URL with its
- * (non-multipart) body is kept apart, so a test can tell where a value went.
+ * Records what could leak a typed secret: the text and the argument values of every console
+ * message, uncaught page errors, and every request URL. `texts()` waits for the argument values.
  */
 export function watchLeaks(page: Page) {
-  const consoleTexts: string[] = [];
+  const pending: Promise<string>[] = [];
   const urls: string[] = [];
-  page.on('console', (message) => consoleTexts.push(message.text()));
-  page.on('pageerror', (error) => consoleTexts.push(String(error)));
+  page.on('console', (message) => {
+    pending.push(Promise.resolve(message.text()));
+    for (const arg of message.args()) {
+      pending.push(
+        arg
+          .evaluate((value) => {
+            if (value instanceof Error) return `${value.name}: ${value.message} ${value.stack ?? ''}`;
+            try {
+              return JSON.stringify(value);
+            } catch {
+              return String(value);
+            }
+          })
+          .catch(() => ''),
+      );
+    }
+  });
+  page.on('pageerror', (error) => pending.push(Promise.resolve(String(error))));
   page.on('request', (request) => urls.push(request.url()));
-  return { consoleTexts, urls };
+  return {
+    urls,
+    async consoleText() {
+      return (await Promise.all(pending)).join('\n');
+    },
+  };
+}
+
+/**
+ * Marks in the page whether the start screen appeared at any moment since the last load, so that a
+ * restored sign-in can be told from one that passed through the start screen.
+ */
+export async function watchStartScreen(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __startScreenSeen: boolean };
+    w.__startScreenSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('app-start-home')) w.__startScreenSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __startScreenSeen: boolean }).__startScreenSeen);
 }

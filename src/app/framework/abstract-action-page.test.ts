@@ -162,3 +162,30 @@ describe('the generic error dialog', () => {
     ]);
   });
 });
+
+describe('AbstractActionPage action overlay', () => {
+  it('closes an overlay with a duration of 0 that was still opening when the work ended', async () => {
+    const overlays = installFakeOverlays();
+    let openOverlay!: () => void;
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const page = TestBed.createComponent(ActionFixturePage).componentInstance;
+    const created: { dismissed: boolean }[] = [];
+    // The loading controller answers only after the work has already ended.
+    overlays.loading.create.mockImplementation(async (options) => {
+      await new Promise<void>((resolve) => (openOverlay = resolve));
+      const overlay = {
+        options,
+        dismissed: false,
+        present: async () => undefined,
+        dismiss: async () => ((overlay.dismissed = true), true),
+      };
+      created.push(overlay);
+      return overlay as never;
+    });
+    await page.action(async () => undefined, '処理中', 0);
+    openOverlay();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(created).toHaveLength(1);
+    expect(created[0].dismissed).toBe(true);
+  });
+});

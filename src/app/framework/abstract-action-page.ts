@@ -150,17 +150,21 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     duration = -1,
     failureHandler?: (error: unknown) => unknown,
   ): Promise<void> {
-    let overlay: HTMLIonLoadingElement | undefined;
+    // The overlay may still be opening when the work ends: closing waits for it, so that no
+    // overlay is left up for good (one with a duration of 0 never closes by itself).
+    let shown: Promise<HTMLIonLoadingElement | undefined> | undefined;
+    let closed = false;
     const dismiss = () => {
-      const current = overlay;
-      overlay = undefined;
-      if (current) void current.dismiss().catch(() => undefined);
+      if (closed) return;
+      closed = true;
+      void shown?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
     };
     try {
       if (duration < 0) {
-        overlay = await this.showLoading(loadingText, -1);
+        shown = this.showLoading(loadingText, -1);
+        await shown;
       } else {
-        void this.showLoading(loadingText, duration).then((o) => (overlay = o), () => undefined);
+        shown = this.showLoading(loadingText, duration).catch(() => undefined);
       }
       await work();
       if (duration >= 0) {

@@ -1,0 +1,229 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, button, field, openApp, signIn, storedKeys } from './helpers/app';
+import { StandIn } from './helpers/standin';
+import {
+  ADDRESS,
+  PASSWORD,
+  PASSWORD_AGAIN,
+  SIGN_IN_FAILED,
+  closeAlert,
+  enterAddress,
+  expectAddressStep,
+  expectErrorAlert,
+  expectSignInStep,
+  expectTabShell,
+  watchLeaks,
+  watchStartScreen,
+} from './helpers/start';
+
+const NEW_MEMBER = 'new@example.com';
+
+test.beforeEach(async ({ request }) => {
+  await new StandIn(request).reset();
+});
+
+test.describe('address step', () => {
+  for (const { name, address } of [
+    { name: 'an unknown address', address: 'nobody@example.com' },
+    { name: 'an empty address', address: '' },
+  ]) {
+    test(`${name} is reported as not registered and stays at "次へ"`, async ({ page }) => {
+      await openApp(page);
+      await expect(button(page, '次へ')).toBeEnabled();
+      await enterAddress(page, address);
+      await expectErrorAlert(page, 'メールアドレスが登録されていません。', '');
+      await closeAlert(page);
+      await expectAddressStep(page);
+      await expect(field(page, ADDRESS)).toHaveValue(address);
+    });
+  }
+
+  for (const { name, path, status, message } of [
+    { name: 'the token endpoint unreachable', path: '/oauth/token', status: 0, message: 'サーバとの通信を確認してください。' },
+    { name: 'the address check unreachable', path: '/api/user/account/_check', status: 0, message: 'サーバとの通信を確認してください。' },
+    {
+      name: 'the address check failing on the server',
+      path: '/api/user/account/_check',
+      status: 500,
+      message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
+    },
+  ]) {
+    test(`${name} gives a clear message and "次へ" can be tried again`, async ({ page, request }) => {
+      await openApp(page);
+      await new StandIn(request).fault(path, status);
+      await enterAddress(page, DEMO.address);
+      await expectErrorAlert(page, message, `通信エラー:${status}`);
+      await closeAlert(page);
+      await expectAddressStep(page);
+      // The fault was for one call only: the same address now goes on to the password.
+      await button(page, '次へ').click();
+      await expectSignInStep(page);
+    });
+  }
+
+  for (const { name, address, fill } of [
+    {
+      name: 'sign-in step',
+      address: DEMO.address,
+      fill: [PASSWORD],
+    },
+    {
+      name: 'sign-up step',
+      address: NEW_MEMBER,
+      fill: [PASSWORD, PASSWORD_AGAIN],
+    },
+  ]) {
+    test(`touching the address in the ${name} brings back "次へ" and empties the passwords`, async ({ page }) => {
+      if (name === 'sign-up step') {
+        test.fixme(false, 'start-home.page.ts on_user_code_input empties password but not password2');
+      }
+      await openApp(page);
+      await enterAddress(page, address);
+      for (const placeholder of fill) await field(page, placeholder).fill('secret12');
+      await field(page, ADDRESS).click();
+      await expectAddressStep(page);
+      await expect(field(page, PASSWORD_AGAIN)).toHaveCount(0);
+      // Coming back to the same step shows the password fields empty again.
+      await button(page, '次へ').click();
+      for (const placeholder of fill) await expect(field(page, placeholder)).toHaveValue('');
+    });
+  }
+});
+
+test.describe('sign-up of a known address without a password', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await enterAddress(page, NEW_MEMBER);
+    await expect(page.getByText('パスワードの登録をお願いします。')).toBeVisible();
+    await expect(button(page, 'ログイン')).toHaveCount(0);
+  });
+
+  for (const { name, password, again, enabled } of [
+    { name: 'nothing typed', password: '', again: '', enabled: false },
+    { name: '5 characters repeated', password: 'abcde', again: 'abcde', enabled: false },
+    { name: 'a repetition differing in one character', password: 'abcdef', again: 'abcdeg', enabled: false },
+    { name: 'a repetition differing in case', password: 'abcdef', again: 'abcdeF', enabled: false },
+    { name: 'no repetition', password: 'abcdef', again: '', enabled: false },
+    { name: '6 characters repeated', password: 'abcdef', again: 'abcdef', enabled: true },
+    { name: '20 characters with spaces and symbols repeated', password: 'a b!c#d$e%f&g(h)i*j+', again: 'a b!c#d$e%f&g(h)i*j+', enabled: true },
+  ]) {
+    test(`"サインアップ" with ${name} is ${enabled ? 'enabled' : 'disabled'}`, async ({ page }) => {
+      await field(page, PASSWORD).fill(password);
+      await field(page, PASSWORD_AGAIN).fill(again);
+      if (enabled) await expect(button(page, 'サインアップ')).toBeEnabled();
+      else await expect(button(page, 'サインアップ')).toBeDisabled();
+    });
+  }
+
+  test('the password fields take no more than 20 characters', async ({ page }) => {
+    for (const placeholder of [PASSWORD, PASSWORD_AGAIN]) {
+      await field(page, placeholder).pressSequentially('abcdefghij0123456789XYZ');
+      await expect(field(page, placeholder)).toHaveValue('abcdefghij0123456789');
+    }
+    await expect(button(page, 'サインアップ')).toBeEnabled();
+  });
+
+  test('signing up opens the reservation list and a reload keeps the member signed in', async ({ page }) => {
+    const leaks = watchLeaks(page);
+    const startScreenSeen = await watchStartScreen(page);
+    await field(page, PASSWORD).fill('first-pass9');
+    await field(page, PASSWORD_AGAIN).fill('first-pass9');
+    await button(page, 'サインアップ').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'パスワード設定完了' })).toBeVisible();
+    await expectTabShell(page);
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['auth_created', 'profile_created']));
+
+    await page.reload();
+    await expectTabShell(page);
+    expect(await startScreenSeen()).toBe(false);
+
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(local).not.toContain('first-pass9');
+    expect(leaks.urls.filter((url) => url.includes('first-pass9'))).toEqual([]);
+    expect(await leaks.consoleText()).not.toContain('first-pass9');
+  });
+
+  test('the new password then signs in from a fresh device', async ({ page, browser }) => {
+    await field(page, PASSWORD).fill('first-pass9');
+    await field(page, PASSWORD_AGAIN).fill('first-pass9');
+    await button(page, 'サインアップ').click();
+    await expectTabShell(page);
+
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await openApp(second);
+    await enterAddress(second, NEW_MEMBER);
+    // The address has a password now: sign-in, no longer sign-up.
+    await expectSignInStep(second);
+    await field(second, PASSWORD).fill('first-pass9');
+    await button(second, 'ログイン').click();
+    await expectTabShell(second);
+    await other.close();
+  });
+});
+
+test.describe('sign-in', () => {
+  test('the demo member reaches the reservation list and a reload keeps the sign-in', async ({ page }) => {
+    const startScreenSeen = await watchStartScreen(page);
+    await openApp(page);
+    await signIn(page);
+    await expectTabShell(page);
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['auth_created', 'profile_created']));
+
+    await page.reload();
+    await expectTabShell(page);
+    expect(await startScreenSeen()).toBe(false);
+  });
+
+  test('"ログイン" is enabled with an empty password and the server refuses it', async ({ page }) => {
+    await openApp(page);
+    await enterAddress(page, DEMO.address);
+    await expect(button(page, 'ログイン')).toBeEnabled();
+    await button(page, 'ログイン').click();
+    await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
+  });
+
+  for (const { name, address, password } of [
+    { name: 'a wrong password', address: DEMO.address, password: 'wrong-pass1' },
+    { name: 'the right password with different case', address: DEMO.address, password: 'DEMO1234' },
+    { name: 'an inactive account', address: 'inactive@example.com', password: 'inactive123' },
+    { name: 'a deactivated account', address: 'deactivated@example.com', password: 'deactive123' },
+  ]) {
+    test(`${name} shows the sign-in error, stores nothing and stays on the start screen`, async ({ page }) => {
+      const leaks = watchLeaks(page);
+      await openApp(page);
+      await enterAddress(page, address);
+      await field(page, PASSWORD).fill(password);
+      await button(page, 'ログイン').click();
+      await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
+      await closeAlert(page);
+
+      await expectSignInStep(page);
+      await expect(field(page, ADDRESS)).toHaveValue(address);
+      await expect(field(page, PASSWORD)).toHaveValue(password);
+      const keys = await storedKeys(page);
+      expect(keys).not.toContain('auth_created');
+      expect(keys).not.toContain('profile_created');
+      expect(await leaks.consoleText()).not.toContain(password);
+
+      // A fresh start still shows the start screen.
+      await page.reload();
+      await expectAddressStep(page);
+    });
+  }
+
+  test('the server unreachable at "ログイン" gives a clear message and a second try signs in', async ({ page, request }) => {
+    await openApp(page);
+    await enterAddress(page, DEMO.address);
+    await field(page, PASSWORD).fill(DEMO.password);
+    await new StandIn(request).fault('/api/user/account/_sign_in', 0);
+    await button(page, 'ログイン').click();
+    await expectErrorAlert(page, 'サーバとの通信を確認してください。', '通信エラー:0');
+    await closeAlert(page);
+    await expectSignInStep(page);
+    expect(await storedKeys(page)).not.toContain('auth_created');
+
+    await button(page, 'ログイン').click();
+    await expectTabShell(page);
+  });
+});
