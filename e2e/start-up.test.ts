@@ -20,13 +20,15 @@ test('a fresh browser reaches the start screen without a request to the servers'
   expect(serverCalls).toEqual([]);
 });
 
-test('no credential is kept as clear text in the browser', async ({ page }) => {
+test('no credential is kept as clear text in the browser, and the address bar stays as opened', async ({ page }) => {
   await openApp(page);
   await field(page, 'メールアドレス').fill('demo@example.com');
   await button(page, '次へ').click();
   await field(page, '英数字6文字以上20文字以内').fill('demo1234');
   await button(page, 'ログイン').click();
   await expect(page.locator('ion-tab-button').first()).toBeVisible();
+  // Navigation inside the app leaves the address bar as the app was opened.
+  expect(new URL(page.url()).pathname).toBe('/');
   const dump = await page.evaluate(async () => {
     const texts: string[] = [JSON.stringify({ ...localStorage })];
     for (const info of await indexedDB.databases()) {

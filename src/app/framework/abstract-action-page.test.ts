@@ -4,7 +4,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
+import { FakeAlertController, installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AbstractActionPage } from './abstract-action-page';
 import { errorMessageForStatus } from './error-messages';
 
@@ -103,6 +103,16 @@ describe('AbstractActionPage actions', () => {
     ]);
   });
 
+  it('removes its overlay before the error dialog comes up', async () => {
+    let overlaysOpenAtDialog = -1;
+    overlays.alert.create.mockImplementationOnce(async (options) => {
+      overlaysOpenAtDialog = overlays.loading.open.length;
+      return new FakeAlertController().create(options);
+    });
+    await page.action(() => Promise.reject({ status: 500 }), '送信中');
+    expect(overlaysOpenAtDialog).toBe(0);
+  });
+
   it('passes a failure to the given handler instead of the error dialog', async () => {
     const handler = vi.fn();
     await page.action(() => Promise.reject(new Error('x')), '送信中', -1, handler);
@@ -182,9 +192,12 @@ describe('AbstractActionPage action overlay', () => {
       created.push(overlay);
       return overlay as never;
     });
-    await page.action(async () => undefined, '処理中', 0);
-    openOverlay();
+    let workDone = false;
+    const done = page.action(async () => void (workDone = true), '処理中', 0);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workDone).toBe(true);
+    openOverlay();
+    await done;
     expect(created).toHaveLength(1);
     expect(created[0].dismissed).toBe(true);
   });

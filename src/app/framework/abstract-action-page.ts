@@ -153,12 +153,9 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     // The overlay may still be opening when the work ends: closing waits for it, so that no
     // overlay is left up for good (one with a duration of 0 never closes by itself).
     let shown: Promise<HTMLIonLoadingElement | undefined> | undefined;
-    let closed = false;
-    const dismiss = () => {
-      if (closed) return;
-      closed = true;
-      void shown?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
-    };
+    let closing: Promise<unknown> | undefined;
+    const dismiss = () =>
+      (closing ??= (shown ?? Promise.resolve(undefined)).then((overlay) => overlay?.dismiss()).catch(() => undefined));
     try {
       if (duration < 0) {
         shown = this.showLoading(loadingText, -1);
@@ -169,18 +166,22 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
       await work();
       if (duration >= 0) {
         await this.actionWait(duration);
-        dismiss();
+        void dismiss();
       }
     } catch (error) {
+      // The overlay goes before the error dialog comes up: two overlays closing at the same time
+      // leave the screen beneath marked aria-hidden, out of reach of assistive technology.
+      await dismiss();
       try {
         if (failureHandler) await failureHandler(error);
         else await this.handleError(error);
       } catch (inner) {
         console.error(inner);
       }
-      dismiss();
     } finally {
-      dismiss();
+      // Completes once the overlay is gone, so that a screen that closes right after an action
+      // does not close its modal while the overlay is still closing (the same aria-hidden trap).
+      await dismiss();
     }
   }
 
