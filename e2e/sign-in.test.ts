@@ -1,17 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, button, field, openApp, signIn, storedKeys } from './helpers/app';
+import { DEMO, alertWith, button, field, openApp, signIn, storedKeys } from './helpers/app';
 import { StandIn } from './helpers/standin';
 import {
   ADDRESS,
   PASSWORD,
   PASSWORD_AGAIN,
   SIGN_IN_FAILED,
+  clearFaults,
   closeAlert,
   enterAddress,
   expectAddressStep,
   expectErrorAlert,
   expectSignInStep,
   expectTabShell,
+  unreachable,
   watchLeaks,
   watchStartScreen,
 } from './helpers/start';
@@ -38,9 +40,34 @@ test.describe('address step', () => {
     });
   }
 
+  test('the screen can be used again when the error alert is closed at once', async ({ page }) => {
+    await openApp(page);
+    await enterAddress(page, 'nobody@example.com');
+    // A quick tap, while the progress overlay under the alert may still be closing.
+    await alertWith(page, 'メールアドレスが登録されていません。')
+      .locator('button')
+      .filter({ hasText: 'OK' })
+      .click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The start screen is exposed to assistive technology again: its controls keep their roles.
+    await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+    await expect(button(page, '次へ')).toBeVisible();
+  });
+
   for (const { name, path, status, message } of [
-    { name: 'the token endpoint unreachable', path: '/oauth/token', status: 0, message: 'サーバとの通信を確認してください。' },
-    { name: 'the address check unreachable', path: '/api/user/account/_check', status: 0, message: 'サーバとの通信を確認してください。' },
+    {
+      name: 'the token endpoint unreachable',
+      path: '/oauth/token',
+      status: 0,
+      message: 'サーバとの通信を確認してください。',
+    },
+    {
+      name: 'the address check unreachable',
+      path: '/api/user/account/_check',
+      status: 0,
+      message: 'サーバとの通信を確認してください。',
+    },
     {
       name: 'the address check failing on the server',
       path: '/api/user/account/_check',
@@ -50,12 +77,14 @@ test.describe('address step', () => {
   ]) {
     test(`${name} gives a clear message and "次へ" can be tried again`, async ({ page, request }) => {
       await openApp(page);
-      await new StandIn(request).fault(path, status);
+      if (status === 0) await unreachable(request, path);
+      else await new StandIn(request).fault(path, status);
       await enterAddress(page, DEMO.address);
       await expectErrorAlert(page, message, `通信エラー:${status}`);
       await closeAlert(page);
       await expectAddressStep(page);
-      // The fault was for one call only: the same address now goes on to the password.
+      // With the server back, the same address goes on to the password.
+      await clearFaults(request);
       await button(page, '次へ').click();
       await expectSignInStep(page);
     });
@@ -73,10 +102,9 @@ test.describe('address step', () => {
       fill: [PASSWORD, PASSWORD_AGAIN],
     },
   ]) {
-    test(`touching the address in the ${name} brings back "次へ" and empties the passwords`, async ({ page }) => {
-      if (name === 'sign-up step') {
-        test.fixme(false, 'start-home.page.ts on_user_code_input empties password but not password2');
-      }
+    test(`touching the address in the ${name} brings back "次へ" and empties the passwords`, async ({
+      page,
+    }) => {
       await openApp(page);
       await enterAddress(page, address);
       for (const placeholder of fill) await field(page, placeholder).fill('secret12');
@@ -105,7 +133,12 @@ test.describe('sign-up of a known address without a password', () => {
     { name: 'a repetition differing in case', password: 'abcdef', again: 'abcdeF', enabled: false },
     { name: 'no repetition', password: 'abcdef', again: '', enabled: false },
     { name: '6 characters repeated', password: 'abcdef', again: 'abcdef', enabled: true },
-    { name: '20 characters with spaces and symbols repeated', password: 'a b!c#d$e%f&g(h)i*j+', again: 'a b!c#d$e%f&g(h)i*j+', enabled: true },
+    {
+      name: '20 characters with spaces and symbols repeated',
+      password: 'a b!c#d$e%f&g(h)i*j+',
+      again: 'a b!c#d$e%f&g(h)i*j+',
+      enabled: true,
+    },
   ]) {
     test(`"サインアップ" with ${name} is ${enabled ? 'enabled' : 'disabled'}`, async ({ page }) => {
       await field(page, PASSWORD).fill(password);
@@ -114,6 +147,24 @@ test.describe('sign-up of a known address without a password', () => {
       else await expect(button(page, 'サインアップ')).toBeDisabled();
     });
   }
+
+  test('a refused sign-up gives a message, stores nothing and keeps the step', async ({ page, request }) => {
+    await new StandIn(request).fault('/api/user/account/_signup', 500);
+    await field(page, PASSWORD).fill('first-pass9');
+    await field(page, PASSWORD_AGAIN).fill('first-pass9');
+    await button(page, 'サインアップ').click();
+    await expectErrorAlert(
+      page,
+      'サーバーエラー:しばらく経ってから再度やり直してください。',
+      '通信エラー:500',
+    );
+    await closeAlert(page);
+    await expect(page.getByText('パスワードの登録をお願いします。')).toBeVisible();
+    await expect(field(page, PASSWORD_AGAIN)).toHaveValue('first-pass9');
+    expect(await storedKeys(page)).not.toContain('auth_created');
+    await page.reload();
+    await expectAddressStep(page);
+  });
 
   test('the password fields take no more than 20 characters', async ({ page }) => {
     for (const placeholder of [PASSWORD, PASSWORD_AGAIN]) {
@@ -189,7 +240,9 @@ test.describe('sign-in', () => {
     { name: 'an inactive account', address: 'inactive@example.com', password: 'inactive123' },
     { name: 'a deactivated account', address: 'deactivated@example.com', password: 'deactive123' },
   ]) {
-    test(`${name} shows the sign-in error, stores nothing and stays on the start screen`, async ({ page }) => {
+    test(`${name} shows the sign-in error, stores nothing and stays on the start screen`, async ({
+      page,
+    }) => {
       const leaks = watchLeaks(page);
       await openApp(page);
       await enterAddress(page, address);
@@ -212,17 +265,21 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('the server unreachable at "ログイン" gives a clear message and a second try signs in', async ({ page, request }) => {
+  test('the server unreachable at "ログイン" gives a clear message and a second try signs in', async ({
+    page,
+    request,
+  }) => {
     await openApp(page);
     await enterAddress(page, DEMO.address);
     await field(page, PASSWORD).fill(DEMO.password);
-    await new StandIn(request).fault('/api/user/account/_sign_in', 0);
+    await unreachable(request, '/api/user/account/_sign_in');
     await button(page, 'ログイン').click();
     await expectErrorAlert(page, 'サーバとの通信を確認してください。', '通信エラー:0');
     await closeAlert(page);
     await expectSignInStep(page);
     expect(await storedKeys(page)).not.toContain('auth_created');
 
+    await clearFaults(request);
     await button(page, 'ログイン').click();
     await expectTabShell(page);
   });

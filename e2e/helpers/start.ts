@@ -1,12 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { alertWith, button, expectSelectedTab, field, openApp, signIn, tab } from './app';
+import { StandIn } from './standin';
 
 /** Placeholders of the start screens' fields. */
 export const ADDRESS = 'メールアドレス';
 export const PASSWORD = '英数字6文字以上20文字以内';
 export const PASSWORD_AGAIN = 'パスワードの再入力';
 
-export const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+export const SIGN_IN_FAILED =
+  'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 
 /** The start screen in its address step: the address field and "次へ". */
 export async function expectAddressStep(page: Page) {
@@ -33,6 +35,8 @@ export async function expectTabShell(page: Page, selected = '予約一覧') {
   await expect(tab(page, '予約一覧')).toBeVisible();
   await expectSelectedTab(page, selected);
   await expect(field(page, ADDRESS)).toHaveCount(0);
+  // No progress overlay ("ログイン中") is left blocking the screen.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Opens the app signed out and signs in as the given member, up to the tab shell. */
@@ -58,23 +62,44 @@ export async function expectErrorAlert(page: Page, message: string, subHeader?: 
   await expect(alert.locator('.alert-title')).toHaveText('エラー');
   await expect(alert.locator('.alert-message')).toHaveText(message);
   if (subHeader !== undefined) {
+    // An empty sub-header is not rendered at all.
     const sub = alert.locator('.alert-sub-title');
-    if (subHeader === '') await expect(sub).toHaveText('');
+    if (subHeader === '') await expect(sub).toHaveCount(0);
     else await expect(sub).toHaveText(subHeader);
   }
   return alert;
 }
 
-/** Closes the shown alert with "OK" and waits until it is gone. */
+/**
+ * Taps "OK" on the shown alert, as a member does after reading it: once the progress overlay under
+ * it has gone, and waits until the alert is gone too.
+ */
 export async function closeAlert(page: Page) {
   const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await alert.locator('button').filter({ hasText: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
 
 /**
+ * Makes the calls of the path fail as if the server could not be reached, until `clearFaults`.
+ * Chromium silently repeats a request on another kept-alive connection each time one is dropped
+ * before any answer (several times in a row), so a fault for a single call would never reach the
+ * app.
+ */
+export async function unreachable(request: APIRequestContext, path: string) {
+  await new StandIn(request).fault(path, 0, {}, { times: 50 });
+}
+
+export async function clearFaults(request: APIRequestContext) {
+  const response = await request.delete('/__control/faults');
+  if (!response.ok()) throw new Error(`DELETE /__control/faults: ${response.status()}`);
+}
+
+/**
  * Records what could leak a typed secret: the text and the argument values of every console
- * message, uncaught page errors, and every request URL. `texts()` waits for the argument values.
+ * message, uncaught page errors, and every request URL. `consoleText()` waits for the argument values.
  */
 export function watchLeaks(page: Page) {
   const pending: Promise<string>[] = [];

@@ -1,0 +1,243 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, button, field, openApp } from './helpers/app';
+import { StandIn } from './helpers/standin';
+import {
+  ADDRESS,
+  PASSWORD,
+  SIGN_IN_FAILED,
+  clearFaults,
+  closeAlert,
+  enterAddress,
+  expectErrorAlert,
+  expectSignInStep,
+  expectTabShell,
+  unreachable,
+  watchLeaks,
+} from './helpers/start';
+
+const SEND_STEP =
+  '登録されているメールアドレスを入力してください。メールアドレスに6桁の認証コードをお送りします。';
+const CODE_STEP = '送信された6桁の認証コードをご入力ください。';
+const PASSWORD_STEP = '新しいパスワードを入力してください。';
+const NEW_PASSWORD = 'renewed-42';
+
+/** The reset screen, opened as a modal over the start screen. */
+function resetScreen(page: Page) {
+  const modal = page.locator('ion-modal');
+  return {
+    modal,
+    field: (placeholder: string) => modal.locator(`ion-input input[placeholder="${placeholder}"]:visible`),
+    button: (name: string) => modal.getByRole('button', { name, exact: true }).filter({ visible: true }),
+    text: (text: string) => modal.getByText(text, { exact: true }),
+  };
+}
+
+/** From a fresh start to the reset screen, through the sign-in step of the address. */
+async function openReset(page: Page, address = DEMO.address) {
+  await openApp(page);
+  await enterAddress(page, address);
+  await expectSignInStep(page);
+  await button(page, 'パスワードを忘れた方はこちらから').click();
+  const reset = resetScreen(page);
+  await expect(reset.modal.locator('ion-title')).toHaveText('パスワードリセット');
+  await expect(reset.text(SEND_STEP)).toBeVisible();
+  return reset;
+}
+
+/** Sends the code for the address and waits for the code step. */
+async function sendCode(page: Page, reset: ReturnType<typeof resetScreen>, address = DEMO.address) {
+  await reset.field(ADDRESS).fill(address);
+  await reset.button('送信する').click();
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'メールアドレスに認証コードを送信しました。' }),
+  ).toBeVisible();
+  await expect(reset.text(CODE_STEP)).toBeVisible();
+}
+
+/** A six-digit code that is surely not the given one. */
+function otherCode(code: string) {
+  return code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
+}
+
+test.beforeEach(async ({ request }) => {
+  await new StandIn(request).reset();
+});
+
+/** Runs a reset for the demo member from the code step onwards with the right code, up to the close. */
+async function finishReset(page: Page, reset: ReturnType<typeof resetScreen>, standIn: StandIn) {
+  await reset.field('認証コード').fill(await standIn.lastCodeFor(DEMO.address));
+  await reset.button('送信する').click();
+  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
+  await reset.field(PASSWORD).fill(NEW_PASSWORD);
+  await reset.button('変更する').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'パスワードを更新しました。' })).toBeVisible();
+  await expect(reset.modal).toHaveCount(0);
+}
+
+test('the reset closes back to the sign-in step, where only the new password signs in', async ({
+  page,
+  request,
+}) => {
+  const standIn = new StandIn(request);
+  const reset = await openReset(page);
+  await sendCode(page, reset);
+  await finishReset(page, reset, standIn);
+
+  // The start screen is exposed again, in its sign-in step with the address typed before.
+  await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+  await expectSignInStep(page);
+  await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
+
+  await field(page, PASSWORD).fill(DEMO.password);
+  await button(page, 'ログイン').click();
+  await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
+  await closeAlert(page);
+
+  await field(page, PASSWORD).fill(NEW_PASSWORD);
+  await button(page, 'ログイン').click();
+  await expectTabShell(page);
+});
+
+test('each reset step checks its input, and after the reset only the new password signs in', async ({
+  page,
+  request,
+}) => {
+  const standIn = new StandIn(request);
+  const leaks = watchLeaks(page);
+  const reset = await openReset(page);
+
+  await expect(reset.button('送信する')).toBeDisabled();
+  await sendCode(page, reset);
+  const code = await standIn.lastCodeFor(DEMO.address);
+  expect(code).toMatch(/^\d{6}$/);
+
+  // A wrong code is refused before the new password is asked for.
+  await reset.field('認証コード').fill(otherCode(code));
+  await reset.button('送信する').click();
+  await expectErrorAlert(page, '通信エラー:しばらく経ってから再度やり直してください。', '通信エラー:400');
+  await closeAlert(page);
+  await expect(reset.text(CODE_STEP)).toBeVisible();
+  await expect(reset.field('認証コード')).toHaveValue(otherCode(code));
+
+  await reset.field('認証コード').fill(code);
+  await reset.button('送信する').click();
+  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
+
+  const newPassword = reset.field(PASSWORD);
+  await newPassword.fill('abcde');
+  await expect(reset.button('変更する')).toBeDisabled();
+  await newPassword.fill(NEW_PASSWORD);
+  await expect(reset.button('変更する')).toBeEnabled();
+
+  // The eye shows the typed characters and hides them again.
+  await expect(newPassword).toHaveAttribute('type', 'password');
+  await reset.button('パスワードを表示').click();
+  await expect(newPassword).toHaveAttribute('type', 'text');
+  await expect(newPassword).toHaveValue(NEW_PASSWORD);
+  await reset.button('パスワードを隠す').click();
+  await expect(newPassword).toHaveAttribute('type', 'password');
+
+  await reset.button('変更する').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'パスワードを更新しました。' })).toBeVisible();
+  await expect(reset.modal).toHaveCount(0);
+  await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
+
+  // From a fresh start: the old password is refused, the new one signs in.
+  await page.reload();
+  await enterAddress(page, DEMO.address);
+  await field(page, PASSWORD).fill(DEMO.password);
+  await button(page, 'ログイン').click();
+  await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
+  await closeAlert(page);
+  await field(page, PASSWORD).fill(NEW_PASSWORD);
+  await button(page, 'ログイン').click();
+  await expectTabShell(page);
+
+  expect(leaks.urls.filter((url) => url.includes(NEW_PASSWORD))).toEqual([]);
+  expect(await leaks.consoleText()).not.toContain(NEW_PASSWORD);
+});
+
+test('"リセット" returns to an empty address and the typed code shows again on the way back', async ({
+  page,
+}) => {
+  const reset = await openReset(page);
+  await sendCode(page, reset);
+  await reset.field('認証コード').fill('123456');
+
+  await reset.button('リセット').click();
+  await expect(reset.text(SEND_STEP)).toBeVisible();
+  await expect(reset.field(ADDRESS)).toHaveValue('');
+  await expect(reset.button('送信する')).toBeDisabled();
+
+  await sendCode(page, reset);
+  await expect(reset.field('認証コード')).toHaveValue('123456');
+});
+
+test.describe('sending the code fails', () => {
+  for (const { name, address, cut, message, status } of [
+    {
+      name: 'for an unknown address',
+      address: 'nobody@example.com',
+      cut: false,
+      message: '通信エラー:対象が見つかりませんでした。',
+      status: 404,
+    },
+    {
+      name: 'with the server unreachable',
+      address: DEMO.address,
+      cut: true,
+      message: 'サーバとの通信を確認してください。',
+      status: 0,
+    },
+  ]) {
+    test(`${name}: a clear message and the first step stays with the address`, async ({ page, request }) => {
+      const reset = await openReset(page);
+      if (cut) await unreachable(request, '/api/user/account/_forget');
+      await reset.field(ADDRESS).fill(address);
+      await reset.button('送信する').click();
+      await expectErrorAlert(page, message, `通信エラー:${status}`);
+      await closeAlert(page);
+      await expect(reset.text(SEND_STEP)).toBeVisible();
+      await expect(reset.field(ADDRESS)).toHaveValue(address);
+      await clearFaults(request);
+      expect(await new StandIn(request).outbox()).toEqual([]);
+    });
+  }
+});
+
+test('an expired code at "変更する" gives a message and keeps the new password typed', async ({
+  page,
+  request,
+}) => {
+  const standIn = new StandIn(request);
+  const reset = await openReset(page);
+  await sendCode(page, reset);
+  await reset.field('認証コード').fill(await standIn.lastCodeFor(DEMO.address));
+  await reset.button('送信する').click();
+  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
+
+  // The code lives ten minutes; the member comes back later.
+  const clock = await request.post('/__control/clock', { data: { offset_ms: 11 * 60 * 1000 } });
+  expect(clock.ok()).toBe(true);
+  await reset.field(PASSWORD).fill(NEW_PASSWORD);
+  await reset.button('変更する').click();
+  await expectErrorAlert(page, '通信エラー:しばらく経ってから再度やり直してください。', '通信エラー:400');
+  await closeAlert(page);
+  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
+  await expect(reset.field(PASSWORD)).toHaveValue(NEW_PASSWORD);
+});
+
+test('the back button closes the reset and the old password still signs in', async ({ page, request }) => {
+  const reset = await openReset(page);
+  await sendCode(page, reset);
+  await reset.field('認証コード').fill(await new StandIn(request).lastCodeFor(DEMO.address));
+
+  await reset.modal.getByRole('button', { name: '戻る' }).click();
+  await expect(reset.modal).toHaveCount(0);
+  await expectSignInStep(page);
+  await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
+
+  await field(page, PASSWORD).fill(DEMO.password);
+  await button(page, 'ログイン').click();
+  await expectTabShell(page);
+});
