@@ -1,9 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { alertWith, expectSelectedTab, tab, tapAlertButton } from './helpers/app';
 import {
   INSTALLED_VERSION,
   NEWER_VERSION,
   BROWSER_VERSION_FILE,
+  STATUS_FILE,
   alertButtons,
   myPage,
   myPageRow,
@@ -29,21 +30,24 @@ function updateBadge(page: Page) {
 test.describe('tab bar', () => {
   test('shows the four tabs and opens on the reservation list', async ({ page }) => {
     await signInToTabs(page);
-    await expect(page.locator('ion-tab-button')).toHaveText(['チャット履歴', '予約一覧', 'お知らせ', 'マイページ']);
+    await expect(page.locator('ion-tab-button').filter({ visible: true })).toHaveText([
+      'チャット履歴',
+      '予約一覧',
+      'お知らせ',
+      'マイページ',
+    ]);
     await expectSelectedTab(page, '予約一覧');
     for (const other of ['チャット履歴', 'お知らせ', 'マイページ']) {
       await expect(tab(page, other)).not.toHaveClass(/tab-selected/);
     }
   });
 
-  test('each tab shows its screen', async ({ page }) => {
+  test('each tab shows the screen titled as its label', async ({ page }) => {
     await signInToTabs(page);
     for (const label of ['チャット履歴', 'お知らせ', 'マイページ', '予約一覧']) {
       await switchTab(page, label);
-      await expect(page.locator('ion-title').filter({ visible: true }).first()).toBeVisible();
+      await expect(page.locator('ion-title').filter({ visible: true })).toHaveText([label]);
     }
-    await switchTab(page, 'マイページ');
-    await expect(page.locator('ion-title', { hasText: 'マイページ' }).filter({ visible: true })).toBeVisible();
   });
 
   test('the last selected tab survives a reload', async ({ page }) => {
@@ -61,7 +65,10 @@ test.describe('tab bar', () => {
 });
 
 test.describe('update check on tab changes', () => {
-  test('a newer optional version is offered on the next tab change, not before', async ({ page, request }) => {
+  test('a newer optional version is offered on the next tab change, not before', async ({
+    page,
+    request,
+  }) => {
     await signInToTabs(page);
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
 
@@ -78,6 +85,9 @@ test.describe('update check on tab changes', () => {
     await expect(offer).toContainText(`${INSTALLED_VERSION}→${NEWER_VERSION}`);
     expect(await alertButtons(page)).toEqual(['はい', 'いいえ']);
     await expect(updateBadge(page)).toBeVisible();
+    // Tapping outside does not close it.
+    await page.mouse.click(10, 10);
+    await expect(offer).toBeVisible();
 
     await tapAlertButton(page, 'いいえ');
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -92,7 +102,10 @@ test.describe('update check on tab changes', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a start with a newer version asks once, the first tab selection does not ask again', async ({ page, request }) => {
+  test('a start with a newer version asks once, the first tab selection does not ask again', async ({
+    page,
+    request,
+  }) => {
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
     const alerts = await recordAlerts(page);
     await signInToTabs(page);
@@ -106,7 +119,10 @@ test.describe('update check on tab changes', () => {
     expect(alerts.filter((a) => a.startsWith(UPDATE_TITLE))).toHaveLength(1);
   });
 
-  test('a mandatory version offers only "はい", which loads the newest build and asks again', async ({ page, request }) => {
+  test('a mandatory version offers only "はい", which loads the newest build and asks again', async ({
+    page,
+    request,
+  }) => {
     await signInToTabs(page);
     await new StandIn(request).setVersion('browser', NEWER_VERSION);
 
@@ -128,6 +144,26 @@ test.describe('update check on tab changes', () => {
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
     await expect(tab(page, 'お知らせ')).toBeVisible();
   });
+
+  for (const [force, buttons] of [
+    [undefined, ['はい']],
+    [null, ['はい']],
+    [1, ['はい']],
+    [0, ['はい', 'いいえ']],
+    [2, ['はい', 'いいえ']],
+  ] as const) {
+    test(`a version file ${force === undefined ? 'without force' : `with force ${force}`} asks with ${buttons.join('/')}`, async ({
+      page,
+      request,
+    }) => {
+      await new StandIn(request).setVersion('browser', NEWER_VERSION, force);
+      await signInToTabs(page);
+      const question = alertWith(page, UPDATE_TITLE);
+      await expect(question).toBeVisible();
+      await expect(question).toContainText(buttons.length === 1 ? '更新します。' : '更新しますか？');
+      expect(await alertButtons(page)).toEqual(buttons);
+    });
+  }
 
   for (const [name, version] of [
     ['equal', INSTALLED_VERSION],
@@ -162,6 +198,29 @@ test.describe('update check on tab changes', () => {
     await settle(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+});
+
+test("the version and status files are read fresh and without the member's token", async ({ page }) => {
+  const reads: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/app/')) reads.push(r);
+  });
+  await signInToTabs(page);
+  await switchTab(page, 'マイページ');
+  await switchTab(page, 'お知らせ');
+  await settle(page);
+  const paths = reads.map((r) => new URL(r.url()).pathname);
+  expect(paths).toContain(BROWSER_VERSION_FILE);
+  expect(paths).toContain(STATUS_FILE);
+  // At start-up and on both changes; the switch to my page also reads the status.
+  expect(paths.filter((p) => p === BROWSER_VERSION_FILE).length).toBeGreaterThanOrEqual(3);
+  expect(paths.filter((p) => p === STATUS_FILE).length).toBeGreaterThanOrEqual(2);
+  for (const read of reads) {
+    expect(new URL(read.url()).search).toMatch(/^\?t=\d+$/);
+    const headers = await read.allHeaders();
+    expect(headers['authorization'], read.url()).toBeUndefined();
+    expect(headers['cookie'], read.url()).toBeUndefined();
+  }
 });
 
 test.describe('a broken version file', () => {
@@ -208,6 +267,22 @@ test.describe('a broken version file', () => {
       await switchTab(page, '予約一覧');
     });
   }
+
+  test('a version file that does not answer holds neither the start nor the tabs for ever', async ({
+    page,
+    request,
+  }) => {
+    const standIn = new StandIn(request);
+    await standIn.setVersion('browser', NEWER_VERSION, 0);
+    await request.post('/__control/delay', {
+      data: { method: 'GET', path: BROWSER_VERSION_FILE, ms: 45_000, times: 1 },
+    });
+    await signInToTabs(page, undefined, undefined, { timeout: 30_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The host answers again: the next change reads it.
+    await switchTab(page, 'お知らせ');
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+  });
 
   test('a broken file after a newer one keeps the badge and asks nothing', async ({ page, request }) => {
     const standIn = new StandIn(request);

@@ -17,10 +17,15 @@ export const DEMO_PROFILE: Record<string, string> = {
 };
 
 /** Opens the app on the start screen and signs in; waits for the tab shell. */
-export async function signInToTabs(page: Page, address = DEMO.address, password = DEMO.password) {
+export async function signInToTabs(
+  page: Page,
+  address = DEMO.address,
+  password = DEMO.password,
+  options: { timeout?: number } = {},
+) {
   await openApp(page);
   await signIn(page, address, password);
-  await expect(tab(page, '予約一覧')).toBeVisible();
+  await expect(tab(page, '予約一覧')).toBeVisible(options);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -101,9 +106,34 @@ export async function settle(page: Page, ms = 700) {
 /** Serves this text as the version file of the browser build or as the status file, as it is. */
 export async function serveRaw(request: APIRequestContext, file: 'version/browser' | 'status', raw: string) {
   const response = await request.put(`/__control/${file}`, { data: { raw } });
-  if (!response.ok()) throw new Error(`PUT /__control/${file}: ${response.status()} ${await response.text()}`);
+  if (!response.ok())
+    throw new Error(`PUT /__control/${file}: ${response.status()} ${await response.text()}`);
 }
 
 /** The path under which the browser build asks for its version file (the placeholder stays in it). */
 export const BROWSER_VERSION_FILE = '/app/$%7Bmobile%7D/version.json';
 export const STATUS_FILE = '/app/status.json';
+
+/** The record keys of every IndexedDB store of the app (where the credentials are kept, encrypted). */
+export async function indexedDbKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAllKeys();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        keys.push(...all.map(String));
+      }
+      db.close();
+    }
+    return keys.sort();
+  });
+}
