@@ -18,6 +18,7 @@ import { BaseAppMain } from './base-app-main';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
+import { httpError } from '../../testing/dom-and-errors';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
@@ -26,10 +27,6 @@ const SIGNED_IN = {
   tab_last_selected: 'notice',
   push_created: 'x',
 };
-
-function httpError(status: number, error: object = {}) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, error });
-}
 
 /** Everything the root component talks to, as fakes that record the calls in one journal. */
 function setUp(stored: Record<string, unknown>, overrides: { getToken?: () => Promise<unknown>; find?: () => Promise<unknown> } = {}) {

@@ -7,13 +7,10 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService, type AuthData } from '../../../services/user-account.service';
 import { SettingPassPage } from './setting-pass.page';
+import { httpError } from '../../../../testing/dom-and-errors';
 
 const SAME = '古いパスワードと異なるパスワードを設定してください。';
 const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';
-
-function httpError(status: number) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
-}
 
 describe('SettingPassPage', () => {
   let overlays: FakeOverlays;

@@ -11,26 +11,13 @@ import { AppControl } from '../../../shell/app-control';
 import { StartProfilePage } from '../start-profile/start-profile.page';
 import { UserForgotPage } from '../user-forgot/user-forgot.page';
 import { StartHomePage } from './start-home.page';
+import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
 
 const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 const TODAY = 'Wed Dec 23 2026';
 const ADDRESS = 'hanako@example.jp';
 const PASSWORD = 'secret-pass1';
 const savedConfig = { ...AppConfig };
-
-/** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
-function ariaLabel(el: Element): string | null {
-  return (
-    el.getAttribute('aria-label') ??
-    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
-    el.querySelector('input')?.getAttribute('aria-label') ??
-    null
-  );
-}
-
-function httpError(status: number) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
-}
 
 describe('StartHomePage', () => {
   let overlays: FakeOverlays;

@@ -9,6 +9,7 @@ import { UserAccountService, type AuthData } from '../../../services/user-accoun
 import { UserProfileService } from '../../../services/user-profile.service';
 import { AppConfig } from '../../../shell/app-config';
 import { StartProfilePage, type StartProfileForm } from './start-profile.page';
+import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
 
 const TODAY = 'Wed Dec 23 2026';
 const FILLED: StartProfileForm = {
@@ -19,20 +20,6 @@ const FILLED: StartProfileForm = {
   groupCode: 'group-7',
 };
 const savedConfig = { ...AppConfig };
-
-/** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
-function ariaLabel(el: Element): string | null {
-  return (
-    el.getAttribute('aria-label') ??
-    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
-    el.querySelector('input')?.getAttribute('aria-label') ??
-    null
-  );
-}
-
-function httpError(status: number) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
-}
 
 describe('StartProfilePage', () => {
   let overlays: FakeOverlays;

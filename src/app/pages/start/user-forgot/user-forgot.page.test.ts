@@ -7,22 +7,9 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserForgotPage } from './user-forgot.page';
+import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
 
 const ADDRESS = 'hanako+test@example.jp';
-
-/** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
-function ariaLabel(el: Element): string | null {
-  return (
-    el.getAttribute('aria-label') ??
-    el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
-    el.querySelector('input')?.getAttribute('aria-label') ??
-    null
-  );
-}
-
-function httpError(status: number) {
-  return Object.assign(new Error(`HTTP ${status}`), { status, error: {} });
-}
 
 describe('UserForgotPage', () => {
   let overlays: FakeOverlays;
