@@ -18,7 +18,7 @@ import { BaseAppMain } from './base-app-main';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
-import { httpError } from '../../testing/dom-and-errors';
+import { httpError } from '../../testing/http-error';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },

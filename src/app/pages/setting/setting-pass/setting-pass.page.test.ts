@@ -7,7 +7,7 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService, type AuthData } from '../../../services/user-account.service';
 import { SettingPassPage } from './setting-pass.page';
-import { httpError } from '../../../../testing/dom-and-errors';
+import { httpError } from '../../../../testing/http-error';
 
 const SAME = '古いパスワードと異なるパスワードを設定してください。';
 const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';

@@ -11,7 +11,8 @@ import { AppControl } from '../../../shell/app-control';
 import { StartProfilePage } from '../start-profile/start-profile.page';
 import { UserForgotPage } from '../user-forgot/user-forgot.page';
 import { StartHomePage } from './start-home.page';
-import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
+import { ariaLabel } from '../../../../testing/aria-label';
+import { httpError } from '../../../../testing/http-error';
 
 const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 const TODAY = 'Wed Dec 23 2026';

@@ -9,7 +9,8 @@ import { UserAccountService, type AuthData } from '../../../services/user-accoun
 import { UserProfileService } from '../../../services/user-profile.service';
 import { AppConfig } from '../../../shell/app-config';
 import { StartProfilePage, type StartProfileForm } from './start-profile.page';
-import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
+import { ariaLabel } from '../../../../testing/aria-label';
+import { httpError } from '../../../../testing/http-error';
 
 const TODAY = 'Wed Dec 23 2026';
 const FILLED: StartProfileForm = {

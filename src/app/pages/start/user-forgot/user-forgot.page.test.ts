@@ -7,7 +7,8 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserForgotPage } from './user-forgot.page';
-import { ariaLabel, httpError } from '../../../../testing/dom-and-errors';
+import { ariaLabel } from '../../../../testing/aria-label';
+import { httpError } from '../../../../testing/http-error';
 
 const ADDRESS = 'hanako+test@example.jp';
 

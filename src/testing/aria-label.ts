@@ -1,10 +1,3 @@
-import { RestError, type RestErrorBody } from '../app/net/rest-error';
-
-/** A failed request as the REST client reports it. */
-export function httpError(status: number, error: RestErrorBody = {}): RestError {
-  return new RestError(status, error, `HTTP ${status}`);
-}
-
 /** An Ionic control's accessible name: Ionic moves `aria-label` from the host to its inner native element. */
 export function ariaLabel(el: Element): string | null {
   return (
