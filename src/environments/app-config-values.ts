@@ -13,7 +13,7 @@ export interface AppConfigValues {
   visitor_client_secret: string;
   faq_site: string;
   faq_request_site: string;
-  /** Public address of the web build (used for links back into the app); empty: the page's own origin. */
+  /** Public address of the web build, the update target of a browser; empty: the page's own origin. */
   web_base: string;
 }
 

@@ -88,6 +88,16 @@ describe('VersionCheckService', () => {
       expect(warn).toHaveBeenCalledWith('app_update_site', target);
     });
 
+    it.each([
+      ['https://app.example.jp/web/', 'https://app.example.jp/?t=' + NOW],
+      ['not an address', window.location.origin + '/?t=' + NOW],
+    ])('a browser build with the public address %j updates to %s', async (web_base, target) => {
+      Object.assign(AppState, { is_browser: true });
+      AppConfig.web_base = web_base;
+      await check({ version: '1.9.10920' });
+      expect(AppState.app_update_site).toBe(target);
+    });
+
     it('reads the file as text with a plain GET that carries no token and no cookies', async () => {
       const req = await check({ version: '1.9.10920' });
       expect(req.request.method).toBe('GET');

@@ -16,6 +16,16 @@ function thirdPart(version: string): number | undefined {
   return part !== undefined && /^\d+$/.test(part) ? Number(part) : undefined;
 }
 
+/** Scheme and host of the web build: the configured public address, else the running page's. */
+function webOrigin(): string {
+  try {
+    if (AppConfig.web_base) return new URL(AppConfig.web_base).origin;
+  } catch {
+    console.warn('[checkAppUpdate] web_base is not an address', AppConfig.web_base);
+  }
+  return window.location.origin;
+}
+
 /** Learns the newest published version of the app and offers or insists on the update. */
 @Injectable({ providedIn: 'root' })
 export class VersionCheckService {
@@ -46,7 +56,8 @@ export class VersionCheckService {
       console.log('[checkAppUpdate] published', published, 'installed', installed);
       // Checked before anything is stored, so a malformed file changes nothing.
       if (published === undefined) throw new Error(`published version "${version}" is not comparable`);
-      if (installed === undefined) throw new Error(`installed version "${AppConfig.version}" is not comparable`);
+      if (installed === undefined)
+        throw new Error(`installed version "${AppConfig.version}" is not comparable`);
       AppState.last_version = version;
 
       // Only the third parts count: 2.0.5 is not newer than 1.9.10920.
@@ -54,7 +65,8 @@ export class VersionCheckService {
         AppState.last_version_installed = false;
         AppState.need_update_version = true;
         const force = file['force'];
-        const alert = force === undefined || force === null || force === 1 ? this.updateForce() : this.update();
+        const alert =
+          force === undefined || force === null || force === 1 ? this.updateForce() : this.update();
         alert.catch((error: unknown) => console.warn('[checkAppUpdate]', error));
       } else {
         AppState.need_update_version = false;
@@ -82,13 +94,17 @@ export class VersionCheckService {
   /** Version file address and update target for the running platform. */
   private addresses(site: string): { address: string; target: string | undefined } {
     if (AppState.is_android) {
-      return { address: site.replaceAll(MOBILE_PLACEHOLDER, 'android'), target: AppConfig.app_store_site_android };
+      return {
+        address: site.replaceAll(MOBILE_PLACEHOLDER, 'android'),
+        target: AppConfig.app_store_site_android,
+      };
     }
     if (AppState.is_ios) {
       return { address: site.replaceAll(MOBILE_PLACEHOLDER, 'ios'), target: AppConfig.app_store_site_ios };
     }
-    // A browser build updates by loading its own newest page.
-    return { address: site, target: window.location.origin + '/?t=' + Date.now() };
+    // A browser build updates by loading its own newest page (at its configured public address,
+    // else where it runs).
+    return { address: site, target: webOrigin() + '/?t=' + Date.now() };
   }
 
   private async presentAlert(lead: string, buttons: AlertButton[]): Promise<void> {
