@@ -4,7 +4,17 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/**', 'dist/**', 'test-results/**', '.angular/**', 'node_modules/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'www/**',
+      'dist/**',
+      'test-results/**',
+      '.angular/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -22,7 +22,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {
@@ -30,6 +37,11 @@ export default defineConfig({
     url: `${baseURL}/app/status.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { STANDIN_PORT: port, STANDIN_HOST: '127.0.0.1', STANDIN_WWW: `test-results/e2e-www-${port}/browser`, STANDIN_TEST: '1' },
+    env: {
+      STANDIN_PORT: port,
+      STANDIN_HOST: '127.0.0.1',
+      STANDIN_WWW: `test-results/e2e-www-${port}/browser`,
+      STANDIN_TEST: '1',
+    },
   },
 });

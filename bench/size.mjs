@@ -39,7 +39,10 @@ const sizeOf = (name) => {
 };
 const files = readdirSync(OUT).filter((f) => /\.(js|css)$/.test(f) && statSync(join(OUT, f)).isFile());
 const initial = files.filter((f) => initialNames.has(f)).map(sizeOf);
-const lazy = files.filter((f) => !initialNames.has(f)).map(sizeOf).sort((a, b) => b.raw - a.raw);
+const lazy = files
+  .filter((f) => !initialNames.has(f))
+  .map(sizeOf)
+  .sort((a, b) => b.raw - a.raw);
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
@@ -47,8 +50,12 @@ const raw = sum(initial, 'raw');
 const gzip = sum(initial, 'gzip');
 
 console.log('initial files:');
-for (const f of initial.sort((a, b) => b.raw - a.raw)) console.log(`  ${f.name.padEnd(32)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
-console.log(`initial total: ${kb(raw)} raw / ${kb(gzip)} gzip (reference ${kb(REFERENCE.raw)} / ${kb(REFERENCE.gzip)})`);
+for (const f of initial.sort((a, b) => b.raw - a.raw))
+  console.log(`  ${f.name.padEnd(32)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
+console.log(
+  `initial total: ${kb(raw)} raw / ${kb(gzip)} gzip (reference ${kb(REFERENCE.raw)} / ${kb(REFERENCE.gzip)})`,
+);
 console.log('largest lazy chunks:');
-for (const f of lazy.slice(0, 8)) console.log(`  ${f.name.padEnd(32)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
+for (const f of lazy.slice(0, 8))
+  console.log(`  ${f.name.padEnd(32)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
 console.log(raw <= REFERENCE.raw && gzip <= REFERENCE.gzip ? 'within the reference' : 'OVER the reference');

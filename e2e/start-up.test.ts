@@ -20,7 +20,9 @@ test('a fresh browser reaches the start screen without a request to the servers'
   expect(serverCalls).toEqual([]);
 });
 
-test('no credential is kept as clear text in the browser, and the address bar stays as opened', async ({ page }) => {
+test('no credential is kept as clear text in the browser, and the address bar stays as opened', async ({
+  page,
+}) => {
   await openApp(page);
   await field(page, 'メールアドレス').fill('demo@example.com');
   await button(page, '次へ').click();
@@ -42,7 +44,13 @@ test('no credential is kept as clear text in the browser, and the address bar st
           const req = db.transaction(store).objectStore(store).getAll();
           req.onsuccess = () => resolve(req.result);
         });
-        texts.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : v)));
+        texts.push(
+          JSON.stringify(all, (_k, v) =>
+            v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+              ? new TextDecoder().decode(v as ArrayBuffer)
+              : v,
+          ),
+        );
       }
       db.close();
     }

@@ -16,17 +16,20 @@ try {
 }
 
 // E2E_SKIP_BUILD=1 reuses the last build of this port (quicker while writing journeys).
-const build = process.env.E2E_SKIP_BUILD === '1' ? { status: 0 } : spawnSync('node', ['scripts/build.mjs', '--output-path', `test-results/e2e-www-${E2E_PORT}`], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    APP_REST_API_URL: base,
-    APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
-    APP_STATUS_SITE: `${base}/app/status.json`,
-    APP_FAQ_SITE: `${base}/faq`,
-    APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
-  },
-});
+const build =
+  process.env.E2E_SKIP_BUILD === '1'
+    ? { status: 0 }
+    : spawnSync('node', ['scripts/build.mjs', '--output-path', `test-results/e2e-www-${E2E_PORT}`], {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          APP_REST_API_URL: base,
+          APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
+          APP_STATUS_SITE: `${base}/app/status.json`,
+          APP_FAQ_SITE: `${base}/faq`,
+          APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
+        },
+      });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

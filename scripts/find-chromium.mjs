@@ -47,8 +47,12 @@ export function findChromium({ install = true } = {}) {
   if (found) return found;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (install && isRoot && hasCommand('apt-get')) {
-    console.log('No Chromium found: installing Debian\'s chromium (apt-get) ...');
-    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    console.log("No Chromium found: installing Debian's chromium (apt-get) ...");
+    const run = (args) =>
+      spawnSync('apt-get', args, {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     run(['update']);
     const packages = ['chromium'];
     if (!japaneseFontInstalled()) packages.push('fonts-ipafont-gothic');

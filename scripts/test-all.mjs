@@ -10,19 +10,40 @@ mkdirSync(REPORTS, { recursive: true });
 const suites = [
   {
     name: 'unit',
-    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${REPORTS}/unit.json`],
+    command: [
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${REPORTS}/unit.json`,
+    ],
     report: `${REPORTS}/unit.json`,
   },
   {
     name: 'server',
-    command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/server.json`],
+    command: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${REPORTS}/server.json`,
+    ],
     report: `${REPORTS}/server.json`,
   },
   { name: 'e2e', command: ['node', 'scripts/e2e.mjs'], report: `${REPORTS}/e2e.json` },
 ];
 
 function countVitest(report) {
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0), skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0) };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  };
 }
 
 function countPlaywright(report) {

@@ -5,4 +5,6 @@ import { appConfig } from './app/shell/app.providers';
 import { BaseAppMain } from './app/shell/base-app-main';
 
 // The phone build runs the phone behaviour; a desktop browser runs the base behaviour.
-bootstrapApplication(isNativePlatform() ? AppMain : BaseAppMain, appConfig).catch((err) => console.error(err));
+bootstrapApplication(isNativePlatform() ? AppMain : BaseAppMain, appConfig).catch((err) =>
+  console.error(err),
+);

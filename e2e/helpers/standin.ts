@@ -6,7 +6,8 @@ export class StandIn {
 
   private async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown) {
     const response = await this.request.fetch(`/__control/${path}`, { method, data });
-    if (!response.ok()) throw new Error(`${method} /__control/${path}: ${response.status()} ${await response.text()}`);
+    if (!response.ok())
+      throw new Error(`${method} /__control/${path}: ${response.status()} ${await response.text()}`);
     const text = await response.text();
     return text ? JSON.parse(text) : undefined;
   }

@@ -49,12 +49,15 @@ export function withBuildOverrides(
   const o = overrides ?? {};
   const rest = (o.APP_REST_API_URL ?? base.rest_api_url).replace(/\/+$/, '');
   const restChanged = o.APP_REST_API_URL !== undefined;
-  const env = (ENVS as readonly string[]).includes(o.APP_ENV ?? '') ? (o.APP_ENV as AppConfigValues['env']) : base.env;
+  const env = (ENVS as readonly string[]).includes(o.APP_ENV ?? '')
+    ? (o.APP_ENV as AppConfigValues['env'])
+    : base.env;
   return {
     ...base,
     rest_api_url: rest,
     auth_server_token_endpoint:
-      o.APP_AUTH_SERVER_TOKEN_ENDPOINT ?? (restChanged ? rest + '/oauth/token' : base.auth_server_token_endpoint),
+      o.APP_AUTH_SERVER_TOKEN_ENDPOINT ??
+      (restChanged ? rest + '/oauth/token' : base.auth_server_token_endpoint),
     app_version_site: o.APP_VERSION_SITE ?? base.app_version_site,
     app_status_site: o.APP_STATUS_SITE ?? base.app_status_site,
     app_store_site_android: o.APP_STORE_SITE_ANDROID ?? base.app_store_site_android,

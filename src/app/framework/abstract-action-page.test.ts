@@ -55,7 +55,8 @@ describe('AbstractActionPage validation', () => {
   ])('%s', async (_case, change: Record<string, unknown>, expected) => {
     const fixture = await render();
     const page = fixture.componentInstance;
-    for (const [key, value] of Object.entries(change)) (page as unknown as Record<string, ReturnType<typeof signal>>)[key].set(value);
+    for (const [key, value] of Object.entries(change))
+      (page as unknown as Record<string, ReturnType<typeof signal>>)[key].set(value);
     page._is_created.set(true);
     await fixture.whenStable();
     expect(page.validate()).toBe(expected);
@@ -99,7 +100,11 @@ describe('AbstractActionPage actions', () => {
     expect(overlayOpenDuringWork).toBe(true);
     expect(overlays.loading.open).toEqual([]);
     expect(overlays.alert.texts()).toEqual([
-      { header: 'エラー', subHeader: '通信エラー:502', message: 'サーバーエラー:しばらく経ってから再度やり直してください。' },
+      {
+        header: 'エラー',
+        subHeader: '通信エラー:502',
+        message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
+      },
     ]);
   });
 

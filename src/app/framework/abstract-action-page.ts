@@ -93,7 +93,9 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
 
   /** The text of an input event of an ion-input or ion-textarea (for `(ionInput)` bindings). */
   protected textOf(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value ?? (event.target as { value?: unknown } | null)?.value;
+    const value =
+      (event as CustomEvent<{ value?: unknown }>).detail?.value ??
+      (event.target as { value?: unknown } | null)?.value;
     return value === undefined || value === null ? '' : String(value);
   }
 
@@ -155,7 +157,9 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     let shown: Promise<HTMLIonLoadingElement | undefined> | undefined;
     let closing: Promise<unknown> | undefined;
     const dismiss = () =>
-      (closing ??= (shown ?? Promise.resolve(undefined)).then((overlay) => overlay?.dismiss()).catch(() => undefined));
+      (closing ??= (shown ?? Promise.resolve(undefined))
+        .then((overlay) => overlay?.dismiss())
+        .catch(() => undefined));
     try {
       if (duration < 0) {
         shown = this.showLoading(loadingText, -1);
@@ -231,7 +235,11 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await OverlayControllers.toastController.create({ message, duration: 1000, position: 'bottom' });
+    const toast = await OverlayControllers.toastController.create({
+      message,
+      duration: 1000,
+      position: 'bottom',
+    });
     await toast.present();
   }
 
@@ -270,7 +278,13 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     await alert.present();
   }
 
-  async confirmAction(header: string, message: string, loadingText: string, doneText: string, work: Work): Promise<void> {
+  async confirmAction(
+    header: string,
+    message: string,
+    loadingText: string,
+    doneText: string,
+    work: Work,
+  ): Promise<void> {
     await this.confirmAlert(header, message, () => {
       void this.action(work, loadingText).then(() => this.showDoneToast(doneText, 2000));
     });
@@ -280,7 +294,10 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   handleError(error: unknown): void | Promise<void> {
     console.log(Date.now(), error);
     const status = statusOf(error);
-    return this.showErrorAlert(errorMessageForStatus(status), status === undefined ? '' : '通信エラー:' + status);
+    return this.showErrorAlert(
+      errorMessageForStatus(status),
+      status === undefined ? '' : '通信エラー:' + status,
+    );
   }
 
   /** Hook: the work of the screen's submit button. */

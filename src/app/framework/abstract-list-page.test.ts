@@ -11,7 +11,8 @@ interface Row {
   name?: string;
 }
 
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }));
 const page = (content: Row[], page_size = 20): Page<Row> => ({ content, pageable: { page_size } });
 
 @Component({ selector: 'app-list-fixture', template: '' })

@@ -13,7 +13,9 @@ const PAGING_END_SLACK_PX = 10;
  * with a watchdog, pull-to-refresh, and further pages when the member scrolls to the end.
  */
 @Directive()
-export abstract class AbstractListPage<T extends object = Record<string, unknown>> extends AbstractActionPage {
+export abstract class AbstractListPage<
+  T extends object = Record<string, unknown>,
+> extends AbstractActionPage {
   readonly items = signal<T[] | undefined>(undefined);
   page: Page<T> | undefined;
   pageNum = 0;
@@ -174,7 +176,8 @@ export abstract class AbstractListPage<T extends object = Record<string, unknown
     if (!this.isScrollPaging() || this.page_loading || !this.items()) return;
     const el = this.getScrollElement(event);
     if (!el) return;
-    const reached = Math.trunc(el.scrollTop) + Math.trunc(el.clientHeight) >= el.scrollHeight - PAGING_END_SLACK_PX;
+    const reached =
+      Math.trunc(el.scrollTop) + Math.trunc(el.clientHeight) >= el.scrollHeight - PAGING_END_SLACK_PX;
     if (!reached || this.is_last_page) return;
     this.page_loading = true;
     this.pageNum += 1;

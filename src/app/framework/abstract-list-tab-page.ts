@@ -3,7 +3,9 @@ import { AbstractListPage } from './abstract-list-page';
 
 /** A list screen shown as a tab. */
 @Directive()
-export abstract class AbstractListTabPage<T extends object = Record<string, unknown>> extends AbstractListPage<T> {
+export abstract class AbstractListTabPage<
+  T extends object = Record<string, unknown>,
+> extends AbstractListPage<T> {
   /** The tab bar handed over by the tab shell; forgotten before the screen is left. */
   tabs: unknown;
   readonly is_home = true;

@@ -40,14 +40,18 @@ describe('BrowserService', () => {
     },
   );
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,<script>1</script>', '/faq', '', undefined])(
-    'ignores %j with a warning',
-    async (address) => {
-      await service.openLink(address as string);
-      service.reload(address as string);
-      expect(open).not.toHaveBeenCalled();
-      expect(service.replaced).toEqual([]);
-      expect(warn).toHaveBeenCalledTimes(2);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<script>1</script>',
+    '/faq',
+    '',
+    undefined,
+  ])('ignores %j with a warning', async (address) => {
+    await service.openLink(address as string);
+    service.reload(address as string);
+    expect(open).not.toHaveBeenCalled();
+    expect(service.replaced).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
 });

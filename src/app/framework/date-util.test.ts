@@ -53,7 +53,9 @@ describe('DateUtil', () => {
       const result = DateUtil.today(given);
       expect(result).toBe(given);
       expect([given.getFullYear(), given.getMonth(), given.getDate()]).toEqual([2024, 4, 15]);
-      expect([given.getHours(), given.getMinutes(), given.getSeconds(), given.getMilliseconds()]).toEqual([0, 0, 0, 0]);
+      expect([given.getHours(), given.getMinutes(), given.getSeconds(), given.getMilliseconds()]).toEqual([
+        0, 0, 0, 0,
+      ]);
     });
 
     it('defaults to the current date', () => {

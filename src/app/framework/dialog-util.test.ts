@@ -1,4 +1,10 @@
-import type { AlertButton, AlertController, AlertOptions, LoadingController, LoadingOptions } from '@ionic/angular';
+import type {
+  AlertButton,
+  AlertController,
+  AlertOptions,
+  LoadingController,
+  LoadingOptions,
+} from '@ionic/angular';
 import { OverlayControllers } from '../shell/overlay-controllers';
 import { DialogUtil } from './dialog-util';
 
@@ -131,7 +137,9 @@ describe('DialogUtil', () => {
       await Promise.all([DialogUtil.showLoadingDialog('一'), DialogUtil.showLoadingDialog('二')]);
       const shown = loadings.created.filter((l) => l.present.mock.calls.length > 0);
       expect(shown.map((l) => l.options)).toMatchObject([{ message: '二' }]);
-      expect(loadings.created.find((l) => (l.options as LoadingOptions).message === '一')?.remove).toHaveBeenCalled();
+      expect(
+        loadings.created.find((l) => (l.options as LoadingOptions).message === '一')?.remove,
+      ).toHaveBeenCalled();
     });
 
     it('shows nothing when hidden while the overlay is still being created', async () => {

@@ -40,7 +40,12 @@ export class DialogUtil {
   }
 
   /** From a zero-delay timer: "いいえ" (runs `no`) then "はい" (runs `yes`). */
-  static async showConfirm(message: string, header: string, yes: DialogHandler, no?: DialogHandler): Promise<void> {
+  static async showConfirm(
+    message: string,
+    header: string,
+    yes: DialogHandler,
+    no?: DialogHandler,
+  ): Promise<void> {
     await later(0);
     await DialogUtil.presentAlert(header, message, [button('いいえ', no), button('はい', yes)]);
   }

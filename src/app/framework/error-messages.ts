@@ -5,8 +5,10 @@ export function errorMessageForStatus(status: number | undefined): string {
   if (status === 403) return '通信エラー:アクセスが拒否されました。';
   if (status === 404) return '通信エラー:対象が見つかりませんでした。';
   if (status === 409) return 'すでに登録されています。';
-  if (typeof status === 'number' && status >= 500) return 'サーバーエラー:しばらく経ってから再度やり直してください。';
-  if (typeof status === 'number' && status >= 400) return '通信エラー:しばらく経ってから再度やり直してください。';
+  if (typeof status === 'number' && status >= 500)
+    return 'サーバーエラー:しばらく経ってから再度やり直してください。';
+  if (typeof status === 'number' && status >= 400)
+    return '通信エラー:しばらく経ってから再度やり直してください。';
   return 'システムエラー';
 }
 

@@ -53,7 +53,12 @@ export function smoothScrollWithinElement(
  * Scrolls the container to the target element (its top relative to its parent's, plus the
  * offset). Without `force` it never scrolls back up to an element above the current position.
  */
-export function scrollTo(target: HTMLElement, container: HTMLElement, offset = 0, force = false): Promise<void> {
+export function scrollTo(
+  target: HTMLElement,
+  container: HTMLElement,
+  offset = 0,
+  force = false,
+): Promise<void> {
   const parent = target.parentElement;
   if (!parent) return Promise.resolve();
   const position = target.getBoundingClientRect().top - parent.getBoundingClientRect().top + offset;

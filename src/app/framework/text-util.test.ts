@@ -37,14 +37,38 @@ describe('TextUtil', () => {
 
   describe('autoLink', () => {
     it.each([
-      ['links an address', 'see http://example.com/a now', `see <a href="http://example.com/a" ${ATTRS}>http://example.com/a</a> now`],
-      ['links an address written without its leading h to the h address', 'ttps://example.com/x', `<a href="https://example.com/x" ${ATTRS}>ttps://example.com/x</a>`],
+      [
+        'links an address',
+        'see http://example.com/a now',
+        `see <a href="http://example.com/a" ${ATTRS}>http://example.com/a</a> now`,
+      ],
+      [
+        'links an address written without its leading h to the h address',
+        'ttps://example.com/x',
+        `<a href="https://example.com/x" ${ATTRS}>ttps://example.com/x</a>`,
+      ],
       ['stops at a space', 'http://a.jp/x y', `<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a> y`],
       ['stops at "<"', 'http://a.jp/x<br>next', `<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a><br>next`],
-      ['stops at a Japanese character', 'http://a.jp/xです', `<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a>です`],
-      ['keeps a trailing full stop, comma and parenthesis', '(http://a.jp/x),.', `(<a href="http://a.jp/x),." ${ATTRS}>http://a.jp/x),.</a>`],
-      ['escapes "&" in the target and keeps the text as written', 'http://a.jp/?a=1&b=2', `<a href="http://a.jp/?a=1&amp;b=2" ${ATTRS}>http://a.jp/?a=1&b=2</a>`],
-      ['links every address', 'http://a.jp と ttp://b.jp', `<a href="http://a.jp" ${ATTRS}>http://a.jp</a> と <a href="http://b.jp" ${ATTRS}>ttp://b.jp</a>`],
+      [
+        'stops at a Japanese character',
+        'http://a.jp/xです',
+        `<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a>です`,
+      ],
+      [
+        'keeps a trailing full stop, comma and parenthesis',
+        '(http://a.jp/x),.',
+        `(<a href="http://a.jp/x),." ${ATTRS}>http://a.jp/x),.</a>`,
+      ],
+      [
+        'escapes "&" in the target and keeps the text as written',
+        'http://a.jp/?a=1&b=2',
+        `<a href="http://a.jp/?a=1&amp;b=2" ${ATTRS}>http://a.jp/?a=1&b=2</a>`,
+      ],
+      [
+        'links every address',
+        'http://a.jp と ttp://b.jp',
+        `<a href="http://a.jp" ${ATTRS}>http://a.jp</a> と <a href="http://b.jp" ${ATTRS}>ttp://b.jp</a>`,
+      ],
       ['leaves text without an address alone', 'ftp://a.jp と https:/b', 'ftp://a.jp と https:/b'],
     ])('%s', (_, text, expected) => {
       expect(TextUtil.autoLink(text)).toBe(expected);
@@ -62,7 +86,9 @@ describe('TextUtil', () => {
     });
 
     it('writes quotes of an address as character references', () => {
-      expect(TextUtil.autoLink(`http://x/'a'`)).toBe(`<a href="http://x/&#39;a&#39;" ${ATTRS}>http://x/'a'</a>`);
+      expect(TextUtil.autoLink(`http://x/'a'`)).toBe(
+        `<a href="http://x/&#39;a&#39;" ${ATTRS}>http://x/'a'</a>`,
+      );
     });
   });
 
@@ -90,7 +116,7 @@ describe('TextUtil', () => {
 
   describe('through the HTML sanitiser', () => {
     @Component({ template: `<div [innerHTML]="html"></div>` })
-    class RichTextHost {
+    class RichTextHostComponent {
       html = '';
     }
 
@@ -98,7 +124,7 @@ describe('TextUtil', () => {
     afterEach(() => vi.restoreAllMocks());
 
     it('keeps the links and drops scripts and javascript: targets', async () => {
-      const fixture = TestBed.createComponent(RichTextHost);
+      const fixture = TestBed.createComponent(RichTextHostComponent);
       fixture.componentInstance.html =
         TextUtil.autoLink('見て http://example.com/a?b=1&c=2') +
         '<script>alert(1)</script><a href="javascript:alert(1)">x</a><img src="x" onerror="alert(1)">';
@@ -117,7 +143,10 @@ describe('TextUtil', () => {
     });
 
     it('keeps a telephone link', () => {
-      const sanitized = TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, TextUtil.autoTel(' 03-1234-5678'));
+      const sanitized = TestBed.inject(DomSanitizer).sanitize(
+        SecurityContext.HTML,
+        TextUtil.autoTel(' 03-1234-5678'),
+      );
       const link = parse(sanitized ?? '').querySelector('a');
       expect(link?.getAttribute('href')).toBe('tel:0312345678');
     });

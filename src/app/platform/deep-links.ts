@@ -9,7 +9,10 @@ export interface DeepLinkEvent {
 }
 
 /** The operating system's deep-link hand-over. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? new CapacitorDeepLinks() : new NoDeepLinks()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new CapacitorDeepLinks() : new NoDeepLinks()),
+})
 export abstract class DeepLinks {
   /** Registers the receiver of every delivered link, the link that started the app included. */
   abstract listen(receiver: (event: DeepLinkEvent) => void): Promise<void>;

@@ -5,7 +5,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './native-platform';
 
 /** The splash screen, the status bar and the app icon badge of a phone. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? new CapacitorDeviceChrome() : new NoDeviceChrome()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new CapacitorDeviceChrome() : new NoDeviceChrome()),
+})
 export abstract class DeviceChrome {
   abstract hideSplash(): Promise<void>;
   abstract clearBadge(): Promise<void>;

@@ -1,9 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  CapacitorExternalBrowser,
-  WebExternalBrowser,
-  createExternalBrowser,
-} from './external-browser';
+import { CapacitorExternalBrowser, WebExternalBrowser, createExternalBrowser } from './external-browser';
 
 describe('ExternalBrowser', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -28,7 +28,9 @@ const SIGNED_IN = {
 };
 
 /** The phone root component with fakes of the device, the store and the servers. */
-function setUp(options: { platforms?: string[]; stored?: Record<string, unknown>; listen?: DeepLinks['listen'] } = {}) {
+function setUp(
+  options: { platforms?: string[]; stored?: Record<string, unknown>; listen?: DeepLinks['listen'] } = {},
+) {
   const journal: string[] = [];
   const store = new Map<string, unknown>(Object.entries(options.stored ?? SIGNED_IN));
   let receiver: ((event: PushNotificationEvent) => void) | undefined;
@@ -43,8 +45,17 @@ function setUp(options: { platforms?: string[]; stored?: Record<string, unknown>
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Platform, useValue: { ready: () => new Promise(() => undefined), platforms: () => options.platforms ?? ['android'] } },
-      { provide: Router, useValue: { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) } },
+      {
+        provide: Platform,
+        useValue: {
+          ready: () => new Promise(() => undefined),
+          platforms: () => options.platforms ?? ['android'],
+        },
+      },
+      {
+        provide: Router,
+        useValue: { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) },
+      },
       {
         provide: StorageService,
         useValue: {
@@ -54,8 +65,14 @@ function setUp(options: { platforms?: string[]; stored?: Record<string, unknown>
           remove: async (k: string) => void store.delete(k),
         },
       },
-      { provide: AuthenticationService, useValue: { setAuthData: () => undefined, getToken: async () => ({}) } },
-      { provide: UserAccountService, useValue: { find: async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] }) } },
+      {
+        provide: AuthenticationService,
+        useValue: { setAuthData: () => undefined, getToken: async () => ({}) },
+      },
+      {
+        provide: UserAccountService,
+        useValue: { find: async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] }) },
+      },
       { provide: UserProfileService, useValue: { get_profile: async () => ({ user_account_uid: 'u-1' }) } },
       { provide: VersionCheckService, useValue: { process: async () => undefined } },
       { provide: ServiceStatusService, useValue: { process: async () => undefined } },
@@ -85,7 +102,10 @@ describe('AppMain', () => {
   it.each([
     [['android', 'mobile'], { is_android: true, is_ios: false, is_mobile: true, is_browser: false }],
     [['ios', 'iphone', 'mobile'], { is_android: false, is_ios: true, is_mobile: true, is_browser: false }],
-    [['android', 'tablet', 'phablet'], { is_android: true, is_ios: false, is_mobile: true, is_browser: true }],
+    [
+      ['android', 'tablet', 'phablet'],
+      { is_android: true, is_ios: false, is_mobile: true, is_browser: true },
+    ],
   ])('reads the device kind from the platforms %j', (platforms, flags) => {
     const { main } = setUp({ platforms });
     main.setupDeviceInfo();

@@ -67,7 +67,10 @@ export class AppMain extends BaseAppMain {
     await this.deviceChrome.hideSplash().catch((error: unknown) => console.warn(error));
     await this.deviceChrome.clearBadge().catch((error: unknown) => console.warn(error));
     if (AppState.is_android) {
-      setTimeout(() => void this.deviceChrome.styleStatusBar('#FFFFFF').catch(() => undefined), STATUS_BAR_DELAY_MS);
+      setTimeout(
+        () => void this.deviceChrome.styleStatusBar('#FFFFFF').catch(() => undefined),
+        STATUS_BAR_DELAY_MS,
+      );
     }
   }
 

@@ -29,7 +29,10 @@ const SIGNED_IN = {
 };
 
 /** Everything the root component talks to, as fakes that record the calls in one journal. */
-function setUp(stored: Record<string, unknown>, overrides: { getToken?: () => Promise<unknown>; find?: () => Promise<unknown> } = {}) {
+function setUp(
+  stored: Record<string, unknown>,
+  overrides: { getToken?: () => Promise<unknown>; find?: () => Promise<unknown> } = {},
+) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const journal: string[] = [];
@@ -50,10 +53,14 @@ function setUp(stored: Record<string, unknown>, overrides: { getToken?: () => Pr
   const account = {
     find: vi.fn(async () => {
       journal.push('find');
-      return overrides.find ? overrides.find() : { uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] };
+      return overrides.find
+        ? overrides.find()
+        : { uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] };
     }),
   };
-  const profile = { get_profile: vi.fn(async () => (journal.push('get_profile'), { user_account_uid: 'u-1' })) };
+  const profile = {
+    get_profile: vi.fn(async () => (journal.push('get_profile'), { user_account_uid: 'u-1' })),
+  };
   const version = { process: vi.fn(async () => void journal.push('version')) };
   const status = { process: vi.fn(async () => void journal.push('status')) };
   const router = { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) };
@@ -96,14 +103,17 @@ describe('BaseAppMain start-up', () => {
     expect(journal).toEqual(['navigate /start']);
   });
 
-  it.each([['auth_created'], ['profile_created']])('clears the store when only %s is missing', async (missing) => {
-    const stored: Record<string, unknown> = { ...SIGNED_IN };
-    delete stored[missing];
-    const { main, journal, store } = setUp(stored);
-    await main.initializeApp(true);
-    expect(journal).toEqual(['navigate /start']);
-    expect([...store.keys()]).toEqual([]);
-  });
+  it.each([['auth_created'], ['profile_created']])(
+    'clears the store when only %s is missing',
+    async (missing) => {
+      const stored: Record<string, unknown> = { ...SIGNED_IN };
+      delete stored[missing];
+      const { main, journal, store } = setUp(stored);
+      await main.initializeApp(true);
+      expect(journal).toEqual(['navigate /start']);
+      expect([...store.keys()]).toEqual([]);
+    },
+  );
 
   it('restores a stored sign-in: token, account, profile, checks, then the tab shell', async () => {
     const { main, journal, store, loading } = setUp(SIGNED_IN);
@@ -154,7 +164,7 @@ describe('BaseAppMain start-up', () => {
     expect(journal).toEqual(['navigate /start']);
   });
 
-  it('closes the calling screen\'s overlay after a fresh sign-in (overlay flag false)', async () => {
+  it("closes the calling screen's overlay after a fresh sign-in (overlay flag false)", async () => {
     const { main, loading } = setUp(SIGNED_IN);
     const signInOverlay = await loading.create({ message: 'ログイン中' });
     await signInOverlay.present();
@@ -171,12 +181,15 @@ describe('BaseAppMain redirect', () => {
   });
   afterEach(() => history.replaceState(null, '', '/'));
 
-  it.each([['#/r/session/R-1'], ['#r/session/R-1']])('reads the start hash %s as the same session path', async (hash) => {
-    history.replaceState(null, '', '/' + hash);
-    const { main, store } = setUp({});
-    expect(await main.redirect()).toBe('/r/session/R-1');
-    expect(store.get('tab_last_selected')).toBe('reservationlist');
-  });
+  it.each([['#/r/session/R-1'], ['#r/session/R-1']])(
+    'reads the start hash %s as the same session path',
+    async (hash) => {
+      history.replaceState(null, '', '/' + hash);
+      const { main, store } = setUp({});
+      expect(await main.redirect()).toBe('/r/session/R-1');
+      expect(store.get('tab_last_selected')).toBe('reservationlist');
+    },
+  );
 
   it('keeps a link pending until the tab shell exists, then hands it over once', async () => {
     vi.useFakeTimers();
@@ -204,7 +217,11 @@ describe('BaseAppMain redirect', () => {
 
 describe('BaseAppMain sign-out', () => {
   it('removes the sign-in keys (not the token endpoint) and then restarts', async () => {
-    const { main, store, restart } = setUp({ ...SIGNED_IN, auth_server_token_endpoint: 'x', client_id: 'u-1' });
+    const { main, store, restart } = setUp({
+      ...SIGNED_IN,
+      auth_server_token_endpoint: 'x',
+      client_id: 'u-1',
+    });
     await main.signOut();
     expect([...store.keys()]).toEqual(['auth_server_token_endpoint']);
     expect(restart.restart).toHaveBeenCalledTimes(1);

@@ -27,7 +27,10 @@ describe('ServiceStatusService', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withInterceptors([authHeaderInterceptor])),
         provideHttpClientTesting(),
-        { provide: AuthenticationService, useValue: { getAuthToken: () => ({ token_type: 'Bearer', access_token: 'secret-token' }) } },
+        {
+          provide: AuthenticationService,
+          useValue: { getAuthToken: () => ({ token_type: 'Bearer', access_token: 'secret-token' }) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -43,7 +46,10 @@ describe('ServiceStatusService', () => {
   });
 
   it('stores the whole status file, read as text without a token', async () => {
-    const file = { chat: { status: 503, last_timestamp: '2026-05-01T09:30:00+09:00' }, other: { status: 200 } };
+    const file = {
+      chat: { status: 503, last_timestamp: '2026-05-01T09:30:00+09:00' },
+      other: { status: 200 },
+    };
     const done = service.process();
     const req = http.expectOne(SITE + '?t=' + NOW);
     expect(req.request.responseType).toBe('text');
@@ -62,7 +68,9 @@ describe('ServiceStatusService', () => {
 
     it('on an unreachable host', async () => {
       const done = service.process();
-      http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      http
+        .expectOne(() => true)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
       await expect(done).resolves.toBeUndefined();
       expect(AppState.service_status).toBe(KNOWN);
       expect(warn).toHaveBeenCalledWith('[ServiceStatusService]', expect.anything());

@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
@@ -42,7 +46,10 @@ describe('VersionCheckService', () => {
         // The real header step with a held token: the static file must still go out without it.
         provideHttpClient(withInterceptors([authHeaderInterceptor])),
         provideHttpClientTesting(),
-        { provide: AuthenticationService, useValue: { getAuthToken: () => ({ token_type: 'Bearer', access_token: 'secret-token' }) } },
+        {
+          provide: AuthenticationService,
+          useValue: { getAuthToken: () => ({ token_type: 'Bearer', access_token: 'secret-token' }) },
+        },
         { provide: BrowserService, useValue: browser },
       ],
     });
@@ -75,18 +82,26 @@ describe('VersionCheckService', () => {
 
   describe('address and target by platform', () => {
     it.each([
-      ['android', { is_android: true, is_mobile: true }, 'https://static.example.jp/app/android/version.json', ANDROID_STORE],
+      [
+        'android',
+        { is_android: true, is_mobile: true },
+        'https://static.example.jp/app/android/version.json',
+        ANDROID_STORE,
+      ],
       ['ios', { is_ios: true, is_mobile: true }, 'https://static.example.jp/app/ios/version.json', IOS_STORE],
       ['a desktop browser', { is_browser: true }, SITE, window.location.origin + '/?t=' + NOW],
-    ])('on %s fetches the right file and stores the update target', async (_platform, flags, address, target) => {
-      Object.assign(AppState, flags);
-      const req = await check({ version: '1.9.10920' });
-      expect(req.request.url).toBe(address + '?t=' + NOW);
-      expect(AppState.app_version_site).toBe(address);
-      expect(AppState.app_update_site).toBe(target);
-      expect(warn).toHaveBeenCalledWith('app_version_site', address);
-      expect(warn).toHaveBeenCalledWith('app_update_site', target);
-    });
+    ])(
+      'on %s fetches the right file and stores the update target',
+      async (_platform, flags, address, target) => {
+        Object.assign(AppState, flags);
+        const req = await check({ version: '1.9.10920' });
+        expect(req.request.url).toBe(address + '?t=' + NOW);
+        expect(AppState.app_version_site).toBe(address);
+        expect(AppState.app_update_site).toBe(target);
+        expect(warn).toHaveBeenCalledWith('app_version_site', address);
+        expect(warn).toHaveBeenCalledWith('app_update_site', target);
+      },
+    );
 
     it.each([
       ['https://app.example.jp/web/', 'https://app.example.jp/?t=' + NOW],
@@ -152,10 +167,14 @@ describe('VersionCheckService', () => {
       expect(alert.options['backdropDismiss']).toBe(false);
       expect(alert.options['header']).toBe('バージョンアップのお知らせ');
       if (kind === 'forced') {
-        expect(alert.options['message']).toBe('最新のバージョンが公開されました。更新します。\n1.9.10920→1.9.10921');
+        expect(alert.options['message']).toBe(
+          '最新のバージョンが公開されました。更新します。\n1.9.10920→1.9.10921',
+        );
         expect(buttons()).toEqual(['はい']);
       } else {
-        expect(alert.options['message']).toBe('最新のバージョンが公開されました。更新しますか？\n1.9.10920→1.9.10921');
+        expect(alert.options['message']).toBe(
+          '最新のバージョンが公開されました。更新しますか？\n1.9.10920→1.9.10921',
+        );
         expect(buttons()).toEqual(['はい', 'いいえ']);
       }
     });
@@ -168,7 +187,12 @@ describe('VersionCheckService', () => {
 
     it.each([
       ['a phone', { is_android: true, is_mobile: true }, 'openLink', ANDROID_STORE],
-      ['a phablet counted as a browser', { is_android: true, is_mobile: true, is_browser: true }, 'reload', ANDROID_STORE],
+      [
+        'a phablet counted as a browser',
+        { is_android: true, is_mobile: true, is_browser: true },
+        'reload',
+        ANDROID_STORE,
+      ],
       ['a desktop browser', { is_browser: true }, 'reload', window.location.origin + '/?t=' + NOW],
     ])('"はい" on %s closes the alert and then opens the target by %s', async (_case, flags, how, target) => {
       Object.assign(AppState, flags);
@@ -218,7 +242,9 @@ describe('VersionCheckService', () => {
 
     it('an unreachable host shows nothing and keeps the flags', async () => {
       const done = service.process();
-      http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      http
+        .expectOne(() => true)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
       await expect(done).resolves.toBeUndefined();
       await nextTurn();
       expectNothingChanged();

@@ -9,11 +9,15 @@ describe('auto_link', () => {
   });
 
   it('links the addresses of a text', () => {
-    expect(pipe.transform('ttp://a.jp')).toBe('<a href="http://a.jp" target="_blank" rel="noopener noreferrer">ttp://a.jp</a>');
+    expect(pipe.transform('ttp://a.jp')).toBe(
+      '<a href="http://a.jp" target="_blank" rel="noopener noreferrer">ttp://a.jp</a>',
+    );
   });
 
   it('ends an address at the line break that wrap put after it', () => {
     const markup = pipe.transform(new WrapPipe().transform('http://a.jp/x\r\n次の行'));
-    expect(markup).toBe('<a href="http://a.jp/x" target="_blank" rel="noopener noreferrer">http://a.jp/x</a><br><br>次の行');
+    expect(markup).toBe(
+      '<a href="http://a.jp/x" target="_blank" rel="noopener noreferrer">http://a.jp/x</a><br><br>次の行',
+    );
   });
 });

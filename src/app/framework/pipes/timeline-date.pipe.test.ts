@@ -40,10 +40,10 @@ describe('timeline_date', () => {
 
   it('follows the clock while the timestamp stays the same', () => {
     @Component({ imports: [TimelineDatePipe], template: `{{ at | timeline_date }}` })
-    class Host {
+    class HostComponent {
       at = now.getTime();
     }
-    const fixture = TestBed.createComponent(Host);
+    const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     expect(fixture.nativeElement.textContent).toBe('数秒前');
     // Whatever refreshes the view (here a mark, in the app a list reload) shows the new age.

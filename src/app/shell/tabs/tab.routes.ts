@@ -31,7 +31,9 @@ export const tabRoutes: Routes = [
         // No navigation leads here: the profile screen is opened as a modal.
         path: 'profile',
         loadComponent: () =>
-          import('../../pages/setting/setting-profile/setting-profile.page').then((m) => m.SettingProfilePage),
+          import('../../pages/setting/setting-profile/setting-profile.page').then(
+            (m) => m.SettingProfilePage,
+          ),
       },
     ],
   },

@@ -31,7 +31,8 @@ function setUp(stored: Record<string, unknown> = {}) {
         provide: StorageService,
         useValue: {
           get: async (key: string) => store.get(key),
-          set: async (key: string, value: unknown) => void (journal.push(`store ${value}`), store.set(key, value)),
+          set: async (key: string, value: unknown) =>
+            void (journal.push(`store ${value}`), store.set(key, value)),
         },
       },
       {
@@ -43,7 +44,10 @@ function setUp(stored: Record<string, unknown> = {}) {
           }),
         },
       },
-      { provide: ServiceStatusService, useValue: { process: vi.fn(async () => void journal.push('status')) } },
+      {
+        provide: ServiceStatusService,
+        useValue: { process: vi.fn(async () => void journal.push('status')) },
+      },
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new TestShell());

@@ -51,7 +51,8 @@ describe('SettingHomePage', () => {
     const parts: string[] = [];
     const walk = (node: Node) => {
       if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
-      if (node.nodeType === Node.ELEMENT_NODE && (node as Element).tagName !== 'ION-ICON') node.childNodes.forEach(walk);
+      if (node.nodeType === Node.ELEMENT_NODE && (node as Element).tagName !== 'ION-ICON')
+        node.childNodes.forEach(walk);
     };
     if (root) walk(root);
     return parts.join(' ').replace(/\s+/g, ' ').trim();
@@ -83,13 +84,55 @@ describe('SettingHomePage', () => {
     it.each([
       ['no status file', undefined, 'checkmark-circle-outline', 'medium', 'APIステータス: 取得中…'],
       ['a file without chat', { other: {} }, 'checkmark-circle-outline', 'medium', 'APIステータス: 取得中…'],
-      ['a chat entry that is not an object', { chat: 'down' }, 'checkmark-circle-outline', 'medium', 'APIステータス: 取得中…'],
-      ['status 200', { chat: { status: 200, last_timestamp: at } }, 'checkmark-circle-outline', 'success', 'APIステータス: OK 2026/5/1 09:05'],
-      ['status 503', { chat: { status: 503, last_timestamp: at } }, 'alert-circle-outline', 'warning', 'APIステータス: 障害発生中 2026/5/1 09:05'],
-      ['status "503" as text', { chat: { status: '503' } }, 'alert-circle-outline', 'warning', 'APIステータス: 障害発生中'],
-      ['status 0', { chat: { status: 0, last_timestamp: at } }, undefined, undefined, 'APIステータス: 2026/5/1 09:05'],
-      ['a date-time text', { chat: { status: 200, last_timestamp: '2026-05-01T09:05:00' } }, 'checkmark-circle-outline', 'success', 'APIステータス: OK 2026/5/1 09:05'],
-      ['an unreadable time', { chat: { status: 200, last_timestamp: 'yesterday' } }, 'checkmark-circle-outline', 'success', 'APIステータス: OK'],
+      [
+        'a chat entry that is not an object',
+        { chat: 'down' },
+        'checkmark-circle-outline',
+        'medium',
+        'APIステータス: 取得中…',
+      ],
+      [
+        'status 200',
+        { chat: { status: 200, last_timestamp: at } },
+        'checkmark-circle-outline',
+        'success',
+        'APIステータス: OK 2026/5/1 09:05',
+      ],
+      [
+        'status 503',
+        { chat: { status: 503, last_timestamp: at } },
+        'alert-circle-outline',
+        'warning',
+        'APIステータス: 障害発生中 2026/5/1 09:05',
+      ],
+      [
+        'status "503" as text',
+        { chat: { status: '503' } },
+        'alert-circle-outline',
+        'warning',
+        'APIステータス: 障害発生中',
+      ],
+      [
+        'status 0',
+        { chat: { status: 0, last_timestamp: at } },
+        undefined,
+        undefined,
+        'APIステータス: 2026/5/1 09:05',
+      ],
+      [
+        'a date-time text',
+        { chat: { status: 200, last_timestamp: '2026-05-01T09:05:00' } },
+        'checkmark-circle-outline',
+        'success',
+        'APIステータス: OK 2026/5/1 09:05',
+      ],
+      [
+        'an unreadable time',
+        { chat: { status: 200, last_timestamp: 'yesterday' } },
+        'checkmark-circle-outline',
+        'success',
+        'APIステータス: OK',
+      ],
     ])('with %s', async (_case, status, icon, color, shown) => {
       AppState.service_status = status as ServiceStatus | undefined;
       const fixture = await render();
@@ -113,7 +156,9 @@ describe('SettingHomePage', () => {
     it('offers the optional update while a newer version is known', async () => {
       Object.assign(AppState, { need_update_version: true, last_version: '1.9.10921' });
       const fixture = await render();
-      expect(text(fixture, '.version-row')).toBe('バージョン: 1.9.10920 最新バージョン:1.9.10921 バージョン更新');
+      expect(text(fixture, '.version-row')).toBe(
+        'バージョン: 1.9.10920 最新バージョン:1.9.10921 バージョン更新',
+      );
       const button = fixture.nativeElement.querySelector('.version-row ion-button') as HTMLIonButtonElement;
       expect([button.fill, button.color]).toEqual(['outline', 'warning']);
       button.click();

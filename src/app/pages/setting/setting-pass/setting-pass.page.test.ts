@@ -27,7 +27,9 @@ describe('SettingPassPage', () => {
     account = { changePassword: vi.fn(async () => ({})) };
     held = { client_id: 'u-1', client_secret: 'oldpass1' };
     auth = {
-      setAuthData: vi.fn((client_id: string, client_secret: string) => void (held = { client_id, client_secret })),
+      setAuthData: vi.fn(
+        (client_id: string, client_secret: string) => void (held = { client_id, client_secret }),
+      ),
       getAuthData: () => ({ ...held }),
     };
     stored = new Map<string, unknown>([['auth', { ...held }]]);
@@ -67,7 +69,13 @@ describe('SettingPassPage', () => {
     expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('パスワード設定');
     const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
     expect(
-      inputs.map((i) => [i.querySelector('[slot="label"]')?.textContent?.trim(), i.type, i.placeholder, i.minlength, i.maxlength]),
+      inputs.map((i) => [
+        i.querySelector('[slot="label"]')?.textContent?.trim(),
+        i.type,
+        i.placeholder,
+        i.minlength,
+        i.maxlength,
+      ]),
     ).toEqual([
       ['古いパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
       ['新しいパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
@@ -104,7 +112,11 @@ describe('SettingPassPage', () => {
     expect(overlays.loading.created[0].options['message']).toBe('変更中');
     expect(auth.setAuthData).toHaveBeenCalledWith('u-1', 'newpass1');
     expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'newpass1' });
-    expect(overlays.toast.last?.options).toMatchObject({ message: 'パスワード変更完了', position: 'top', duration: 3000 });
+    expect(overlays.toast.last?.options).toMatchObject({
+      message: 'パスワード変更完了',
+      position: 'top',
+      duration: 3000,
+    });
     expect(overlays.modal.dismiss.mock.calls[0][0]).toBeUndefined();
     expect(overlays.alert.created).toEqual([]);
   });
@@ -122,7 +134,9 @@ describe('SettingPassPage', () => {
       const { page } = await show();
       await page.submit();
       expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message }]);
-      expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['OK']);
+      expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual([
+        'OK',
+      ]);
       expect(auth.setAuthData).not.toHaveBeenCalled();
       expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();

@@ -23,7 +23,18 @@ const SAME_PASSWORD = 409;
 /** Changes the member's password and keeps the stored credentials in step with it. */
 @Component({
   selector: 'app-setting-pass',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
   templateUrl: './setting-pass.page.html',
   styleUrl: './setting-pass.page.scss',
 })

@@ -92,7 +92,9 @@ describe('SettingProfilePage', () => {
       ['部署', '営業部', true],
       ['役職', '課長', true],
     ]);
-    const headings = [...fixture.nativeElement.querySelectorAll('ion-item-divider')].map((d: Element) => d.textContent?.trim());
+    const headings = [...fixture.nativeElement.querySelectorAll('ion-item-divider')].map((d: Element) =>
+      d.textContent?.trim(),
+    );
     expect(headings).toEqual(['お名前', 'お名前(アルファベット)', '部署', '役職']);
     expect(submitButton(fixture).textContent?.trim()).toBe('更新');
   });
@@ -119,7 +121,11 @@ describe('SettingProfilePage', () => {
     expect(profiles.updateProfile).toHaveBeenCalledWith(sent);
     expect(overlays.loading.created[0].options['message']).toBe('送信中');
     expect(AppState.profile).toEqual({ ...STORED, post: '部長' });
-    expect(overlays.toast.last?.options).toMatchObject({ message: '保存しました。', position: 'top', duration: 3000 });
+    expect(overlays.toast.last?.options).toMatchObject({
+      message: '保存しました。',
+      position: 'top',
+      duration: 3000,
+    });
     expect(overlays.modal.dismiss).not.toHaveBeenCalled();
   });
 
@@ -158,7 +164,9 @@ describe('SettingProfilePage', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(overlays.alert.open.length).toBe(1));
     expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message: 'サインアウト完了' }]);
-    expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['OK']);
+    expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual([
+      'OK',
+    ]);
   });
 
   it.each([

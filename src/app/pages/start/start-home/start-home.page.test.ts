@@ -14,7 +14,8 @@ import { StartHomePage } from './start-home.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
 
-const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+const SIGN_IN_FAILED =
+  'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 const TODAY = 'Wed Dec 23 2026';
 const ADDRESS = 'hanako@example.jp';
 const PASSWORD = 'secret-pass1';
@@ -36,13 +37,21 @@ describe('StartHomePage', () => {
     signup: ReturnType<typeof vi.fn>;
   };
   let stored: Map<string, unknown>;
-  let storage: { set: ReturnType<typeof vi.fn>; get: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+  let storage: {
+    set: ReturnType<typeof vi.fn>;
+    get: ReturnType<typeof vi.fn>;
+    remove: ReturnType<typeof vi.fn>;
+  };
   let startMain: Mock<() => void>;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 30), toFake: ['Date'] });
     Object.assign(document, { dir: 'ltr' });
-    Object.assign(AppConfig, { version: '2.4.1', visitor_client_id: 'visitor-id', visitor_client_secret: 'visitor-secret' });
+    Object.assign(AppConfig, {
+      version: '2.4.1',
+      visitor_client_id: 'visitor-id',
+      visitor_client_secret: 'visitor-secret',
+    });
     calls = [];
     overlays = installFakeOverlays();
     for (const [kind, ctrl] of [
@@ -112,7 +121,10 @@ describe('StartHomePage', () => {
     vi.restoreAllMocks();
   });
 
-  async function show(state: '' | 'signup' | 'signin' = '', typed: Partial<Record<'user_code' | 'password' | 'password2', string>> = {}) {
+  async function show(
+    state: '' | 'signup' | 'signin' = '',
+    typed: Partial<Record<'user_code' | 'password' | 'password2', string>> = {},
+  ) {
     const fixture = TestBed.createComponent(StartHomePage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
@@ -135,7 +147,9 @@ describe('StartHomePage', () => {
   }
 
   function placeholders(fixture: ComponentFixture<StartHomePage>): string[] {
-    return [...fixture.nativeElement.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).placeholder ?? '');
+    return [...fixture.nativeElement.querySelectorAll('ion-input')].map(
+      (i) => (i as HTMLIonInputElement).placeholder ?? '',
+    );
   }
 
   /** Everything written to the console, as text. */
@@ -159,17 +173,25 @@ describe('StartHomePage', () => {
     it.each([
       ['', ['メールアドレス'], ['次へ']],
       ['signup', ['メールアドレス', '英数字6文字以上20文字以内', 'パスワードの再入力'], ['サインアップ']],
-      ['signin', ['メールアドレス', '英数字6文字以上20文字以内'], ['ログイン', 'パスワードを忘れた方はこちらから']],
+      [
+        'signin',
+        ['メールアドレス', '英数字6文字以上20文字以内'],
+        ['ログイン', 'パスワードを忘れた方はこちらから'],
+      ],
     ] as const)('state "%s" shows its fields and buttons', async (state, fields, labels) => {
       const { fixture } = await show(state);
       expect(placeholders(fixture)).toEqual(fields);
       expect(buttons(fixture).map((b) => b.textContent?.trim())).toEqual(labels);
-      expect(fixture.nativeElement.textContent.includes('パスワードの登録をお願いします。')).toBe(state === 'signup');
+      expect(fixture.nativeElement.textContent.includes('パスワードの登録をお願いします。')).toBe(
+        state === 'signup',
+      );
     });
 
     it('keeps the e-mail field required with an e-mail keyboard and both passwords at 6 to 20', async () => {
       const { fixture } = await show('signup');
-      const [mail, ...passwords] = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+      const [mail, ...passwords] = [
+        ...fixture.nativeElement.querySelectorAll('ion-input'),
+      ] as HTMLIonInputElement[];
       expect([mail.type, mail.required, ariaLabel(mail)]).toEqual(['email', true, 'メールアドレス']);
       for (const p of passwords) expect([p.type, p.minlength, p.maxlength]).toEqual(['password', 6, 20]);
     });
@@ -187,11 +209,14 @@ describe('StartHomePage', () => {
       ['a repetition with a trailing space', ADDRESS, 'abcdef12', 'abcdef12 ', false],
       ['no repetition', ADDRESS, 'abcdef12', '', false],
       ['an empty address', '', 'abcdef12', 'abcdef12', false],
-    ])('signing up with %s: "サインアップ" enabled is %s', async (_case, user_code, password, password2, valid) => {
-      const { fixture, page } = await show('signup', { user_code, password, password2 });
-      expect(page.validate()).toBe(valid);
-      expect(button(fixture, 'サインアップ')!.disabled).toBe(!valid);
-    });
+    ])(
+      'signing up with %s: "サインアップ" enabled is %s',
+      async (_case, user_code, password, password2, valid) => {
+        const { fixture, page } = await show('signup', { user_code, password, password2 });
+        expect(page.validate()).toBe(valid);
+        expect(button(fixture, 'サインアップ')!.disabled).toBe(!valid);
+      },
+    );
 
     it.each([
       ['', '次へ'],
@@ -234,15 +259,18 @@ describe('StartHomePage', () => {
       [0, 'サーバとの通信を確認してください。', '通信エラー:0'],
       [404, '通信エラー:対象が見つかりませんでした。', '通信エラー:404'],
       [500, 'サーバーエラー:しばらく経ってから再度やり直してください。', '通信エラー:500'],
-    ])('a check failing with %s shows "%s" and stays in the address step', async (status, message, subHeader) => {
-      account.check_login.mockRejectedValue(httpError(status));
-      const { page } = await show();
-      await page.on_check_login();
-      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader, message }]);
-      expect(page.state()).toBe('');
-      expect(page.user_code()).toBe(ADDRESS);
-      expect(overlays.loading.open).toEqual([]);
-    });
+    ])(
+      'a check failing with %s shows "%s" and stays in the address step',
+      async (status, message, subHeader) => {
+        account.check_login.mockRejectedValue(httpError(status));
+        const { page } = await show();
+        await page.on_check_login();
+        expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader, message }]);
+        expect(page.state()).toBe('');
+        expect(page.user_code()).toBe(ADDRESS);
+        expect(overlays.loading.open).toEqual([]);
+      },
+    );
 
     it('a refused visitor token is reported the same way and nothing is checked', async () => {
       auth.getToken.mockRejectedValue(httpError(0));
@@ -261,7 +289,12 @@ describe('StartHomePage', () => {
         const mail = fixture.nativeElement.querySelector('ion-input') as HTMLElement;
         mail.dispatchEvent(new CustomEvent('ionFocus'));
         await fixture.whenStable();
-        expect([page.state(), page.password(), page.password2(), page.user_code()]).toEqual(['', '', '', ADDRESS]);
+        expect([page.state(), page.password(), page.password2(), page.user_code()]).toEqual([
+          '',
+          '',
+          '',
+          ADDRESS,
+        ]);
         expect(buttons(fixture).map((b) => b.textContent?.trim())).toEqual(['次へ']);
       },
     );
@@ -319,7 +352,9 @@ describe('StartHomePage', () => {
       account.signin.mockResolvedValue(answer);
       const { page } = await show('signin', { password: PASSWORD });
       await page.show_login();
-      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー(404)' }]);
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー(404)' },
+      ]);
       expect(storage.set).not.toHaveBeenCalled();
       expect(auth.setAuthData.mock.calls).toEqual([['visitor-id', 'visitor-secret']]);
       expect(startMain).not.toHaveBeenCalled();
@@ -328,8 +363,14 @@ describe('StartHomePage', () => {
     });
 
     it.each([
-      ['the member token is refused', () => auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401))],
-      ['the store cannot keep the credentials', () => storage.set.mockRejectedValueOnce(new Error('store unavailable'))],
+      [
+        'the member token is refused',
+        () => auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401)),
+      ],
+      [
+        'the store cannot keep the credentials',
+        () => storage.set.mockRejectedValueOnce(new Error('store unavailable')),
+      ],
     ])('when %s: closes "ログイン中", shows "エラー" and stays in the sign-in step', async (_case, fail) => {
       fail();
       const { page } = await show('signin', { password: PASSWORD });
@@ -338,7 +379,9 @@ describe('StartHomePage', () => {
         ['認証中', true],
         ['ログイン中', true],
       ]);
-      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー' }]);
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: SIGN_IN_FAILED, message: 'エラー' },
+      ]);
       expect(stored.has('auth_created')).toBe(false);
       expect(startMain).not.toHaveBeenCalled();
       expect([page.state(), page.user_code(), page.password()]).toEqual(['signin', ADDRESS, PASSWORD]);
@@ -351,7 +394,11 @@ describe('StartHomePage', () => {
       const { page } = await show('signin', { password: PASSWORD });
       await page.show_login();
       expect(overlays.alert.texts()).toEqual([
-        { header: 'エラー', subHeader: '通信エラー:400', message: '通信エラー:しばらく経ってから再度やり直してください。' },
+        {
+          header: 'エラー',
+          subHeader: '通信エラー:400',
+          message: '通信エラー:しばらく経ってから再度やり直してください。',
+        },
       ]);
       expect(consoleText()).not.toContain(PASSWORD);
     });
@@ -362,7 +409,9 @@ describe('StartHomePage', () => {
       await page.show_login();
       expect(storage.set).not.toHaveBeenCalled();
       expect(startMain).not.toHaveBeenCalled();
-      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: '', message: 'システムエラー' }]);
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: '', message: 'システムエラー' },
+      ]);
     });
   });
 

@@ -18,7 +18,8 @@ import { UserForgotPage } from '../user-forgot/user-forgot.page';
 
 /** The check answers 405 for an address that is not registered. */
 const NOT_REGISTERED = 405;
-const SIGN_IN_FAILED = 'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
+const SIGN_IN_FAILED =
+  'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 /** Delay between the "ログイン中" overlay and the hand-over after a first registration. */
 const HAND_OVER_DELAY_MS = 240;
 

@@ -26,7 +26,11 @@ describe('StartProfilePage', () => {
   let overlays: FakeOverlays;
   let calls: string[];
   let held: AuthData;
-  let auth: { setAuthData: ReturnType<typeof vi.fn>; getAuthData: () => AuthData; getToken: ReturnType<typeof vi.fn> };
+  let auth: {
+    setAuthData: ReturnType<typeof vi.fn>;
+    getAuthData: () => AuthData;
+    getToken: ReturnType<typeof vi.fn>;
+  };
   let account: { signup: ReturnType<typeof vi.fn> };
   let profiles: { updateProfile: ReturnType<typeof vi.fn> };
   let stored: Map<string, unknown>;
@@ -111,7 +115,13 @@ describe('StartProfilePage', () => {
       ['英数字6文字以上20文字以内', false, 6, 20],
       ['グループID', true, undefined, undefined],
     ]);
-    expect(inputs.map((i) => i.value)).toEqual(['山田', '花子', 'hanako@example.jp', 'secret-pass1', 'group-7']);
+    expect(inputs.map((i) => i.value)).toEqual([
+      '山田',
+      '花子',
+      'hanako@example.jp',
+      'secret-pass1',
+      'group-7',
+    ]);
   });
 
   it('the back button closes with no result', async () => {
@@ -161,18 +171,48 @@ describe('StartProfilePage', () => {
       auth_created: TODAY,
       profile_created: TODAY,
     });
-    expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([['登録中', true]]);
-    expect(overlays.toast.last!.options).toMatchObject({ message: '登録完了', position: 'top', duration: 3000 });
+    expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([
+      ['登録中', true],
+    ]);
+    expect(overlays.toast.last!.options).toMatchObject({
+      message: '登録完了',
+      position: 'top',
+      duration: 3000,
+    });
     expect(overlays.modal.dismiss.mock.calls[0][0]).toEqual({ action: 'registered' });
     expect(overlays.alert.created).toEqual([]);
   });
 
   describe('failures keep the screen open with what was typed', () => {
     it.each([
-      ['the visitor token', () => auth.getToken.mockRejectedValueOnce(httpError(0)), 'サーバとの通信を確認してください。', '通信エラー:0', false],
-      ['the sign-up (409)', () => account.signup.mockRejectedValue(httpError(409)), 'すでに登録されています。', '通信エラー:409', false],
-      ['the member token', () => auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401)), 'ログインし直してください。', '通信エラー:401', true],
-      ['the profile update', () => profiles.updateProfile.mockRejectedValue(httpError(500)), 'サーバーエラー:しばらく経ってから再度やり直してください。', '通信エラー:500', true],
+      [
+        'the visitor token',
+        () => auth.getToken.mockRejectedValueOnce(httpError(0)),
+        'サーバとの通信を確認してください。',
+        '通信エラー:0',
+        false,
+      ],
+      [
+        'the sign-up (409)',
+        () => account.signup.mockRejectedValue(httpError(409)),
+        'すでに登録されています。',
+        '通信エラー:409',
+        false,
+      ],
+      [
+        'the member token',
+        () => auth.getToken.mockResolvedValueOnce({}).mockRejectedValueOnce(httpError(401)),
+        'ログインし直してください。',
+        '通信エラー:401',
+        true,
+      ],
+      [
+        'the profile update',
+        () => profiles.updateProfile.mockRejectedValue(httpError(500)),
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+        '通信エラー:500',
+        true,
+      ],
     ])('a failure of %s', async (_case, fail, message, subHeader, authStored) => {
       fail();
       const { page } = await show();

@@ -87,8 +87,14 @@ describe('UserForgotPage', () => {
     expect(lead(fixture)).toBe(
       '登録されているメールアドレスを入力してください。メールアドレスに6桁の認証コードをお送りします。',
     );
-    expect([input(fixture).type, input(fixture).placeholder, input(fixture).maxlength]).toEqual(['email', 'メールアドレス', 128]);
-    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([['送信する', true]]);
+    expect([input(fixture).type, input(fixture).placeholder, input(fixture).maxlength]).toEqual([
+      'email',
+      'メールアドレス',
+      128,
+    ]);
+    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
+      ['送信する', true],
+    ]);
 
     page.mailarress.set(ADDRESS);
     await fixture.whenStable();
@@ -105,7 +111,12 @@ describe('UserForgotPage', () => {
 
     expect(lead(fixture)).toBe('送信された6桁の認証コードをご入力ください。');
     const codeField = input(fixture);
-    expect([codeField.type, codeField.placeholder, codeField.minlength, codeField.maxlength]).toEqual(['tel', '認証コード', 4, 8]);
+    expect([codeField.type, codeField.placeholder, codeField.minlength, codeField.maxlength]).toEqual([
+      'tel',
+      '認証コード',
+      4,
+      8,
+    ]);
     expect(codeField.getAttribute('inputmode')).toBe('tel');
     expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
       ['送信する', true],
@@ -129,14 +140,19 @@ describe('UserForgotPage', () => {
     ]);
     page._password.set('abcde');
     await fixture.whenStable();
-    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([['変更する', true]]);
+    expect(contentButtons(fixture).map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
+      ['変更する', true],
+    ]);
     page._password.set('abcdef');
     await fixture.whenStable();
     expect(mainButton(fixture).disabled).toBe(false);
     mainButton(fixture).click();
     await vi.waitFor(() => expect(overlays.modal.dismiss).toHaveBeenCalled());
     expect(account.change_forget_password).toHaveBeenCalledWith(ADDRESS, 'abcdef', '123456');
-    expect(overlays.toast.last!.options).toMatchObject({ message: 'パスワードを更新しました。', position: 'top' });
+    expect(overlays.toast.last!.options).toMatchObject({
+      message: 'パスワードを更新しました。',
+      position: 'top',
+    });
     expect(overlays.modal.dismiss.mock.calls[0][0]).toEqual({ type: 'complete' });
     expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([
       ['送信中', true],
@@ -158,7 +174,12 @@ describe('UserForgotPage', () => {
     await fixture.whenStable();
     contentButtons(fixture)[1].click();
     await fixture.whenStable();
-    expect([page.state(), page.mailarress(), page._password(), page.code()]).toEqual(['send', '', '', '654321']);
+    expect([page.state(), page.mailarress(), page._password(), page.code()]).toEqual([
+      'send',
+      '',
+      '',
+      '654321',
+    ]);
     expect(input(fixture).value).toBe('');
     expect(mainButton(fixture).disabled).toBe(true);
 
@@ -172,9 +193,27 @@ describe('UserForgotPage', () => {
 
   describe('a failed request keeps the step and the typed values', () => {
     it.each([
-      ['send', 'forget_tel', 404, '通信エラー:対象が見つかりませんでした。', (p: UserForgotPage) => p.do_send_code()],
-      ['verify', 'valid', 400, '通信エラー:しばらく経ってから再度やり直してください。', (p: UserForgotPage) => p.do_send_verify()],
-      ['password', 'change_forget_password', 500, 'サーバーエラー:しばらく経ってから再度やり直してください。', (p: UserForgotPage) => p.do_update_password()],
+      [
+        'send',
+        'forget_tel',
+        404,
+        '通信エラー:対象が見つかりませんでした。',
+        (p: UserForgotPage) => p.do_send_code(),
+      ],
+      [
+        'verify',
+        'valid',
+        400,
+        '通信エラー:しばらく経ってから再度やり直してください。',
+        (p: UserForgotPage) => p.do_send_verify(),
+      ],
+      [
+        'password',
+        'change_forget_password',
+        500,
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+        (p: UserForgotPage) => p.do_update_password(),
+      ],
     ] as const)('in step "%s" (%s answers %s)', async (state, operation, status, message, run) => {
       account[operation].mockRejectedValue(httpError(status));
       const { page } = await show();
@@ -183,8 +222,15 @@ describe('UserForgotPage', () => {
       page.code.set('123456');
       page._password.set('newpass1');
       await run(page);
-      expect(overlays.alert.texts()).toEqual([{ header: 'エラー', subHeader: `通信エラー:${status}`, message }]);
-      expect([page.state(), page.mailarress(), page.code(), page._password()]).toEqual([state, ADDRESS, '123456', 'newpass1']);
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: `通信エラー:${status}`, message },
+      ]);
+      expect([page.state(), page.mailarress(), page.code(), page._password()]).toEqual([
+        state,
+        ADDRESS,
+        '123456',
+        'newpass1',
+      ]);
       expect(overlays.toast.created).toEqual([]);
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
       expect(overlays.loading.open).toEqual([]);
