@@ -217,8 +217,7 @@ test('an expired code at "変更する" gives a message and keeps the new passwo
   await expect(reset.text(PASSWORD_STEP)).toBeVisible();
 
   // The code lives ten minutes; the member comes back later.
-  const clock = await request.post('/__control/clock', { data: { offset_ms: 11 * 60 * 1000 } });
-  expect(clock.ok()).toBe(true);
+  await new StandIn(request).setClockOffset(11 * 60 * 1000);
   await reset.field(PASSWORD).fill(NEW_PASSWORD);
   await reset.button('変更する').click();
   await expectErrorAlert(page, '通信エラー:しばらく経ってから再度やり直してください。', '通信エラー:400');

@@ -274,9 +274,7 @@ test.describe('a broken version file', () => {
   }) => {
     const standIn = new StandIn(request);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
-    await request.post('/__control/delay', {
-      data: { method: 'GET', path: BROWSER_VERSION_FILE, ms: 45_000, times: 1 },
-    });
+    await standIn.delay(BROWSER_VERSION_FILE, 45_000, { method: 'GET', times: 1 });
     await signInToTabs(page, undefined, undefined, { timeout: 30_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The host answers again: the next change reads it.

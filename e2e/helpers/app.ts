@@ -33,6 +33,19 @@ export async function signIn(page: Page, address = DEMO.address, password = DEMO
   await button(page, 'ログイン').click();
 }
 
+/** Opens the app on the start screen and signs in; waits for the tab shell with no overlay left up. */
+export async function openAndSignIn(
+  page: Page,
+  address = DEMO.address,
+  password = DEMO.password,
+  options: { timeout?: number } = {},
+) {
+  await openApp(page);
+  await signIn(page, address, password);
+  await expect(tab(page, '予約一覧')).toBeVisible(options);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** The tab button with this label. */
 export function tab(page: Page, label: string) {
   return page.locator('ion-tab-button').filter({ hasText: label });

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO, expectSelectedTab, openApp, signIn, tab } from './app';
+import { expectSelectedTab, tab } from './app';
+import { StandIn } from './standin';
 
 /** The version this build reports as installed. */
 export const INSTALLED_VERSION = '1.9.10920';
@@ -16,18 +17,7 @@ export const DEMO_PROFILE: Record<string, string> = {
   役職: 'エンジニア',
 };
 
-/** Opens the app on the start screen and signs in; waits for the tab shell. */
-export async function signInToTabs(
-  page: Page,
-  address = DEMO.address,
-  password = DEMO.password,
-  options: { timeout?: number } = {},
-) {
-  await openApp(page);
-  await signIn(page, address, password);
-  await expect(tab(page, '予約一覧')).toBeVisible(options);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
+export { openAndSignIn as signInToTabs } from './app';
 
 /** Taps a tab and waits until the shell shows it as selected. */
 export async function switchTab(page: Page, label: string) {
@@ -103,11 +93,9 @@ export async function settle(page: Page, ms = 700) {
   await page.waitForTimeout(ms);
 }
 
-/** Serves this text as the version file of the browser build or as the status file, as it is. */
-export async function serveRaw(request: APIRequestContext, file: 'version/browser' | 'status', raw: string) {
-  const response = await request.put(`/__control/${file}`, { data: { raw } });
-  if (!response.ok())
-    throw new Error(`PUT /__control/${file}: ${response.status()} ${await response.text()}`);
+/** See `StandIn.serveRaw`. */
+export function serveRaw(request: APIRequestContext, file: 'version/browser' | 'status', raw: string) {
+  return new StandIn(request).serveRaw(file, raw);
 }
 
 /** The path under which the browser build asks for its version file (the placeholder stays in it). */

@@ -21,6 +21,36 @@ export class StandIn {
     return this.call('POST', 'fault', { path, status, body, ...options });
   }
 
+  /** Serves this text as the browser build's version file or as the status file, as it is. */
+  serveRaw(file: 'version/browser' | 'status', raw: string) {
+    return this.call('PUT', file, { raw });
+  }
+
+  /**
+   * Makes the calls of the path fail as if the server could not be reached, until `clearFaults`.
+   * Chromium silently repeats a request on another kept-alive connection each time one is dropped
+   * before any answer (several times in a row), so a fault for a single call would never reach the
+   * app.
+   */
+  unreachable(path: string) {
+    return this.fault(path, 0, {}, { times: 50 });
+  }
+
+  /** Removes the faults and delays still armed. */
+  clearFaults() {
+    return this.call('DELETE', 'faults');
+  }
+
+  /** Holds the next `times` calls of the path back for `ms` milliseconds. */
+  delay(path: string, ms: number, options: { method?: string; times?: number } = {}) {
+    return this.call('POST', 'delay', { path, ms, ...options });
+  }
+
+  /** Runs the service's clock `offset_ms` ahead (expiry of tokens and codes). */
+  setClockOffset(offset_ms: number) {
+    return this.call('POST', 'clock', { offset_ms });
+  }
+
   setVersion(platform: 'android' | 'ios' | 'browser', version: string, force?: number | null) {
     return this.call('PUT', `version/${platform}`, force === undefined ? { version } : { version, force });
   }

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { alertWith, button, expectSelectedTab, field, openApp, signIn, tab } from './app';
+import { alertWith, button, expectSelectedTab, field, openAndSignIn, openApp, tab } from './app';
 import { StandIn } from './standin';
 
 /** Placeholders of the start screens' fields. */
@@ -39,10 +39,9 @@ export async function expectTabShell(page: Page, selected = '予約一覧') {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Opens the app signed out and signs in as the given member, up to the tab shell. */
+/** Opens the app signed out and signs in as the given member, up to the tab shell on the reservation list. */
 export async function signInToTabs(page: Page, address?: string, password?: string) {
-  await openApp(page);
-  await signIn(page, address, password);
+  await openAndSignIn(page, address, password);
   await expectTabShell(page);
 }
 
@@ -82,19 +81,13 @@ export async function closeAlert(page: Page) {
   await expect(alert).toHaveCount(0);
 }
 
-/**
- * Makes the calls of the path fail as if the server could not be reached, until `clearFaults`.
- * Chromium silently repeats a request on another kept-alive connection each time one is dropped
- * before any answer (several times in a row), so a fault for a single call would never reach the
- * app.
- */
-export async function unreachable(request: APIRequestContext, path: string) {
-  await new StandIn(request).fault(path, 0, {}, { times: 50 });
+/** See `StandIn.unreachable`. */
+export function unreachable(request: APIRequestContext, path: string) {
+  return new StandIn(request).unreachable(path);
 }
 
-export async function clearFaults(request: APIRequestContext) {
-  const response = await request.delete('/__control/faults');
-  if (!response.ok()) throw new Error(`DELETE /__control/faults: ${response.status()}`);
+export function clearFaults(request: APIRequestContext) {
+  return new StandIn(request).clearFaults();
 }
 
 /**
