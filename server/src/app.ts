@@ -7,20 +7,20 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { Clock } from './lib/clock.ts';
-import { HttpError, errorBody } from './lib/errors.ts';
-import { loadSeed } from './lib/seed.ts';
-import { Store } from './lib/store.ts';
-import { accessPlugin } from './plugins/access.ts';
-import { corePlugin } from './plugins/core.ts';
-import { faultInjectionPlugin } from './plugins/fault-injection.ts';
+import { Clock } from './clock.ts';
+import { Store } from './data/store.ts';
+import { accessPlugin } from './http/access.ts';
+import { HttpError, errorBody } from './http/errors.ts';
+import { faultInjectionPlugin } from './http/fault-injection.ts';
+import { serviceStatePlugin } from './http/service-state.ts';
+import { brokerPlugin } from './realtime/plugin.ts';
+import { realtimeRoutes } from './realtime/route.ts';
 import { accountRoutes } from './routes/account.ts';
 import { controlRoutes } from './routes/control.ts';
 import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { realtimeRoutes } from './routes/realtime.ts';
 import { staticFileRoutes } from './routes/static-files.ts';
 import { tokenRoutes } from './routes/token.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -70,7 +70,7 @@ function errorHandler(
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(options.settings?.port), ...options.settings };
   const clock = options.clock ?? new Clock();
-  const store = new Store(await loadSeed(settings.seedFile));
+  const store = await Store.load(settings.seedFile);
   const testMode = options.test ?? false;
 
   const app = Fastify({
@@ -97,13 +97,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     strictJson(request, body as string, done);
   });
 
-  await app.register(corePlugin, {
+  await app.register(serviceStatePlugin, {
     settings,
     testMode,
     clock,
     store,
     notify: options.notify ?? ((line: string) => console.log(line)),
   });
+  await app.register(brokerPlugin);
 
   const allowed = new Set(settings.origins);
   await app.register(cors, {

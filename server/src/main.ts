@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { readDemoAccount } from './lib/seed.ts';
+import { readDemoAccount } from './data/seed.ts';
 import { readSettings } from './settings.ts';
 
 function fail(message: string): never {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { Clock } from '../src/lib/clock.ts';
+import { Clock } from '../src/clock.ts';
 import { defaultSettings } from '../src/settings.ts';
 
 export const VISITOR = {

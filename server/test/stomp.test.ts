@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameDecoder, StompProtocolError, encodeFrame, negotiateHeartbeat } from '../src/lib/stomp.ts';
+import { FrameDecoder, StompProtocolError, encodeFrame, negotiateHeartbeat } from '../src/realtime/stomp.ts';
 
 const bytes = (s: string) => Buffer.from(s, 'utf8');
 

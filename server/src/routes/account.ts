@@ -1,10 +1,10 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { memberUid } from '../plugins/access.ts';
-import { HttpError } from '../lib/errors.ts';
-import { emptyProfile } from '../lib/seed.ts';
-import { hashPassword, sha256, verifyPassword } from '../lib/secrets.ts';
-import type { Account } from '../lib/store.ts';
+import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
+import type { Account } from '../data/accounts.ts';
+import { emptyProfile } from '../data/profiles.ts';
+import { memberUid } from '../http/access.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** The record the account operations answer with. */
 export interface UserAccount {
@@ -177,7 +177,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         failed_tries: 0,
       });
       const minutes = Math.max(1, Math.round(ttlSec / 60));
-      store.addMail({
+      store.outbox.add({
         to: account.user_code,
         subject: MAIL_SUBJECT,
         body: `認証コード: ${code}\nこのコードの有効期限は${minutes}分です。`,

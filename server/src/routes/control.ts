@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../lib/errors.ts';
-import type { FileBody, Platform } from '../lib/store.ts';
+import type { FileBody, Platform } from '../data/files.ts';
+import { HttpError } from '../http/errors.ts';
 
 const method = { type: 'string', enum: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] } as const;
 const path = { type: 'string', minLength: 1, pattern: '^/' } as const;
@@ -184,10 +184,10 @@ export const controlRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/__control/outbox', async () => store.outbox);
+  app.get('/__control/outbox', async () => store.outbox.all());
 
   app.delete('/__control/outbox', async () => {
-    store.outbox.length = 0;
+    store.outbox.clear();
     return {};
   });
 

@@ -12,7 +12,7 @@ function escapeHtml(value: string): string {
 /** A page that shows the mails the service has "sent", newest first, for resetting a password by hand. */
 export const outboxRoutes: FastifyPluginAsync = async (app) => {
   app.get('/outbox', async (_request, reply) => {
-    const mails = [...app.store.outbox].reverse();
+    const mails = app.store.outbox.all().reverse();
     const rows = mails
       .map(
         (m) =>

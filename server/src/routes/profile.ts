@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { memberUid } from '../plugins/access.ts';
-import { HttpError } from '../lib/errors.ts';
-import { emptyProfile } from '../lib/seed.ts';
-import type { Profile } from '../lib/store.ts';
+import { emptyProfile, type Profile } from '../data/profiles.ts';
+import { memberUid } from '../http/access.ts';
+import { HttpError } from '../http/errors.ts';
 
 const EDITABLE = [
   'name_first',

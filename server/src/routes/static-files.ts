@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { errorBody } from '../lib/errors.ts';
-import type { FileBody, Platform } from '../lib/store.ts';
+import type { FileBody, Platform } from '../data/files.ts';
+import { errorBody } from '../http/errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="ja"><head><meta charset="utf-8"><title>coaching-app stand-in</title></head>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { HttpError } from '../lib/errors.ts';
-import { safeEqual, verifyPassword } from '../lib/secrets.ts';
-import type { Principal } from '../lib/tokens.ts';
+import { safeEqual, verifyPassword } from '../auth/secrets.ts';
+import type { Principal } from '../auth/tokens.ts';
+import { HttpError } from '../http/errors.ts';
 
 interface TokenRequest {
   grant_type?: string;

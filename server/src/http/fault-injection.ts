@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { errorBody } from '../lib/errors.ts';
-import { sharedPlugin } from '../lib/shared-plugin.ts';
+import { errorBody } from './errors.ts';
+import { sharedPlugin } from './shared-plugin.ts';
 
 /**
  * Applies the delays and faults armed through the control API before a request reaches its

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../lib/errors.ts';
-import { sharedPlugin } from '../lib/shared-plugin.ts';
-import { bearerToken, type Principal } from '../lib/tokens.ts';
+import { errorBody } from './errors.ts';
+import { sharedPlugin } from './shared-plugin.ts';
+import { bearerToken, type Principal } from '../auth/tokens.ts';
 
 /**
  * Who may call a route: "signed-out" operations are open to the visitor token and to members,

@@ -1,0 +1,112 @@
+import { hashPassword } from '../auth/secrets.ts';
+import { isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
+
+/** One sign-in account. `user_code` is the e-mail address as registered. */
+export interface Account {
+  uid: string;
+  user_code: string;
+  /** scrypt "salt:hash", or null for an address that has no password yet. */
+  password_hash: string | null;
+  user_account_status: string;
+}
+
+/** A pending password reset code of one account; only its hash is kept. */
+export interface ResetCode {
+  code_hash: string;
+  expires_at: number;
+  failed_tries: number;
+}
+
+/** Addresses are compared trimmed and without regard to case. */
+export function normalizeUserCode(code: string): string {
+  return code.trim().toLowerCase();
+}
+
+/**
+ * The accounts, by uid and by address. Seed section `accounts`: a list of
+ * `{uid, user_code, password (clear text or null), user_account_status}`; passwords are hashed on
+ * load, so no clear text is kept.
+ */
+export class AccountTable implements DataFamily {
+  private readonly byUid = new Map<string, Account>();
+  private readonly byCode = new Map<string, Account>();
+  private seed: Account[] = [];
+
+  get(uid: string): Account | undefined {
+    return this.byUid.get(uid);
+  }
+
+  findByCode(code: string): Account | undefined {
+    return this.byCode.get(normalizeUserCode(code));
+  }
+
+  add(account: Account): void {
+    this.byUid.set(account.uid, account);
+    this.byCode.set(normalizeUserCode(account.user_code), account);
+  }
+
+  all(): Account[] {
+    return [...this.byUid.values()];
+  }
+
+  /** The uids the seed file lists, for the families whose seed refers to accounts. */
+  seedUids(): string[] {
+    return this.seed.map((a) => a.uid);
+  }
+
+  async load(seed: SeedReader): Promise<void> {
+    const list = seed.section('accounts');
+    if (!Array.isArray(list)) seed.fail('must have an "accounts" list');
+    const uids = new Set<string>();
+    const codes = new Set<string>();
+    this.seed = await Promise.all(
+      list.map(async (a: unknown, i): Promise<Account> => {
+        if (!isRecord(a) || !isText(a.uid) || !isText(a.user_code) || !isText(a.user_account_status)) {
+          seed.fail(`account ${i} needs uid, user_code and user_account_status`);
+        }
+        if (a.password !== null && typeof a.password !== 'string') {
+          seed.fail(`account ${a.uid}: password must be a text or null`);
+        }
+        const code = normalizeUserCode(a.user_code);
+        if (uids.has(a.uid) || codes.has(code)) seed.fail(`account ${a.uid} is listed twice`);
+        uids.add(a.uid);
+        codes.add(code);
+        return {
+          uid: a.uid,
+          user_code: a.user_code.trim(),
+          password_hash: a.password === null ? null : await hashPassword(a.password),
+          user_account_status: a.user_account_status,
+        };
+      }),
+    );
+  }
+
+  reset(): void {
+    this.byUid.clear();
+    this.byCode.clear();
+    for (const account of structuredClone(this.seed)) this.add(account);
+  }
+}
+
+/** Pending password reset codes, keyed by account uid: one per account. Nothing is seeded. */
+export class ResetCodeTable implements DataFamily {
+  private readonly codes = new Map<string, ResetCode>();
+
+  get(uid: string): ResetCode | undefined {
+    return this.codes.get(uid);
+  }
+
+  set(uid: string, code: ResetCode): void {
+    this.codes.set(uid, code);
+  }
+
+  delete(uid: string): void {
+    this.codes.delete(uid);
+  }
+
+  load(): void {}
+
+  reset(): void {
+    this.codes.clear();
+  }
+}

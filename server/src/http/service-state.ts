@@ -1,0 +1,39 @@
+import type { Settings } from '../settings.ts';
+import { TokenRegistry } from '../auth/tokens.ts';
+import type { Clock } from '../clock.ts';
+import type { Store } from '../data/store.ts';
+import { FaultInjector } from './faults.ts';
+import { sharedPlugin } from './shared-plugin.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    /** True when started for tests: the control API exists. */
+    testMode: boolean;
+    clock: Clock;
+    store: Store;
+    tokens: TokenRegistry;
+    faults: FaultInjector;
+    /** Prints one line on the console (the outbox notice); silenced in tests. */
+    notify: (line: string) => void;
+  }
+}
+
+export interface ServiceStateOptions extends Record<string, unknown> {
+  settings: Settings;
+  testMode: boolean;
+  clock: Clock;
+  store: Store;
+  notify: (line: string) => void;
+}
+
+/** The service's shared state (settings, clock, store, tokens, armed faults), decorated on the instance. */
+export const serviceStatePlugin = sharedPlugin<ServiceStateOptions>(async (app, opts) => {
+  app.decorate('settings', opts.settings);
+  app.decorate('testMode', opts.testMode);
+  app.decorate('clock', opts.clock);
+  app.decorate('store', opts.store);
+  app.decorate('tokens', new TokenRegistry(opts.clock, opts.settings.tokenTtlSec));
+  app.decorate('faults', new FaultInjector());
+  app.decorate('notify', opts.notify);
+});
