@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { OverlayControllers } from '../app/shell/overlay-controllers';
+import { OverlayControllers } from '../app/state/overlay-controllers';
 
 /** One overlay created through a fake controller: its options and what happened to it. */
 export interface FakeOverlay<O = Record<string, unknown>> {

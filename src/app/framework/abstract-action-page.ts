@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
 import { TextUtil } from './text-util';

@@ -2,7 +2,7 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
-import { AppConfig } from '../shell/app-config';
+import { AppConfig } from '../state/app-config';
 import { AbstractListPage } from './abstract-list-page';
 import type { Page } from './page';
 

@@ -1,6 +1,6 @@
 import { Directive, signal } from '@angular/core';
-import { AppConfig } from '../shell/app-config';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { AppConfig } from '../state/app-config';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { AbstractActionPage } from './abstract-action-page';
 import type { Page } from './page';
 

@@ -14,7 +14,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { createAnimation } from '@ionic/core/components';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 import {
   easing_inOutQuad,
   easing_inQuad,

@@ -5,7 +5,7 @@ import type {
   LoadingController,
   LoadingOptions,
 } from '@ionic/angular';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { DialogUtil } from './dialog-util';
 
 interface FakeOverlay {

@@ -1,5 +1,5 @@
 import type { AlertButton, AlertController, LoadingController } from '@ionic/angular';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 
 /** What a dialog button runs; its result is ignored, so the dialog always closes. */
 export type DialogHandler = () => unknown;

@@ -1,5 +1,5 @@
 import type { ToastController } from '@ionic/angular';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 
 /** Toasts for code that has no screen of its own (the tab shell, the push set-up). */
 export class ToastUtil {

@@ -2,8 +2,8 @@ import { HttpClient, HttpContext, provideHttpClient, withInterceptors } from '@a
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AppRestart } from '../platform/app-restart';
-import { HttpClientConfig } from '../shell/http-client-config';
+import { AppRestart } from './app-restart';
+import { HttpClientConfig } from './http-client-config';
 import { SKIP_AUTH_HEADER, authHeaderInterceptor } from './auth-header.interceptor';
 import { AuthenticationService } from './authentication.service';
 import { RestError } from './rest-error';

@@ -1,9 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { HttpClientConfig } from '../shell/http-client-config';
-import type { AuthData } from '../services/user-account.service';
+import { HttpClientConfig } from './http-client-config';
 import { toRestError } from './rest-error';
+
+/** The member's credentials: the account uid is the client id, the password the client secret. */
+export interface AuthData {
+  client_id: string;
+  client_secret: string;
+}
 
 /** The decoded body of a token response; the app reads `token_type` and `access_token`. */
 export interface AuthToken {

@@ -1,8 +1,8 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../platform/app-restart';
-import { AppConfig } from '../shell/app-config';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { AppRestart } from './app-restart';
+import { AppConfig } from '../state/app-config';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideNet } from './net.providers';
 import { RestError } from './rest-error';

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { AppConfig } from '../shell/app-config';
-import { OverlayControllers } from '../shell/overlay-controllers';
+import { AppConfig } from '../state/app-config';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { ErrorReportService } from './error-report.service';
 
 /** An uncaught error as the handler reports it. */

@@ -2,9 +2,9 @@ import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/commo
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../platform/app-restart';
-import { AppConfig } from '../shell/app-config';
-import { HttpClientConfig } from '../shell/http-client-config';
+import { AppRestart } from './app-restart';
+import { AppConfig } from '../state/app-config';
+import { HttpClientConfig } from './http-client-config';
 import { authHeaderInterceptor } from './auth-header.interceptor';
 import { AuthenticationService } from './authentication.service';
 import { RestError } from './rest-error';

@@ -9,9 +9,9 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, firstValueFrom, map, timeout } from 'rxjs';
-import { AppRestart } from '../platform/app-restart';
-import { AppConfig } from '../shell/app-config';
-import { HttpClientConfig } from '../shell/http-client-config';
+import { AppRestart } from './app-restart';
+import { AppConfig } from '../state/app-config';
+import { HttpClientConfig } from './http-client-config';
 import { AuthenticationService } from './authentication.service';
 import { RestError, RestResponseType, errorBody, toRestError } from './rest-error';
 

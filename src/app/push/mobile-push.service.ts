@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { PushNotificationEvent } from '../shell/app-state';
+import type { PushNotificationEvent } from './push-notification';
 
 /** Push notification set-up on a phone and the stream of received notifications. */
 @Injectable({ providedIn: 'root' })

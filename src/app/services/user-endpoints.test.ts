@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ErrorReportService } from '../net/error-report.service';
-import { AppRestart } from '../platform/app-restart';
-import { HttpClientConfig } from '../shell/http-client-config';
+import { AppRestart } from '../net/app-restart';
+import { HttpClientConfig } from '../net/http-client-config';
 import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 

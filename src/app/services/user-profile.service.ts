@@ -2,6 +2,13 @@ import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
 
+declare module '../state/app-state' {
+  interface AppStateFields {
+    /** The signed-in member's profile. */
+    profile?: UserProfile;
+  }
+}
+
 /** The member's profile, read and written field by field. */
 export interface UserProfile {
   user_account_uid: string;

@@ -5,8 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { authHeaderInterceptor } from '../net/auth-header.interceptor';
 import { AuthenticationService } from '../net/authentication.service';
-import { AppConfig } from './app-config';
-import { AppState, resetAppState } from './app-state';
+import { AppConfig } from '../state/app-config';
+import { AppState, resetAppState } from '../state/app-state';
 import { ServiceStatusService } from './service-status.service';
 
 const NOW = 1_767_000_000_000;

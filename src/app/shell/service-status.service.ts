@@ -1,8 +1,21 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AppConfig } from './app-config';
-import { AppState, type ServiceStatus } from './app-state';
+import { AppConfig } from '../state/app-config';
+import { AppState } from '../state/app-state';
 import { fetchStaticJson } from './fetch-static-json';
+
+/** The status file of the static host; only the chat entry is read. */
+export interface ServiceStatus {
+  chat?: { status?: number; last_timestamp?: number | string };
+  [key: string]: unknown;
+}
+
+declare module '../state/app-state' {
+  interface AppStateFields {
+    /** The last status file read; kept when a later read fails. */
+    service_status?: ServiceStatus;
+  }
+}
 
 /** Reads the current operating status of the service's chat from the status file. */
 @Injectable({ providedIn: 'root' })

@@ -11,8 +11,8 @@ import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overl
 import { BrowserService } from '../framework/browser.service';
 import { authHeaderInterceptor, SKIP_AUTH_HEADER } from '../net/auth-header.interceptor';
 import { AuthenticationService } from '../net/authentication.service';
-import { AppConfig } from './app-config';
-import { AppState, resetAppState } from './app-state';
+import { AppConfig } from '../state/app-config';
+import { AppState, resetAppState } from '../state/app-state';
 import { VersionCheckService } from './version-check.service';
 
 const NOW = 1_767_000_000_000;

@@ -2,10 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { BrowserService } from '../framework/browser.service';
-import { AppConfig } from './app-config';
-import { AppState } from './app-state';
+import { AppConfig } from '../state/app-config';
+import { AppState } from '../state/app-state';
 import { fetchStaticJson } from './fetch-static-json';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers } from '../state/overlay-controllers';
 
 const MOBILE_PLACEHOLDER = '${mobile}';
 const ALERT_HEADER = 'バージョンアップのお知らせ';

@@ -1,7 +1,7 @@
 import type { AuthenticationService } from '../../net/authentication.service';
 import type { StorageService } from '../../net/storage.service';
 import type { UserAccount } from '../../services/user-account.service';
-import { AppConfig } from '../../shell/app-config';
+import { AppConfig } from '../../state/app-config';
 
 /** The sign-in markers hold the day as short English text ("Wed Dec 23 2026"); only their presence is read. */
 export function todayText(): string {

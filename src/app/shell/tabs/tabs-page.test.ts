@@ -4,7 +4,7 @@ import type { IonTabs } from '@ionic/angular';
 import { vi } from 'vitest';
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
-import { AppState, resetAppState } from '../app-state';
+import { AppState, resetAppState } from '../../state/app-state';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
 import { TabsPage } from './tabs-page';

@@ -6,7 +6,7 @@ import { AbstractListTabPage } from '../../framework/abstract-list-tab-page';
 import { AbstractPage } from '../../framework/abstract-page';
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
-import { AppState } from '../app-state';
+import { AppState } from '../../state/app-state';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
 import { TabShellRef, type TabShell } from './tab-shell';

@@ -23,8 +23,8 @@ import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-pa
 import { BrowserService } from '../../../framework/browser.service';
 import { DateUtil } from '../../../framework/date-util';
 import { isPlainObject } from '../../../net/rest-error';
-import { AppConfig } from '../../../shell/app-config';
-import { AppState } from '../../../shell/app-state';
+import { AppConfig } from '../../../state/app-config';
+import { AppState } from '../../../state/app-state';
 import { VersionCheckService } from '../../../shell/version-check.service';
 import { SettingPassPage } from '../setting-pass/setting-pass.page';
 import { SettingProfilePage } from '../setting-profile/setting-profile.page';

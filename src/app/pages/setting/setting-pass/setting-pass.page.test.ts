@@ -3,9 +3,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
-import { AuthenticationService } from '../../../net/authentication.service';
+import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
-import { UserAccountService, type AuthData } from '../../../services/user-account.service';
+import { UserAccountService } from '../../../services/user-account.service';
 import { SettingPassPage } from './setting-pass.page';
 import { httpError } from '../../../../testing/http-error';
 

@@ -5,9 +5,9 @@ import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { BrowserService } from '../../../framework/browser.service';
 import { UserProfileService, type UserProfile } from '../../../services/user-profile.service';
-import { AppConfig } from '../../../shell/app-config';
-import { AppControl } from '../../../shell/app-control';
-import { AppState, resetAppState } from '../../../shell/app-state';
+import { AppConfig } from '../../../state/app-config';
+import { AppControl } from '../../../state/app-control';
+import { AppState, resetAppState } from '../../../state/app-state';
 import { SettingProfilePage, type ProfileField } from './setting-profile.page';
 
 const STORED: UserProfile = {

@@ -17,9 +17,9 @@ import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { BrowserService } from '../../../framework/browser.service';
 import { UserProfileService, type UserProfile } from '../../../services/user-profile.service';
-import { AppConfig } from '../../../shell/app-config';
-import { AppControl } from '../../../shell/app-control';
-import { AppState } from '../../../shell/app-state';
+import { AppConfig } from '../../../state/app-config';
+import { AppControl } from '../../../state/app-control';
+import { AppState } from '../../../state/app-state';
 
 /** The profile fields that this screen edits and saves, always all six together. */
 export type ProfileFields = Pick<

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageService } from '../net/storage.service';
-import { SIGN_IN_KEYS } from '../net/storage-keys';
+import { StorageService } from './storage.service';
+import { SIGN_IN_KEYS } from './storage-keys';
 
 export type RestartCause = 'invalid_client' | 'deactive' | 'sign_out';
 

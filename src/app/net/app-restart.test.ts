@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StorageService } from '../net/storage.service';
-import { SIGN_IN_KEYS } from '../net/storage-keys';
+import { StorageService } from './storage.service';
+import { SIGN_IN_KEYS } from './storage-keys';
 import { AppRestart, RestartCause } from './app-restart';
 
 describe('AppRestart', () => {

@@ -1,32 +1,14 @@
-import type { UserAccount } from '../services/user-account.service';
-import type { UserProfile } from '../services/user-profile.service';
-
 /** The push registration of this device (a placeholder until push is set up). */
 export interface PushRegistration {
   registrationId: string;
   registrationType: string;
 }
 
-/** A push notification event as the notification service hands it over. */
-export interface PushNotificationEvent {
-  message?: string;
-  title?: string;
-  count?: number | string;
-  additionalData?: {
-    type?: string;
-    event_uid?: string;
-    coldstart?: boolean;
-    foreground?: boolean;
-    [key: string]: unknown;
-  };
-}
-
-/** The status file of the static host; only the chat entry is read. */
-export interface ServiceStatus {
-  chat?: { status?: number; last_timestamp?: number | string };
-  [key: string]: unknown;
-}
-
+/**
+ * The process-wide fields. The records that other rooms own are added where they are defined, by
+ * declaration merging, so that this ground floor imports nothing of the app: `userAccount` and
+ * `profile` (services), `pushedData` (push), `service_status` (shell's status check).
+ */
 export interface AppStateFields {
   is_browser: boolean;
   is_chrome: boolean;
@@ -40,13 +22,9 @@ export interface AppStateFields {
   is_group_manager: boolean;
   is_contract_manager: boolean;
   readySource?: string;
-  userAccount?: UserAccount;
-  profile?: UserProfile;
-  pushedData?: PushNotificationEvent;
   app_version_site?: string;
   app_update_site?: string;
   last_version?: string;
-  service_status?: ServiceStatus;
 }
 
 export function initialAppState(): AppStateFields {
