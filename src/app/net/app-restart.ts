@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageService } from './storage.service';
-import { SIGN_IN_KEYS } from './storage-keys';
+import { SignInSession } from './sign-in-session';
 
 export type RestartCause = 'invalid_client' | 'deactive' | 'sign_out';
 
@@ -16,7 +15,7 @@ export const RESTART_LOOP_WINDOW_MS = 60_000;
  */
 @Injectable({ providedIn: 'root' })
 export class AppRestart {
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SignInSession);
   private restarting = false;
 
   async restart(cause?: RestartCause): Promise<void> {
@@ -28,7 +27,7 @@ export class AppRestart {
       const last = this.readLast();
       if (last && last.cause === cause && now - last.at >= 0 && now - last.at < RESTART_LOOP_WINDOW_MS) {
         this.writeLast(undefined);
-        await this.signOutStore();
+        await this.session.clear();
       } else {
         this.writeLast({ cause, at: now });
       }
@@ -39,16 +38,6 @@ export class AppRestart {
   /** Reloads the origin's page without its start hash, so a followed deep link is not followed again. */
   reloadPage(): void {
     window.location.replace(window.location.pathname + window.location.search);
-  }
-
-  private async signOutStore(): Promise<void> {
-    for (const key of SIGN_IN_KEYS) {
-      try {
-        await this.storage.remove(key);
-      } catch (err) {
-        console.error('sign-out: could not remove a stored key', key, err);
-      }
-    }
   }
 
   private readLast(): { cause: string; at: number } | undefined {

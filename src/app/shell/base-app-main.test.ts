@@ -156,6 +156,14 @@ describe('BaseAppMain start-up', () => {
     expect(AppState.userAccount).toBeUndefined();
   });
 
+  it('still shows the start screen when a sign-in key cannot be removed', async () => {
+    const { main, journal, storage, toast } = setUp({ auth_created: 'Wed Dec 23 2026', auth: {} });
+    storage.remove.mockRejectedValueOnce(new Error('secure store locked'));
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start']);
+    expect(toastTexts(toast)).toEqual([]);
+  });
+
   it('shows the storage error toast and goes on when the store cannot be opened', async () => {
     const { main, storage, toast, journal } = setUp({});
     storage.init.mockRejectedValueOnce(new Error('no store'));
@@ -225,5 +233,13 @@ describe('BaseAppMain sign-out', () => {
     await main.signOut();
     expect([...store.keys()]).toEqual(['auth_server_token_endpoint']);
     expect(restart.restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts also when a key cannot be removed', async () => {
+    const { main, storage, restart } = setUp(SIGNED_IN);
+    storage.remove.mockRejectedValueOnce(new Error('secure store locked'));
+    await main.signOut();
+    expect(storage.remove).toHaveBeenCalledTimes(8);
+    expect(restart.restart).toHaveBeenCalledWith('sign_out');
   });
 });

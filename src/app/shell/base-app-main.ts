@@ -14,7 +14,7 @@ import { DialogUtil } from '../framework/dialog-util';
 import { statusOf } from '../framework/error-messages';
 import { ToastUtil } from '../framework/toast-util';
 import { AuthenticationService, type AuthData } from '../net/authentication.service';
-import { SIGN_IN_KEYS } from '../net/storage-keys';
+import { SignInSession } from '../net/sign-in-session';
 import { StorageService } from '../net/storage.service';
 import type { DeepLinkEvent } from '../platform/deep-links';
 import { AppRestart } from '../net/app-restart';
@@ -54,6 +54,7 @@ export class BaseAppMain implements AppControlTarget {
   protected readonly versionCheckService = inject(VersionCheckService);
   protected readonly serviceStatusService = inject(ServiceStatusService);
   protected readonly appRestart = inject(AppRestart);
+  protected readonly session = inject(SignInSession);
   private readonly toastController = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
 
@@ -157,7 +158,7 @@ export class BaseAppMain implements AppControlTarget {
     await this.storage.set('client_id', '', true);
     await this.storage.set('client_secret', '', true);
 
-    this.authenticationService.setAuthData(clientId, clientSecret);
+    this.session.useCredentials(clientId, clientSecret);
     try {
       await this.authenticationService.getToken();
       await this.storage.set('auth_server_token_endpoint', AppConfig.auth_server_token_endpoint);
@@ -210,8 +211,9 @@ export class BaseAppMain implements AppControlTarget {
     this.appRestart.restart('sign_out');
   }
 
+  /** Removes the sign-in keys; never fails (a key that cannot be removed is logged and skipped). */
   async clearStorege(): Promise<void> {
-    for (const key of SIGN_IN_KEYS) await this.storage.remove(key);
+    await this.session.clear();
   }
 
   /** Follows the pending deep link, or else the start hash; yields the path followed. */

@@ -13,8 +13,7 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
-import { AuthenticationService } from '../../../net/authentication.service';
-import { StorageService } from '../../../net/storage.service';
+import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 
 /** The server refuses a new password equal to the old one with this status. */
@@ -40,8 +39,7 @@ const SAME_PASSWORD = 409;
 })
 export class SettingPassPage extends AbstractActionPage {
   private readonly userAccount = inject(UserAccountService);
-  private readonly auth = inject(AuthenticationService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SignInSession);
 
   readonly oldpass = signal('');
   readonly pass = signal('');
@@ -70,8 +68,7 @@ export class SettingPassPage extends AbstractActionPage {
         const password = this.pass();
         await this.userAccount.changePassword({ oldpass: this.oldpass(), password });
         // The token in use stays valid; the next token request uses the new password.
-        this.auth.setAuthData(this.auth.getAuthData().client_id, password);
-        await this.storage.set('auth', this.auth.getAuthData(), true);
+        await this.session.changeSecret(password);
         changed = true;
       },
       '変更中',

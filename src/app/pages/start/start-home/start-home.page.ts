@@ -8,11 +8,11 @@ import { IonText } from '@ionic/angular/ion-text';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { AuthenticationService } from '../../../net/authentication.service';
-import { StorageService } from '../../../net/storage.service';
+import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
-import { accountUid, loadVisitorToken, storeSignInMarkers } from '../sign-in';
+import { accountUid } from '../sign-in';
 import { StartProfilePage } from '../start-profile/start-profile.page';
 import { UserForgotPage } from '../user-forgot/user-forgot.page';
 
@@ -35,7 +35,7 @@ const HAND_OVER_DELAY_MS = 240;
 })
 export class StartHomePage extends AbstractActionPage {
   private readonly auth = inject(AuthenticationService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
 
   readonly user_code = signal('');
@@ -54,7 +54,7 @@ export class StartHomePage extends AbstractActionPage {
   /** Asks the server what it knows of the address and shows the matching step. */
   on_check_login(): Promise<void> {
     return this.action(async () => {
-      await loadVisitorToken(this.auth);
+      await this.session.useVisitor();
       const account = await this.userAccount.check_login(this.user_code());
       const authorities = (account as { authorities?: unknown } | null | undefined)?.authorities;
       const visitor = Array.isArray(authorities) && authorities.includes('ROLE_VISITOR');
@@ -72,13 +72,13 @@ export class StartHomePage extends AbstractActionPage {
 
   /** Sets the first password of a known address and signs the member in with it. */
   async do_singup(): Promise<void> {
-    await loadVisitorToken(this.auth);
+    await this.session.useVisitor();
     const password = this.password();
     const account = await this.userAccount.signup(this.user_code(), password);
-    this.auth.setAuthData(accountUid(account), password);
-    await this.storage.set('auth', this.auth.getAuthData(), true);
+    this.session.useCredentials(accountUid(account), password);
+    await this.session.storeCredentials();
     await this.auth.getToken();
-    await storeSignInMarkers(this.storage);
+    await this.session.storeSignInMarkers();
     void this.showInfoToast('パスワード設定完了');
     AppControl.startMain();
   }
@@ -88,19 +88,19 @@ export class StartHomePage extends AbstractActionPage {
    * hand-over: the shell's start-up closes it once the member's data is loaded.
    */
   async do_login(): Promise<void> {
-    await loadVisitorToken(this.auth);
+    await this.session.useVisitor();
     const password = this.password();
     const account = await this.userAccount.signin(this.user_code(), password);
     if (account?.user_account_status !== 'ACTIVE') {
       await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
       return;
     }
-    this.auth.setAuthData(accountUid(account), password);
+    this.session.useCredentials(accountUid(account), password);
     const overlay = await this.showLoading('ログイン中', 0);
     try {
       await this.auth.getToken();
-      await this.storage.set('auth', this.auth.getAuthData(), true);
-      await storeSignInMarkers(this.storage);
+      await this.session.storeCredentials();
+      await this.session.storeSignInMarkers();
       AppControl.startMain();
     } catch (error) {
       // Only the error object: the typed values never reach the console.

@@ -16,10 +16,10 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AuthenticationService } from '../../../net/authentication.service';
-import { StorageService } from '../../../net/storage.service';
+import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserProfileService } from '../../../services/user-profile.service';
-import { accountUid, loadVisitorToken, storeSignInMarkers } from '../sign-in';
+import { accountUid } from '../sign-in';
 
 /** What the registration form holds. */
 export interface StartProfileForm {
@@ -60,7 +60,7 @@ export interface StartProfileResult {
 })
 export class StartProfilePage extends AbstractActionPage {
   private readonly auth = inject(AuthenticationService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
   private readonly userProfile = inject(UserProfileService);
 
@@ -87,13 +87,13 @@ export class StartProfilePage extends AbstractActionPage {
     let registered = false;
     await this.action(async () => {
       const { name_first, name_last, mailaddress, password } = this.profile();
-      await loadVisitorToken(this.auth);
+      await this.session.useVisitor();
       const account = await this.userAccount.signup(mailaddress, password);
-      this.auth.setAuthData(accountUid(account), password);
-      await this.storage.set('auth', this.auth.getAuthData(), true);
+      this.session.useCredentials(accountUid(account), password);
+      await this.session.storeCredentials();
       await this.auth.getToken();
       await this.userProfile.updateProfile({ name_first, name_last });
-      await storeSignInMarkers(this.storage);
+      await this.session.storeSignInMarkers();
       registered = true;
     }, '登録中');
     if (!registered) return;

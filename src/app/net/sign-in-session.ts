@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../state/app-config';
+import { AuthenticationService, type AuthToken } from './authentication.service';
+import { SIGN_IN_KEYS } from './storage-keys';
+import { StorageService } from './storage.service';
+
+/** The sign-in markers hold the day as short English text ("Wed Dec 23 2026"); only their presence is read. */
+export function todayText(): string {
+  return new Date().toDateString();
+}
+
+/**
+ * The one home of the member's signed-in session on this device: the credentials held for token
+ * requests and stored under "auth", the two sign-in markers, the token in use, and the removal of
+ * every sign-in key.
+ *
+ * Failure rules: a write fails its caller (the screen shows its own error); the markers are
+ * written only after the credentials, so a sign-in that fails half-way leaves no marker pair and
+ * the next start treats the member as signed out. Clearing never fails: every key is attempted,
+ * also after an earlier removal failed, so that as little as possible of a sign-in survives.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInSession {
+  private readonly auth = inject(AuthenticationService);
+  private readonly storage = inject(StorageService);
+
+  /** Holds the credentials for the next token requests (in memory only). */
+  useCredentials(client_id: string, client_secret: string): void {
+    this.auth.setAuthData(client_id, client_secret);
+  }
+
+  /** Holds the shared visitor credentials and obtains their token (the start screens' requests). */
+  async useVisitor(): Promise<void> {
+    this.useCredentials(AppConfig.visitor_client_id, AppConfig.visitor_client_secret);
+    await this.auth.getToken();
+  }
+
+  /** Stores the held credentials under "auth", where start-up reads them. */
+  async storeCredentials(): Promise<void> {
+    await this.storage.set('auth', this.auth.getAuthData(), true);
+  }
+
+  /** A new password of the signed-in member: held at once and stored. The token in use stays. */
+  async changeSecret(client_secret: string): Promise<void> {
+    this.useCredentials(this.auth.getAuthData().client_id, client_secret);
+    await this.storeCredentials();
+  }
+
+  /** Writes both markers that make start-up restore the sign-in at the next start. */
+  async storeSignInMarkers(): Promise<void> {
+    const today = todayText();
+    await this.storage.set('auth_created', today);
+    await this.storage.set('profile_created', today);
+  }
+
+  /** The token in use, or none before the first successful token request. */
+  token(): AuthToken | undefined {
+    return this.auth.getAuthToken();
+  }
+
+  /**
+   * Removes the sign-in keys in their fixed order. Never fails; yields the keys that could not be
+   * removed (each is logged).
+   */
+  async clear(): Promise<string[]> {
+    const failed: string[] = [];
+    for (const key of SIGN_IN_KEYS) {
+      try {
+        await this.storage.remove(key);
+      } catch (error) {
+        failed.push(key);
+        console.error('sign-out: could not remove a stored key', key, error);
+      }
+    }
+    return failed;
+  }
+}
