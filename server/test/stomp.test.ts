@@ -51,6 +51,51 @@ describe('FrameDecoder', () => {
   });
 });
 
+describe('FrameDecoder limits and partial input', () => {
+  const LIMIT = 64 * 1024;
+  const lines = (size: number) => bytes('a\n'.repeat(size / 2));
+
+  it('refuses 1 MiB of "a\\n" lines sent before any CONNECT as too large', () => {
+    expect(() => new FrameDecoder(LIMIT).push(lines(1024 * 1024))).toThrow(/larger than 65536 bytes/);
+  });
+
+  it('looks no further than the limit into a frame that does not end', () => {
+    // A NUL right after the limit would end the headers early; it is never reached.
+    const raw = Buffer.concat([lines(LIMIT), Buffer.from([0])]);
+    expect(() => new FrameDecoder(LIMIT).push(raw)).toThrow(/larger than/);
+  });
+
+  it('refuses endless headers fed in pieces once they reach the limit, not before', () => {
+    const decoder = new FrameDecoder(LIMIT);
+    const piece = lines(1024);
+    for (let i = 1; i < LIMIT / 1024; i++) expect(decoder.push(piece)).toEqual([]);
+    expect(() => decoder.push(piece)).toThrow(/larger than/);
+  });
+
+  it.each([
+    ['without content-length', 'x'.repeat(LIMIT - 'SEND\n\n'.length - 1), true],
+    ['without content-length, one byte over', 'x'.repeat(LIMIT - 'SEND\n\n'.length), false],
+  ])('takes a frame of exactly the limit and refuses one byte more (%s)', (_name, body, accepted) => {
+    const decoder = new FrameDecoder(LIMIT);
+    const push = () => decoder.push(bytes(`SEND\n\n${body}\0`));
+    if (accepted) expect(push()[0]!.body.length).toBe(body.length);
+    else expect(push).toThrow(/larger than/);
+  });
+
+  it.each([
+    ['with content-length', encodeFrame('SEND', { destination: '/chat/r' }, 'a\0b')],
+    ['without content-length', bytes('SUBSCRIBE\r\nid:7\r\ndestination:/chat/r\r\n\r\n\0')],
+    ['after a CR LF heart-beat split in two', bytes('\r\nUNSUBSCRIBE\nid:7\n\n\0')],
+  ])('reads a frame fed one byte at a time (%s)', (_name, raw) => {
+    const decoder = new FrameDecoder(LIMIT);
+    const frames = [];
+    for (let i = 0; i < raw.length; i++) frames.push(...decoder.push(raw.subarray(i, i + 1)));
+    const [whole] = new FrameDecoder(LIMIT).push(raw);
+    expect(frames).toEqual([whole]);
+    expect(whole!.command).toMatch(/^(SEND|SUBSCRIBE|UNSUBSCRIBE)$/);
+  });
+});
+
 describe('encodeFrame', () => {
   it('escapes header values, counts content-length in bytes and ends with NUL', () => {
     const frame = encodeFrame('MESSAGE', { destination: '/chat/a:b', note: 'x\ny\\' }, '{"t":"あ"}');

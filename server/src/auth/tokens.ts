@@ -5,19 +5,30 @@ import { sha256 } from './secrets.ts';
 /** Who a token was issued to. */
 export type Principal = { kind: 'visitor' } | { kind: 'member'; uid: string };
 
-interface IssuedToken {
-  principal: Principal;
+/**
+ * One issued token as the registry keeps it: the token's hash, never the token. Callers that
+ * must look at a token again later (a broker session) keep this instead of the token.
+ */
+export interface IssuedToken {
+  readonly key: string;
+  readonly principal: Principal;
   expiresAt: number;
 }
 
-export type TokenCheck = { ok: true; principal: Principal } | { ok: false; reason: 'unknown' | 'expired' };
+export type TokenCheck =
+  { ok: true; principal: Principal; issued: IssuedToken } | { ok: false; reason: 'unknown' | 'expired' };
 
 /**
  * Bearer tokens in memory. Only a hash of each token is kept, so the registry never holds a
- * usable token.
+ * usable token. Tokens that expired more than a lifetime ago are forgotten a few at a time on
+ * each issue, oldest first, so issuing stays cheap however many tokens are held.
  */
 export class TokenRegistry {
   private readonly tokens = new Map<string, IssuedToken>();
+  /** Issued tokens in issue order, from `head` on; entries already forgotten are skipped. */
+  private queue: IssuedToken[] = [];
+  private head = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -28,24 +39,41 @@ export class TokenRegistry {
     return this.ttlSec;
   }
 
+  /** How many tokens the registry holds, expired ones not yet forgotten included. */
+  get size(): number {
+    return this.tokens.size;
+  }
+
   issue(principal: Principal): string {
-    this.sweep();
+    this.forgetExpired();
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(key(token), { principal, expiresAt: this.clock.now() + this.ttlSec * 1000 });
+    const issued: IssuedToken = {
+      key: key(token),
+      principal,
+      expiresAt: this.clock.now() + this.ttlSec * 1000,
+    };
+    this.tokens.set(issued.key, issued);
+    this.queue.push(issued);
     return token;
   }
 
   check(token: string): TokenCheck {
     const issued = this.tokens.get(key(token));
-    if (!issued) return { ok: false, reason: 'unknown' };
+    return issued ? this.recheck(issued) : { ok: false, reason: 'unknown' };
+  }
+
+  /** Checks a token looked at before: it may since have expired or been revoked. */
+  recheck(issued: IssuedToken): TokenCheck {
+    if (this.tokens.get(issued.key) !== issued) return { ok: false, reason: 'unknown' };
     if (this.clock.now() >= issued.expiresAt) return { ok: false, reason: 'expired' };
-    return { ok: true, principal: issued.principal };
+    return { ok: true, principal: issued.principal, issued };
   }
 
   /** Makes every issued token expired; they still read as expired, not as unknown. */
   expireAll(): void {
     const past = this.clock.now() - 1;
     for (const issued of this.tokens.values()) issued.expiresAt = Math.min(issued.expiresAt, past);
+    this.changed();
   }
 
   /** Drops every token of one member (e.g. after the account was deactivated). */
@@ -53,17 +81,44 @@ export class TokenRegistry {
     for (const [k, issued] of this.tokens) {
       if (issued.principal.kind === 'member' && issued.principal.uid === uid) this.tokens.delete(k);
     }
+    this.changed();
   }
 
   clear(): void {
     this.tokens.clear();
+    this.queue = [];
+    this.head = 0;
+    this.changed();
   }
 
-  /** Forgets tokens that expired long ago, so the map does not grow without bound. */
-  private sweep(): void {
+  /** Calls `listener` whenever tokens were expired or revoked at once; returns the unsubscribe. */
+  onRevoke(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Forgets, from the oldest on, tokens that expired more than a lifetime ago (until then they
+   * read as expired rather than unknown). Stops at the first one still kept: issue order is
+   * nearly expiry order, and a token left behind is forgotten on a later issue.
+   */
+  private forgetExpired(): void {
     const horizon = this.clock.now() - this.ttlSec * 1000;
-    for (const [k, issued] of this.tokens) {
-      if (issued.expiresAt < horizon) this.tokens.delete(k);
+    while (this.head < this.queue.length) {
+      const issued = this.queue[this.head]!;
+      const held = this.tokens.get(issued.key) === issued;
+      if (held && issued.expiresAt >= horizon) break;
+      if (held) this.tokens.delete(issued.key);
+      this.head += 1;
+    }
+    // Drop the consumed part of the queue once it is at least half of it.
+    if (this.head > 1024 && this.head * 2 >= this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
     }
   }
 }

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/secrets.ts';
-import { isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
+import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 /** One sign-in account. `user_code` is the e-mail address as registered. */
 export interface Account {
@@ -61,21 +61,26 @@ export class AccountTable implements DataFamily {
     const codes = new Set<string>();
     this.seed = await Promise.all(
       list.map(async (a: unknown, i): Promise<Account> => {
-        if (!isRecord(a) || !isText(a.uid) || !isText(a.user_code) || !isText(a.user_account_status)) {
+        const record = isRecord(a) ? a : {};
+        const uid = field(record, 'uid');
+        const userCode = field(record, 'user_code');
+        const status = field(record, 'user_account_status');
+        const password = field(record, 'password');
+        if (!isText(uid) || !isText(userCode) || !isText(status)) {
           seed.fail(`account ${i} needs uid, user_code and user_account_status`);
         }
-        if (a.password !== null && typeof a.password !== 'string') {
-          seed.fail(`account ${a.uid}: password must be a text or null`);
+        if (password !== null && typeof password !== 'string') {
+          seed.fail(`account ${uid}: password must be a text or null`);
         }
-        const code = normalizeUserCode(a.user_code);
-        if (uids.has(a.uid) || codes.has(code)) seed.fail(`account ${a.uid} is listed twice`);
-        uids.add(a.uid);
+        const code = normalizeUserCode(userCode);
+        if (uids.has(uid) || codes.has(code)) seed.fail(`account ${uid} is listed twice`);
+        uids.add(uid);
         codes.add(code);
         return {
-          uid: a.uid,
-          user_code: a.user_code.trim(),
-          password_hash: a.password === null ? null : await hashPassword(a.password),
-          user_account_status: a.user_account_status,
+          uid,
+          user_code: userCode.trim(),
+          password_hash: password === null ? null : await hashPassword(password),
+          user_account_status: status,
         };
       }),
     );

@@ -1,4 +1,4 @@
-import { isRecord, type DataFamily, type SeedReader } from './seed.ts';
+import { field, isRecord, type DataFamily, type SeedReader } from './seed.ts';
 
 /** A static file's content: a JSON value, or a text served as it is (to test unreadable files). */
 export type FileBody = { kind: 'json'; value: unknown } | { kind: 'raw'; text: string };
@@ -13,10 +13,6 @@ export interface FilesSection {
 
 const json = (value: unknown): FileBody => ({ kind: 'json', value });
 
-function own(record: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
 /**
  * The version and status files of the static file host. Seed section `files`:
  * `{version: {android?, ios?, browser?}, status?}`, each a JSON value served as it is.
@@ -29,16 +25,16 @@ export class StaticFiles implements DataFamily, FilesSection {
   load(seed: SeedReader): void {
     const files = seed.section('files') ?? {};
     if (!isRecord(files)) seed.fail('"files" must be an object');
-    const version = own(files, 'version') ?? {};
+    const version = field(files, 'version') ?? {};
     if (!isRecord(version)) seed.fail('"files.version" must be an object');
-    const browser = own(version, 'browser');
+    const browser = field(version, 'browser');
     this.seed = {
       version: {
-        android: json(own(version, 'android') ?? { version: '1.9.10920', force: 0 }),
-        ios: json(own(version, 'ios') ?? { version: '1.9.10920', force: 0 }),
+        android: json(field(version, 'android') ?? { version: '1.9.10920', force: 0 }),
+        ios: json(field(version, 'ios') ?? { version: '1.9.10920', force: 0 }),
         browser: browser === undefined ? null : json(browser),
       },
-      status: json(own(files, 'status') ?? { chat: { status: 200 } }),
+      status: json(field(files, 'status') ?? { chat: { status: 200 } }),
     };
   }
 

@@ -1,5 +1,5 @@
 import type { AccountTable } from './accounts.ts';
-import { isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
+import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 export interface Profile {
   user_account_uid: string;
@@ -55,15 +55,15 @@ export class ProfileTable implements DataFamily {
     if (!Array.isArray(list)) seed.fail('"profiles" must be a list');
     const profiles = new Map(this.accounts.seedUids().map((uid) => [uid, emptyProfile(uid)]));
     for (const p of list as unknown[]) {
-      const uid = isRecord(p) ? p.user_account_uid : undefined;
+      const uid = isRecord(p) ? field(p, 'user_account_uid') : undefined;
       const profile = isText(uid) ? profiles.get(uid) : undefined;
       if (!isRecord(p) || !profile) seed.fail(`profile for unknown account ${String(uid)}`);
-      for (const field of PROFILE_FIELDS) {
-        const value = Object.hasOwn(p, field) ? p[field] : undefined;
+      for (const name of PROFILE_FIELDS) {
+        const value = field(p, name);
         if (value !== undefined && typeof value !== 'string') {
-          seed.fail(`profile ${profile.user_account_uid}: ${field} must be a text`);
+          seed.fail(`profile ${profile.user_account_uid}: ${name} must be a text`);
         }
-        if (value !== undefined) profile[field] = value;
+        if (value !== undefined) profile[name] = value;
       }
     }
     this.seed = [...profiles.values()];

@@ -1,4 +1,4 @@
-import { isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
+import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 export interface Room {
   uid: string;
@@ -22,10 +22,12 @@ export class RoomTable implements DataFamily {
     const list = seed.section('rooms') ?? [];
     if (!Array.isArray(list)) seed.fail('"rooms" must be a list');
     this.seed = (list as unknown[]).map((r): Room => {
-      if (!isRecord(r) || !isText(r.uid) || !Array.isArray(r.member_uids) || !r.member_uids.every(isText)) {
+      const uid = isRecord(r) ? field(r, 'uid') : undefined;
+      const members = isRecord(r) ? field(r, 'member_uids') : undefined;
+      if (!isText(uid) || !Array.isArray(members) || !members.every(isText)) {
         seed.fail('each room needs a uid and a list of member_uids');
       }
-      return { uid: r.uid, member_uids: [...(r.member_uids as string[])] };
+      return { uid, member_uids: [...members] };
     });
   }
 

@@ -44,7 +44,7 @@ async function readSeedFile(file: string): Promise<SeedObject> {
 export async function loadFamilies(file: string, families: readonly DataFamily[]): Promise<void> {
   const raw = await readSeedFile(file);
   const reader: SeedReader = {
-    section: (key) => (Object.hasOwn(raw, key) ? raw[key] : undefined),
+    section: (key) => field(raw, key),
     fail: (message) => {
       throw new SeedError(file, message);
     },
@@ -60,6 +60,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A seed record's own field: what the file says, never something inherited. */
+export function field(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 export interface DemoAccount {
   uid: string;
   user_code: string;
@@ -69,9 +74,12 @@ export interface DemoAccount {
 /** The demo member named in the seed file, for the start-up banner. */
 export async function readDemoAccount(file: string): Promise<DemoAccount | null> {
   const raw = await readSeedFile(file);
-  const accounts = Array.isArray(raw.accounts) ? (raw.accounts as unknown[]) : [];
-  const account = accounts.find((a) => isRecord(a) && a.uid === raw.demo_account_uid);
-  if (!isRecord(account) || !isText(account.uid) || !isText(account.user_code)) return null;
-  if (typeof account.password !== 'string') return null;
-  return { uid: account.uid, user_code: account.user_code, password: account.password };
+  const accounts = field(raw, 'accounts');
+  const demoUid = field(raw, 'demo_account_uid');
+  if (!Array.isArray(accounts) || !isText(demoUid)) return null;
+  const account: unknown = accounts.find((a) => isRecord(a) && field(a, 'uid') === demoUid);
+  if (!isRecord(account)) return null;
+  const [uid, user_code, password] = ['uid', 'user_code', 'password'].map((k) => field(account, k));
+  if (!isText(uid) || !isText(user_code) || typeof password !== 'string') return null;
+  return { uid, user_code, password };
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { principalOf } from '../auth/principal.ts';
+import type { Principal } from '../auth/tokens.ts';
 import { errorBody } from './errors.ts';
 import { sharedPlugin } from './shared-plugin.ts';
-import { bearerToken, type Principal } from '../auth/tokens.ts';
 
 /**
  * Who may call a route: "signed-out" operations are open to the visitor token and to members,
@@ -31,22 +32,17 @@ export const accessPlugin = sharedPlugin(async (app) => {
   app.decorateRequest('caller', null);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) {
-      return reply
-        .code(401)
-        .send(errorBody('unauthorized', 'Full authentication is required to access this resource'));
-    }
-    const check = app.tokens.check(token);
+    const check = principalOf(request.headers.authorization, app.tokens, app.store.accounts);
     if (!check.ok) {
+      if (check.reason === 'missing') {
+        return reply
+          .code(401)
+          .send(errorBody('unauthorized', 'Full authentication is required to access this resource'));
+      }
       const why = check.reason === 'expired' ? 'Access token expired' : 'Invalid access token';
       return reply.code(401).send(errorBody('invalid_token', why));
     }
-    const principal = check.principal;
-    if (principal.kind === 'member') {
-      const account = app.store.accounts.get(principal.uid);
-      if (!account) return reply.code(401).send(errorBody('invalid_token', 'Invalid access token'));
-    }
+    const { principal } = check;
     const access = request.routeOptions.config.access ?? 'member';
     if (access === 'member' && principal.kind !== 'member') {
       return reply.code(403).send(errorBody('access_denied', 'Visitor token may not call this operation'));

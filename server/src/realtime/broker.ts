@@ -9,7 +9,12 @@ import {
   type StompFrame,
 } from './stomp.ts';
 
-export type ConnectAuth = { ok: true; uid: string } | { ok: false; message: string };
+/**
+ * The answer to a CONNECT's credentials. `revalidate` is asked again while the session lasts and
+ * answers null while they still hold, else why they do not.
+ */
+export type ConnectAuth =
+  { ok: true; uid: string; revalidate: () => string | null } | { ok: false; message: string };
 
 export interface BrokerOptions {
   /** Heart-beat interval the broker offers in both directions; 0 turns heart-beats off. */
@@ -21,7 +26,13 @@ export interface BrokerOptions {
   maxFrameBytes?: number;
   /** How long a socket may stay open without sending CONNECT. */
   connectTimeoutMs?: number;
+  /** How many subscriptions one connection may hold at once. */
+  maxSubscriptions?: number;
+  /** How often sessions are checked for credentials that expired or were revoked. */
+  sessionCheckMs?: number;
 }
+
+const DEFAULT_MAX_SUBSCRIPTIONS = 100;
 
 const ROOM_DESTINATION = /^\/chat\/([^/]+)$/;
 
@@ -34,6 +45,7 @@ export class Broker {
   private readonly connections = new Set<Connection>();
   private runningFlag = true;
   private messageCounter = 0;
+  private sessionTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: BrokerOptions) {}
 
@@ -51,8 +63,21 @@ export class Broker {
       socket.close(1013, 'broker stopped');
       return;
     }
-    const connection = new Connection(socket, this.options, () => this.connections.delete(connection));
+    const connection = new Connection(socket, this.options, () => {
+      this.connections.delete(connection);
+      if (this.connections.size === 0) this.stopSessionChecks();
+    });
     this.connections.add(connection);
+    this.startSessionChecks();
+  }
+
+  /**
+   * Closes, with an ERROR frame, every session whose credentials no longer hold (the token
+   * expired or was revoked, the account was removed). Runs on a timer while connections exist;
+   * call it at once after revoking tokens.
+   */
+  revalidateSessions(): void {
+    for (const connection of [...this.connections]) connection.revalidate();
   }
 
   /**
@@ -81,6 +106,18 @@ export class Broker {
 
   closeAll(code = 1001, reason = 'going away'): void {
     for (const connection of [...this.connections]) connection.close(code, reason);
+    this.stopSessionChecks();
+  }
+
+  private startSessionChecks(): void {
+    if (this.sessionTimer) return;
+    this.sessionTimer = setInterval(() => this.revalidateSessions(), this.options.sessionCheckMs ?? 1000);
+    this.sessionTimer.unref();
+  }
+
+  private stopSessionChecks(): void {
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
+    this.sessionTimer = null;
   }
 }
 
@@ -92,6 +129,7 @@ class Connection {
   private readonly subscriptions = new Map<string, string>();
   private readonly sessionId = randomUUID();
   private memberUid = '';
+  private credentials: (() => string | null) | null = null;
   private lastReceived = Date.now();
   private readonly timers: NodeJS.Timeout[] = [];
 
@@ -132,6 +170,13 @@ class Connection {
       count += 1;
     }
     return count;
+  }
+
+  /** Ends a connected session whose credentials no longer hold. */
+  revalidate(): void {
+    if (this.state !== 'connected' || !this.credentials) return;
+    const why = this.credentials();
+    if (why !== null) this.fail(why);
   }
 
   close(code: number, reason: string): void {
@@ -224,6 +269,7 @@ class Connection {
       return;
     }
     this.memberUid = auth.uid;
+    this.credentials = auth.revalidate;
     this.state = 'connected';
     this.clearTimers();
     const offered = this.options.heartbeatMs;
@@ -246,6 +292,11 @@ class Connection {
     }
     if (this.subscriptions.has(id)) {
       this.fail(`Subscription id ${id} is already in use`);
+      return;
+    }
+    const limit = this.options.maxSubscriptions ?? DEFAULT_MAX_SUBSCRIPTIONS;
+    if (this.subscriptions.size >= limit) {
+      this.fail(`Too many subscriptions: at most ${limit} per connection`);
       return;
     }
     const room = ROOM_DESTINATION.exec(destination);

@@ -1,4 +1,4 @@
-import { bearerToken } from '../auth/tokens.ts';
+import { principalOf, principalStill, type NoPrincipal } from '../auth/principal.ts';
 import { sharedPlugin } from '../http/shared-plugin.ts';
 import { Broker } from './broker.ts';
 
@@ -8,31 +8,45 @@ declare module 'fastify' {
   }
 }
 
-/** The realtime broker, decorated on the instance; needs the service state registered before it. */
+const REFUSALS: Record<NoPrincipal, string> = {
+  missing: 'Unauthorized: a bearer token is required',
+  unknown: 'Unauthorized: the token is not valid',
+  expired: 'Unauthorized: the token is expired',
+  removed: 'Unauthorized: the token is not valid',
+};
+
+/**
+ * The realtime broker, decorated on the instance; needs the service state registered before it.
+ * A session lasts only while its token does: it is closed when the token expires or is revoked
+ * and when the member's account is removed.
+ */
 export const brokerPlugin = sharedPlugin(async (app) => {
   const { tokens, store } = app;
   const broker = new Broker({
     heartbeatMs: app.settings.heartbeatMs,
     authenticate(authorization) {
-      const token = bearerToken(authorization);
-      if (!token) return { ok: false, message: 'Unauthorized: a bearer token is required' };
-      const check = tokens.check(token);
-      if (!check.ok) {
-        return {
-          ok: false,
-          message: `Unauthorized: the token is ${check.reason === 'expired' ? 'expired' : 'not valid'}`,
-        };
-      }
+      const check = principalOf(authorization, tokens, store.accounts);
+      if (!check.ok) return { ok: false, message: REFUSALS[check.reason] };
       if (check.principal.kind !== 'member') {
         return { ok: false, message: 'Unauthorized: a member token is required' };
       }
-      return { ok: true, uid: check.principal.uid };
+      const { issued } = check;
+      return {
+        ok: true,
+        uid: check.principal.uid,
+        revalidate: () => {
+          const again = principalStill(issued, tokens, store.accounts);
+          return again.ok ? null : REFUSALS[again.reason];
+        },
+      };
     },
     canSubscribe: (memberUid, roomUid) => store.rooms.isMember(roomUid, memberUid),
   });
   app.decorate('broker', broker);
 
+  const stopListening = tokens.onRevoke(() => broker.revalidateSessions());
   app.addHook('onClose', async () => {
+    stopListening();
     broker.closeAll();
   });
 });

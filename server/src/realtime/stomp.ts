@@ -2,7 +2,10 @@
 
 export interface StompFrame {
   command: string;
-  /** First occurrence of each header wins, as STOMP 1.2 requires. */
+  /**
+   * First occurrence of each header wins, as STOMP 1.2 requires. A record without prototype:
+   * it holds the frame's own headers only.
+   */
   headers: Record<string, string>;
   body: Buffer;
 }
@@ -76,13 +79,32 @@ export function encodeFrame(
 /** The heart-beat a peer sends: a lone end of line. */
 export const HEARTBEAT = Buffer.from('\n');
 
+/** What the decoder knows of the frame at the start of its buffer. */
+interface Pending {
+  /** How far the search for the end of the headers (or, once known, for the body's NUL) got. */
+  scanned: number;
+  /** Start of the line being scanned in the headers. */
+  lineStart: number;
+  /** Set once the blank line after the headers was found. */
+  head: {
+    command: string;
+    headers: Record<string, string>;
+    bodyStart: number;
+    bodyEnd: number | null;
+  } | null;
+}
+
 /**
  * Incremental reader for one connection: bytes go in as they arrive (several frames in one
  * chunk, or one frame across chunks), complete frames come out. Any violation throws
  * StompProtocolError; the caller then answers ERROR and closes.
+ *
+ * Each byte of a frame is looked at once, however the frame is split, and never more than
+ * `maxFrameBytes` of one frame are looked at: a frame that has not ended by then is refused.
  */
 export class FrameDecoder {
   private buffer: Buffer = Buffer.alloc(0);
+  private pending: Pending | null = null;
 
   constructor(private readonly maxFrameBytes: number) {}
 
@@ -90,16 +112,16 @@ export class FrameDecoder {
     this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
     const frames: StompFrame[] = [];
     for (;;) {
-      this.skipHeartbeats();
-      if (this.buffer.length === 0) break;
-      const frame = this.readFrame();
-      if (!frame) {
-        if (this.buffer.length > this.maxFrameBytes) {
-          throw new StompProtocolError(`Frame larger than ${this.maxFrameBytes} bytes`);
-        }
-        break;
+      if (!this.pending) {
+        this.skipHeartbeats();
+        // Nothing, or the first half of a CR LF heart-beat: wait for more.
+        if (this.buffer.length === 0 || (this.buffer.length === 1 && this.buffer[0] === CR)) break;
+        this.pending = { scanned: 0, lineStart: 0, head: null };
       }
+      const frame = this.advance(this.pending);
+      if (!frame) break;
       frames.push(frame);
+      this.pending = null;
     }
     return frames;
   }
@@ -114,31 +136,64 @@ export class FrameDecoder {
     if (i > 0) this.buffer = this.buffer.subarray(i);
   }
 
-  /** Reads one frame from the start of the buffer, or returns null while it is incomplete. */
-  private readFrame(): StompFrame | null {
-    const buf = this.buffer;
-    const lines: string[] = [];
-    let pos = 0;
-    let headerEnd = -1;
-    while (pos <= buf.length) {
-      const eol = buf.indexOf(LF, pos);
-      const nul = buf.indexOf(NUL, pos);
-      if (nul >= 0 && (eol < 0 || nul < eol)) {
-        throw new StompProtocolError('Frame ended before its headers were complete');
-      }
-      if (eol < 0) return null;
-      let end = eol;
-      if (end > pos && buf[end - 1] === CR) end -= 1;
-      const line = buf.toString('utf8', pos, end);
-      pos = eol + 1;
-      if (line === '') {
-        headerEnd = pos;
-        break;
-      }
-      lines.push(line);
-    }
-    if (headerEnd < 0) return null;
+  private tooLarge(): StompProtocolError {
+    return new StompProtocolError(`Frame larger than ${this.maxFrameBytes} bytes`);
+  }
 
+  /** Reads on in the frame at the start of the buffer; returns it once complete, else null. */
+  private advance(pending: Pending): StompFrame | null {
+    const buf = this.buffer;
+    if (!pending.head) {
+      // Only the first maxFrameBytes bytes can belong to an acceptable frame.
+      const limit = Math.min(buf.length, this.maxFrameBytes);
+      let pos = pending.scanned;
+      for (; pos < limit; pos++) {
+        const byte = buf[pos];
+        if (byte === NUL) throw new StompProtocolError('Frame ended before its headers were complete');
+        if (byte !== LF) continue;
+        const lineEnd = pos > pending.lineStart && buf[pos - 1] === CR ? pos - 1 : pos;
+        if (lineEnd === pending.lineStart) {
+          pending.head = this.readHead(buf.subarray(0, pending.lineStart), pos + 1);
+          break;
+        }
+        pending.lineStart = pos + 1;
+      }
+      pending.scanned = pos;
+      if (!pending.head) {
+        if (buf.length >= this.maxFrameBytes) throw this.tooLarge();
+        return null;
+      }
+      pending.scanned = pending.head.bodyStart;
+    }
+
+    const head = pending.head;
+    let bodyEnd = head.bodyEnd;
+    if (bodyEnd === null) {
+      const limit = Math.min(buf.length, this.maxFrameBytes);
+      const nul = pending.scanned < limit ? buf.subarray(0, limit).indexOf(NUL, pending.scanned) : -1;
+      if (nul < 0) {
+        pending.scanned = limit;
+        if (buf.length >= this.maxFrameBytes) throw this.tooLarge();
+        return null;
+      }
+      bodyEnd = nul;
+    } else {
+      if (buf.length <= bodyEnd) return null;
+      if (buf[bodyEnd] !== NUL) throw new StompProtocolError('Frame body longer than its content-length');
+    }
+    const body = Buffer.from(buf.subarray(head.bodyStart, bodyEnd));
+    this.buffer = buf.subarray(bodyEnd + 1);
+    return { command: head.command, headers: head.headers, body };
+  }
+
+  /** Parses the command and header lines; `bodyStart` is where the body begins. */
+  private readHead(bytes: Buffer, bodyStart: number): NonNullable<Pending['head']> {
+    const lines = bytes
+      .toString('utf8')
+      .split('\n')
+      .map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+    // The blank line ends the headers, so the text before it ends with a line break.
+    lines.pop();
     const command = lines[0]!;
     if (!CLIENT_COMMANDS.has(command)) throw new StompProtocolError('Unknown command');
     const escaped = usesEscaping(command);
@@ -148,30 +203,17 @@ export class FrameDecoder {
       if (colon <= 0) throw new StompProtocolError('Malformed header line');
       const name = escaped ? unescapeHeader(line.slice(0, colon)) : line.slice(0, colon);
       const value = escaped ? unescapeHeader(line.slice(colon + 1)) : line.slice(colon + 1);
-      if (!(name in headers)) headers[name] = value;
+      if (!Object.hasOwn(headers, name)) headers[name] = value;
     }
 
-    let bodyEnd: number;
+    let bodyEnd: number | null = null;
     const lengthHeader = headers['content-length'];
     if (lengthHeader !== undefined) {
       if (!/^\d{1,9}$/.test(lengthHeader)) throw new StompProtocolError('Invalid content-length');
-      const length = Number(lengthHeader);
-      if (headerEnd + length > this.maxFrameBytes) {
-        throw new StompProtocolError(`Frame larger than ${this.maxFrameBytes} bytes`);
-      }
-      bodyEnd = headerEnd + length;
-      if (buf.length <= bodyEnd) return null;
-      if (buf[bodyEnd] !== NUL) throw new StompProtocolError('Frame body longer than its content-length');
-    } else {
-      bodyEnd = buf.indexOf(NUL, headerEnd);
-      if (bodyEnd < 0) return null;
+      bodyEnd = bodyStart + Number(lengthHeader);
+      if (bodyEnd + 1 > this.maxFrameBytes) throw this.tooLarge();
     }
-    if (bodyEnd + 1 > this.maxFrameBytes) {
-      throw new StompProtocolError(`Frame larger than ${this.maxFrameBytes} bytes`);
-    }
-    const body = Buffer.from(buf.subarray(headerEnd, bodyEnd));
-    this.buffer = buf.subarray(bodyEnd + 1);
-    return { command, headers, body };
+    return { command, headers, bodyStart, bodyEnd };
   }
 }
 
