@@ -2,6 +2,8 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const importX = require('eslint-plugin-import-x');
+const roomWalls = require('./eslint/room-walls');
 
 module.exports = tseslint.config(
   {
@@ -19,6 +21,13 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { rooms: roomWalls.plugin, 'import-x': importX },
+    settings: {
+      // The loop check follows the imports into the files they name and parses them as TypeScript.
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
     rules: {
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Main'] }],
       '@angular-eslint/directive-class-suffix': 'off',
@@ -29,6 +38,11 @@ module.exports = tseslint.config(
       camelcase: 'off',
       // Keep the app and the stand-in service apart.
       'no-restricted-imports': ['error', { patterns: ['**/server/**'] }],
+      // The rooms of src/app in their order (state < platform < net < services < framework < push
+      // < pages < shell); screens import each other only to open them. See eslint/room-walls.js.
+      'rooms/room-walls': 'error',
+      // No import loop, also not through type imports or lazy routes.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // Ionic's barrel makes every control reachable from the first chunk: import each from its
       // own entry ('@ionic/angular/ion-input', '@ionic/angular/alert-controller', ...).
       '@typescript-eslint/no-restricted-imports': [

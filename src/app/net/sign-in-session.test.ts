@@ -79,6 +79,22 @@ describe('SignInSession', () => {
     expect(stored.get('profile_created')).toBe('Wed Dec 23 2026');
   });
 
+  it.each([
+    ['no answer', undefined],
+    ['an answer without uid', { user_account_status: 'ACTIVE' }],
+    ['an empty uid', { uid: '' }],
+    ['a uid that is not text', { uid: 42 }],
+  ])('refuses %s as credentials and keeps what it held', (_name, answer) => {
+    const s = session();
+    expect(() => s.useAccount(answer as { uid?: unknown } | undefined, 'pw')).toThrow();
+    expect(auth.setAuthData).not.toHaveBeenCalled();
+  });
+
+  it("holds an answer's account uid with the typed password", () => {
+    session().useAccount({ uid: 'u-7' }, 'pw');
+    expect(held).toEqual({ client_id: 'u-7', client_secret: 'pw' });
+  });
+
   it('keeps the client id on a password change and stores the new secret', async () => {
     held = { client_id: 'u-1', client_secret: 'old' };
     await session().changeSecret('new-pass');

@@ -29,6 +29,17 @@ export class SignInSession {
     this.auth.setAuthData(client_id, client_secret);
   }
 
+  /**
+   * Holds the credentials of a sign-in or sign-up answer: its account uid and the typed password.
+   * An answer without a uid cannot become credentials, so it fails here (and the screen shows its
+   * error) instead of holding an empty client id.
+   */
+  useAccount(account: { uid?: unknown } | null | undefined, password: string): void {
+    const uid = account?.uid;
+    if (typeof uid !== 'string' || uid === '') throw new Error('account answer without uid');
+    this.useCredentials(uid, password);
+  }
+
   /** Holds the shared visitor credentials and obtains their token (the start screens' requests). */
   async useVisitor(): Promise<void> {
     this.useCredentials(AppConfig.visitor_client_id, AppConfig.visitor_client_secret);

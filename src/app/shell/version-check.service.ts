@@ -1,14 +1,10 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { AlertButton } from '@ionic/angular';
-import { BrowserService } from '../framework/browser.service';
+import { AppUpdate } from '../framework/app-update';
+import { StaticFileService } from '../services/static-file.service';
 import { AppConfig } from '../state/app-config';
 import { AppState } from '../state/app-state';
-import { fetchStaticJson } from './fetch-static-json';
-import { OverlayControllers } from '../state/overlay-controllers';
 
 const MOBILE_PLACEHOLDER = '${mobile}';
-const ALERT_HEADER = 'バージョンアップのお知らせ';
 
 /** The third dot-separated part of a version as a number, or undefined when it is not one. */
 function thirdPart(version: string): number | undefined {
@@ -29,8 +25,8 @@ function webOrigin(): string {
 /** Learns the newest published version of the app and offers or insists on the update. */
 @Injectable({ providedIn: 'root' })
 export class VersionCheckService {
-  private readonly http = inject(HttpClient);
-  private readonly browser = inject(BrowserService);
+  private readonly staticFiles = inject(StaticFileService);
+  private readonly appUpdate = inject(AppUpdate);
 
   /**
    * Reads the version file of this platform and, when a newer version is published, starts the
@@ -47,7 +43,7 @@ export class VersionCheckService {
       console.warn('app_version_site', address);
       console.warn('app_update_site', target);
 
-      const file = await fetchStaticJson(this.http, address);
+      const file = await this.staticFiles.versionFile(address);
       console.log('[checkAppUpdate] version file', file);
       const version = file['version'];
       if (typeof version !== 'string' || version === '') throw new Error('the version file has no version');
@@ -76,19 +72,14 @@ export class VersionCheckService {
     }
   }
 
-  /** The alert that offers the update ("はい" updates, "いいえ" only closes). */
-  async update(): Promise<void> {
-    await this.presentAlert('最新のバージョンが公開されました。更新しますか？', [
-      { text: 'はい', handler: () => this.openUpdateSite() },
-      { text: 'いいえ', role: 'cancel' },
-    ]);
+  /** The alert that offers the update (my page starts it too). */
+  update(): Promise<void> {
+    return this.appUpdate.update();
   }
 
-  /** The alert that insists on the update; the next check shows it again while the app is older. */
-  async updateForce(): Promise<void> {
-    await this.presentAlert('最新のバージョンが公開されました。更新します。', [
-      { text: 'はい', handler: () => this.openUpdateSite() },
-    ]);
+  /** The alert that insists on the update. */
+  updateForce(): Promise<void> {
+    return this.appUpdate.updateForce();
   }
 
   /** Version file address and update target for the running platform. */
@@ -105,29 +96,5 @@ export class VersionCheckService {
     // A browser build updates by loading its own newest page (at its configured public address,
     // else where it runs).
     return { address: site, target: webOrigin() + '/?t=' + Date.now() };
-  }
-
-  private async presentAlert(lead: string, buttons: AlertButton[]): Promise<void> {
-    // Alerts show their message as plain text with line breaks kept (global styles).
-    const alert = await OverlayControllers.alertCtrl.create({
-      header: ALERT_HEADER,
-      message: `${lead}\n${AppConfig.version}→${AppState.last_version ?? ''}`,
-      buttons,
-      backdropDismiss: false,
-    });
-    await alert.present();
-  }
-
-  /** Runs once the alert has closed: the store page on a phone, else the newest web build. */
-  private openUpdateSite(): void {
-    setTimeout(() => {
-      const target = AppState.app_update_site;
-      if (!target) return;
-      if (AppState.is_mobile && !AppState.is_browser) {
-        this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
-      } else {
-        this.browser.reload(target);
-      }
-    }, 0);
   }
 }

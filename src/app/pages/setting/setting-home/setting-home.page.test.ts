@@ -6,8 +6,8 @@ import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake
 import { BrowserService } from '../../../framework/browser.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
-import type { ServiceStatus } from '../../../shell/service-status.service';
-import { VersionCheckService } from '../../../shell/version-check.service';
+import { AppUpdate } from '../../../framework/app-update';
+import type { ServiceStatus } from '../../../services/static-file.service';
 import { SettingPassPage } from '../setting-pass/setting-pass.page';
 import { SettingProfilePage } from '../setting-profile/setting-profile.page';
 import { SettingHomePage } from './setting-home.page';
@@ -16,7 +16,7 @@ const savedConfig = { ...AppConfig };
 
 describe('SettingHomePage', () => {
   let overlays: FakeOverlays;
-  let versionCheck: { update: ReturnType<typeof vi.fn> };
+  let appUpdate: { update: ReturnType<typeof vi.fn> };
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
@@ -25,13 +25,13 @@ describe('SettingHomePage', () => {
     Object.assign(document, { dir: 'ltr' });
     Object.assign(AppConfig, { version: '1.9.10920', faq_site: 'https://faq.example.jp/' });
     overlays = installFakeOverlays();
-    versionCheck = { update: vi.fn(async () => undefined) };
+    appUpdate = { update: vi.fn(async () => undefined) };
     browser = { openLink: vi.fn(async () => undefined), reload: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true }),
-        { provide: VersionCheckService, useValue: versionCheck },
+        { provide: AppUpdate, useValue: appUpdate },
         { provide: BrowserService, useValue: browser },
       ],
     });
@@ -163,7 +163,7 @@ describe('SettingHomePage', () => {
       const button = fixture.nativeElement.querySelector('.version-row ion-button') as HTMLIonButtonElement;
       expect([button.fill, button.color]).toEqual(['outline', 'warning']);
       button.click();
-      expect(versionCheck.update).toHaveBeenCalledTimes(1);
+      expect(appUpdate.update).toHaveBeenCalledTimes(1);
     });
 
     it('copies the check results again each time before it is shown, not while shown', async () => {

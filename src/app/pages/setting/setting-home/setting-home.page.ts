@@ -20,12 +20,12 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
+import { AppUpdate } from '../../../framework/app-update';
 import { BrowserService } from '../../../framework/browser.service';
 import { DateUtil } from '../../../framework/date-util';
 import { isPlainObject } from '../../../net/rest-error';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
-import { VersionCheckService } from '../../../shell/version-check.service';
 import { SettingPassPage } from '../setting-pass/setting-pass.page';
 import { SettingProfilePage } from '../setting-profile/setting-profile.page';
 
@@ -91,7 +91,7 @@ export function statusTime(value: unknown): string {
   styleUrl: './setting-home.page.scss',
 })
 export class SettingHomePage extends AbstractActionTabPage {
-  private readonly versionCheck = inject(VersionCheckService);
+  private readonly appUpdate = inject(AppUpdate);
   private readonly browser = inject(BrowserService);
 
   readonly version = signal('');
@@ -146,7 +146,7 @@ export class SettingHomePage extends AbstractActionTabPage {
   }
 
   update_version(): Promise<void> {
-    return this.versionCheck.update();
+    return this.appUpdate.update();
   }
 
   show_faq(): Promise<void> {

@@ -12,7 +12,6 @@ import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
-import { accountUid } from '../sign-in';
 import { StartProfilePage } from '../start-profile/start-profile.page';
 import { UserForgotPage } from '../user-forgot/user-forgot.page';
 
@@ -75,7 +74,7 @@ export class StartHomePage extends AbstractActionPage {
     await this.session.useVisitor();
     const password = this.password();
     const account = await this.userAccount.signup(this.user_code(), password);
-    this.session.useCredentials(accountUid(account), password);
+    this.session.useAccount(account, password);
     await this.session.storeCredentials();
     await this.auth.getToken();
     await this.session.storeSignInMarkers();
@@ -95,7 +94,7 @@ export class StartHomePage extends AbstractActionPage {
       await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
       return;
     }
-    this.session.useCredentials(accountUid(account), password);
+    this.session.useAccount(account, password);
     const overlay = await this.showLoading('ログイン中', 0);
     try {
       await this.auth.getToken();

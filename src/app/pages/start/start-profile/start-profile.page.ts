@@ -19,7 +19,6 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserProfileService } from '../../../services/user-profile.service';
-import { accountUid } from '../sign-in';
 
 /** What the registration form holds. */
 export interface StartProfileForm {
@@ -89,7 +88,7 @@ export class StartProfilePage extends AbstractActionPage {
       const { name_first, name_last, mailaddress, password } = this.profile();
       await this.session.useVisitor();
       const account = await this.userAccount.signup(mailaddress, password);
-      this.session.useCredentials(accountUid(account), password);
+      this.session.useAccount(account, password);
       await this.session.storeCredentials();
       await this.auth.getToken();
       await this.userProfile.updateProfile({ name_first, name_last });
