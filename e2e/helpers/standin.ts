@@ -5,7 +5,9 @@ export class StandIn {
   constructor(private readonly request: APIRequestContext) {}
 
   private async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown) {
-    const response = await this.request.fetch(`/__control/${path}`, { method, data });
+    // The stand-in accepts control calls only with this header (a page of another site cannot send it).
+    const headers = { 'x-standin-control': '1' };
+    const response = await this.request.fetch(`/__control/${path}`, { method, data, headers });
     if (!response.ok())
       throw new Error(`${method} /__control/${path}: ${response.status()} ${await response.text()}`);
     const text = await response.text();
@@ -75,3 +77,7 @@ export class StandIn {
     return last.code;
   }
 }
+
+/** The path under which the browser build asks for its version file (the placeholder stays in it). */
+export const BROWSER_VERSION_FILE = '/app/$%7Bmobile%7D/version.json';
+export const STATUS_FILE = '/app/status.json';

@@ -15,6 +15,8 @@ export interface Settings {
   codeTtlSec: number;
   /** Interval the broker offers for heart-beats in both directions. */
   heartbeatMs: number;
+  /** Time within which a whole request, body included, must arrive. */
+  requestTimeoutMs: number;
   /** Path of the seed file. */
   seedFile: string;
 }
@@ -45,6 +47,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     tokenTtlSec: 3600,
     codeTtlSec: 600,
     heartbeatMs: 10000,
+    requestTimeoutMs: 30000,
     seedFile: fileURLToPath(new URL('../seed.json', import.meta.url)),
   };
 }
@@ -88,6 +91,11 @@ export function readSettings(
     tokenTtlSec: positiveInt('STANDIN_TOKEN_TTL_SEC', env.STANDIN_TOKEN_TTL_SEC, base.tokenTtlSec),
     codeTtlSec: positiveInt('STANDIN_CODE_TTL_SEC', env.STANDIN_CODE_TTL_SEC, base.codeTtlSec),
     heartbeatMs: positiveInt('STANDIN_HEARTBEAT_MS', env.STANDIN_HEARTBEAT_MS, base.heartbeatMs),
+    requestTimeoutMs: positiveInt(
+      'STANDIN_REQUEST_TIMEOUT_MS',
+      env.STANDIN_REQUEST_TIMEOUT_MS,
+      base.requestTimeoutMs,
+    ),
   };
   const test = argv.includes('--test') || env.STANDIN_TEST === '1' || env.STANDIN_TEST === 'true';
   return { settings, test };

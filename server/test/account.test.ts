@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, call, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
+import { DEMO, call, control, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let visitor: string;
@@ -154,14 +154,14 @@ describe('password reset', () => {
   async function sendCode(user_code = 'demo@example.com'): Promise<string> {
     const res = await post('/api/user/account/_forget', { user_code });
     expect(res.statusCode).toBe(200);
-    const mails = (await t.app.inject({ url: '/__control/outbox' })).json();
+    const mails = (await control(t.app, 'GET', 'outbox')).json();
     return mails.at(-1).code;
   }
 
   it('mails a six-digit code, prints it on the outbox line and resets the password with it', async () => {
     const code = await sendCode();
     expect(code).toMatch(/^\d{6}$/);
-    const mails = (await t.app.inject({ url: '/__control/outbox' })).json();
+    const mails = (await control(t.app, 'GET', 'outbox')).json();
     expect(mails).toEqual([
       expect.objectContaining({
         to: 'demo@example.com',

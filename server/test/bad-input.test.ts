@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, visitorToken, type TestApp } from './helpers.ts';
+import { CONTROL_HEADERS, makeApp, visitorToken, type TestApp } from './helpers.ts';
 
 describe('bad input', () => {
   let t: TestApp;
@@ -127,6 +127,7 @@ describe('bad input', () => {
         headers: {
           authorization: `bearer ${visitor}`,
           ...(contentType ? { 'content-type': contentType } : {}),
+          ...(url.startsWith('/__control/') ? CONTROL_HEADERS : {}),
         },
         ...(payload === undefined ? {} : { payload }),
       });

@@ -1,6 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, call, demoToken, makeApp, visitorToken, type TestApp } from './helpers.ts';
+import {
+  CONTROL_HEADERS,
+  DEMO,
+  call,
+  control as callControl,
+  demoToken,
+  makeApp,
+  visitorToken,
+  type TestApp,
+} from './helpers.ts';
 
 describe('control API presence', () => {
   it.each([
@@ -9,7 +18,7 @@ describe('control API presence', () => {
     ['POST', '/__control/fault'],
   ] as const)('does not exist without the test flag: %s %s', async (method, url) => {
     const { app } = await makeApp({ test: false });
-    const res = await app.inject({ method, url, payload: {} });
+    const res = await app.inject({ method, url, headers: CONTROL_HEADERS, payload: {} });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe('not_found');
     await app.close();
@@ -24,7 +33,7 @@ describe('control API', () => {
   afterEach(() => t.app.close());
 
   const control = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
-    t.app.inject({ method, url: `/__control/${url}`, ...(payload ? { payload } : {}) });
+    callControl(t.app, method, url, payload);
 
   it('answers the next matching calls with the armed fault, then normally again', async () => {
     await control('POST', 'fault', {
@@ -148,6 +157,8 @@ describe('control API', () => {
 
   it.each([
     ['an unknown platform', 'version/windows', { version: '1' }],
+    ['a platform named like an object key', 'version/constructor', { version: '1' }],
+    ['the prototype as platform', 'version/__proto__', { version: '1' }],
     ['a version body without version', 'version/ios', { force: 1 }],
     ['a status without status', 'status', { chat: {} }],
     ['a fault with an impossible status', 'fault', { path: '/x', status: 99 }],
@@ -214,6 +225,76 @@ describe('control API', () => {
     expect((await t.app.inject({ url: '/app/ios/version.json' })).statusCode).toBe(200);
     expect(t.clock.offset).toBe(0);
     expect(t.app.broker.running).toBe(true);
+  });
+});
+
+describe('control API access', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp({ settings: { origins: ['http://127.0.0.1:8100', 'http://localhost:4200'] } });
+  });
+  afterEach(() => t.app.close());
+
+  const moveClock = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/__control/clock',
+      headers,
+      remoteAddress,
+      payload: { offset_ms: 1000 },
+    });
+
+  it.each([
+    ['without the control header', { host: CONTROL_HEADERS.host }, undefined, /header/],
+    [
+      'with another value of the header',
+      { ...CONTROL_HEADERS, 'x-standin-control': 'yes' },
+      undefined,
+      /header/,
+    ],
+    [
+      'from a page of another origin',
+      { ...CONTROL_HEADERS, origin: 'http://evil.example' },
+      undefined,
+      /origin/,
+    ],
+    ['with a foreign Host', { ...CONTROL_HEADERS, host: 'evil.example:8100' }, undefined, /Host/],
+    ['with this name on another port', { ...CONTROL_HEADERS, host: '127.0.0.1:9999' }, undefined, /Host/],
+    ['without Host', { 'x-standin-control': '1', host: '' }, undefined, /Host/],
+    ['from another machine', CONTROL_HEADERS, '192.168.1.20', /this machine/],
+  ])('refuses a call %s with 403 and does nothing', async (_name, headers, remote, reason) => {
+    const res = await moveClock(headers, remote);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'forbidden', error_description: expect.stringMatching(reason) });
+    expect(t.clock.offset).toBe(0);
+  });
+
+  it.each([
+    ['127.0.0.1 and no origin', CONTROL_HEADERS, '127.0.0.1'],
+    ['localhost from IPv6 loopback', { ...CONTROL_HEADERS, host: 'localhost:8100' }, '::1'],
+    ['[::1] from a mapped IPv4 loopback', { ...CONTROL_HEADERS, host: '[::1]:8100' }, '::ffff:127.0.0.1'],
+    ['a configured origin', { ...CONTROL_HEADERS, origin: 'http://localhost:4200' }, '127.0.0.1'],
+  ])('accepts a call by %s', async (_name, headers, remote) => {
+    expect((await moveClock(headers, remote)).statusCode).toBe(200);
+    expect(t.clock.offset).toBe(1000);
+  });
+
+  it('accepts a call over the network by the port the service listens on', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/__control/clock`, {
+      method: 'POST',
+      headers: { 'x-standin-control': '1', 'content-type': 'application/json' },
+      body: JSON.stringify({ offset_ms: 1000 }),
+    });
+    expect(res.status).toBe(200);
+    // What a no-cors form post of another page can send: no custom header.
+    const form = await fetch(`http://127.0.0.1:${port}/__control/expire-tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', origin: 'http://evil.example' },
+      body: '{}',
+    });
+    expect(form.status).toBe(403);
   });
 });
 

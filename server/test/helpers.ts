@@ -67,3 +67,26 @@ export function call(
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
 }
+
+/** The headers of a control call, as the end-to-end helpers send them. */
+export const CONTROL_HEADERS = {
+  'x-standin-control': '1',
+  host: `127.0.0.1:${defaultSettings().port}`,
+};
+
+/** A call of the control API (`path` after "/__control/"), naming the port the app listens on, if any. */
+export function control(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  payload?: object,
+) {
+  const bound = app.server.address();
+  const host = bound !== null && typeof bound === 'object' ? `127.0.0.1:${bound.port}` : CONTROL_HEADERS.host;
+  return app.inject({
+    method,
+    url: `/__control/${path}`,
+    headers: { ...CONTROL_HEADERS, host },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}

@@ -1,6 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, errorBody } from '../http/errors.ts';
+
+/**
+ * The header every control call carries. A page of another site cannot send it: not through a
+ * form or a no-cors request, and a CORS request with it needs a preflight that only the
+ * configured origins pass.
+ */
+export const CONTROL_HEADER = 'x-standin-control';
 
 const method = { type: 'string', enum: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] } as const;
 const path = { type: 'string', minLength: 1, pattern: '^/' } as const;
@@ -41,12 +48,52 @@ const chatStatus = {
   properties: { status: { type: 'integer' }, last_timestamp: timestamp },
 } as const;
 
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
+}
+
+const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const LOCAL_BINDINGS = new Set(['localhost', '127.0.0.1', '::1', '0.0.0.0', '::']);
+
+/** The `Host` values under which this service is reached: its address, and the local names when it listens locally. */
+function servedHosts(app: FastifyInstance): Set<string> {
+  const { host, port: configured } = app.settings;
+  const bound = app.server.address();
+  const port = bound !== null && typeof bound === 'object' ? bound.port : configured;
+  const names = [host.includes(':') ? `[${host}]` : host];
+  if (LOCAL_BINDINGS.has(host)) names.push(...LOCAL_NAMES);
+  return new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
+}
+
+/**
+ * Why a control call is refused, or null. Calls come from this machine only, carry the control
+ * header, come from no page or from a configured origin, and name this service in `Host` (so that
+ * a foreign name resolved to this machine does not reach the API).
+ */
+function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
+  if (!isLoopback(request.socket.remoteAddress)) return 'Control calls are accepted from this machine only';
+  if (request.headers[CONTROL_HEADER] !== '1') return `Control calls need the header ${CONTROL_HEADER}: 1`;
+  const origin = request.headers.origin;
+  if (origin !== undefined && !app.settings.origins.includes(origin)) {
+    return 'Control calls from another origin are refused';
+  }
+  if (!servedHosts(app).has((request.headers.host ?? '').toLowerCase())) {
+    return 'Control calls must name this service in Host';
+  }
+  return null;
+}
+
 /**
  * The control API the end-to-end tests drive. Registered only in test mode; without it these
  * paths do not exist.
  */
 export const controlRoutes: FastifyPluginAsync = async (app) => {
   const { store, tokens, faults, broker, clock } = app;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const why = refusal(app, request);
+    if (why !== null) return reply.code(403).send(errorBody('forbidden', why));
+  });
 
   app.post<{ Body: FaultBody }>(
     '/__control/fault',
