@@ -1,7 +1,15 @@
 // Builds the web app into www/. The configuration is "local" (the stand-in service on this
 // machine) unless one is named: `npm run build -- --configuration prd`. Every APP_* setting
-// found in the environment replaces the configuration's value.
-import { spawnSync } from 'node:child_process';
+// found in the environment replaces the configuration's value. After Angular's build the page
+// gets its Content-Security-Policy (from the build's addresses) and every text file a brotli and
+// a gzip copy.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { addPagePolicy, contentSecurityPolicy, precompress } from './web-build-output.mjs';
 
 const SETTINGS = [
   'APP_REST_API_URL',
@@ -19,14 +27,22 @@ const SETTINGS = [
   'APP_PRODUCTION',
 ];
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ENVIRONMENT = 'src/environments/environment.ts';
+
 const args = process.argv.slice(2);
 let configuration = process.env.APP_BUILD_CONFIGURATION || 'local';
+let outputPath;
 const passOn = [];
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
   if (arg === '--configuration' || arg === '-c') configuration = args[++i];
   else if (arg.startsWith('--configuration=')) configuration = arg.slice('--configuration='.length);
-  else passOn.push(arg);
+  else {
+    if (arg === '--output-path') outputPath = args[i + 1];
+    else if (arg.startsWith('--output-path=')) outputPath = arg.slice('--output-path='.length);
+    passOn.push(arg);
+  }
 }
 
 const overrides = {};
@@ -34,15 +50,71 @@ for (const name of SETTINGS) {
   if (process.env[name] !== undefined) overrides[name] = process.env[name];
 }
 
-const ngArgs = [
+const project = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build;
+
+/** The configuration values the app is built with: the configuration's file with the overrides applied. */
+async function builtConfig() {
+  const replacement = (project.configurations[configuration]?.fileReplacements ?? []).find(
+    (r) => r.replace === ENVIRONMENT,
+  );
+  // The configuration file applies the overrides itself, from the constant the build defines.
+  globalThis.__APP_BUILD_OVERRIDES__ = overrides;
+  const module = await tsImport(join(root, replacement?.with ?? ENVIRONMENT), import.meta.url);
+  return module.environment;
+}
+
+/** Where Angular writes the browser files: angular.json's path, or `<--output-path>/browser`. */
+function browserOutput() {
+  if (outputPath !== undefined) return resolve(outputPath, 'browser');
+  const { base, browser = 'browser' } = project.options.outputPath;
+  return resolve(root, base, browser);
+}
+
+/** Runs a command as the one child of this process; a signal to this process reaches it too. */
+function run(command, commandArgs) {
+  return new Promise((done) => {
+    const child = spawn(command, commandArgs, { stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, forward);
+    child.on('exit', (code, signal) => {
+      for (const s of ['SIGINT', 'SIGTERM']) process.off(s, forward);
+      done(signal ? 1 : (code ?? 1));
+    });
+  });
+}
+
+const config = await builtConfig().catch((error) => {
+  console.error(`Cannot read the build configuration "${configuration}": ${error.message}`);
+  process.exit(1);
+});
+let policy;
+try {
+  policy = contentSecurityPolicy(config);
+} catch (error) {
+  console.error(`Cannot build the page policy: ${error.message}`);
+  process.exit(1);
+}
+
+const set = Object.keys(overrides);
+console.log(`Building the app (${configuration})${set.length ? ' with ' + set.join(', ') : ''}`);
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const status = await run(process.execPath, [
+  ng,
   'build',
   '--configuration',
   configuration,
   '--define',
   `__APP_BUILD_OVERRIDES__=${JSON.stringify(overrides)}`,
   ...passOn,
-];
-const set = Object.keys(overrides);
-console.log(`Building the app (${configuration})${set.length ? ' with ' + set.join(', ') : ''}`);
-const result = spawnSync('npx', ['ng', ...ngArgs], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+]);
+if (status !== 0) process.exit(status);
+
+const out = browserOutput();
+try {
+  await addPagePolicy(join(out, 'index.html'), policy);
+  const count = await precompress(out);
+  console.log(`Page policy added to index.html; ${count} files precompressed (br, gz) in ${out}`);
+} catch (error) {
+  console.error(`Cannot finish the build in ${out}: ${error.message}`);
+  process.exit(1);
+}

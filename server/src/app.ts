@@ -76,6 +76,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A request, body included, must arrive within this time: a slow sender cannot hold a
+    // connection open. Node looks for late requests at the checking interval, and only while the
+    // time for the headers is not the longer one.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // Failures before routing (a malformed percent-encoding in the path) get the same JSON shape.
     frameworkErrors: (_error, _request, reply) =>
@@ -125,8 +133,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
+  // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
     return payload;
   });
 

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
@@ -19,11 +20,45 @@ realtime at <code>/ws</code>, mails at <a href="/outbox">/outbox</a>.</p>
 const SERVICE_PREFIXES = ['/api/', '/oauth/', '/__control/', '/ws/'];
 
 /** How the version file path names the platform; the browser build leaves the placeholder in. */
-const PLATFORM_SEGMENTS: Record<string, Platform> = {
-  android: 'android',
-  ios: 'ios',
-  '${mobile}': 'browser',
-};
+const PLATFORM_SEGMENTS = new Map<string, Platform>([
+  ['android', 'android'],
+  ['ios', 'ios'],
+  ['${mobile}', 'browser'],
+]);
+
+/** Angular's hashed output names (`main-HV4NLZ5P.js`, served also as `.br`, `.gz`): their content never changes. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+const LONG_LIVED = 'public, max-age=31536000, immutable';
+
+/** The page may not be framed; a meta tag cannot say so, only this header. */
+const NO_FRAMING = "frame-ancestors 'none'";
+
+/** The policy the build wrote into index.html (see scripts/web-build-output.mjs). */
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i;
+
+/**
+ * The Content-Security-Policy header of the app page: the policy of the build in the page's own
+ * meta tag, plus frame-ancestors. Read again only when the file changes.
+ */
+function pagePolicy(indexFile: string): () => string {
+  let seen = '';
+  let policy = NO_FRAMING;
+  return () => {
+    let stamp: string;
+    try {
+      const info = statSync(indexFile);
+      stamp = `${info.mtimeMs}:${info.size}`;
+    } catch {
+      return NO_FRAMING;
+    }
+    if (stamp !== seen) {
+      const meta = POLICY_META.exec(readFileSync(indexFile, 'utf8'))?.[1];
+      policy = meta ? `${meta}; ${NO_FRAMING}` : NO_FRAMING;
+      seen = stamp;
+    }
+    return policy;
+  };
+}
 
 /** The static file host (version and status files) and the built web app. */
 export const staticFileRoutes: FastifyPluginAsync = async (app) => {
@@ -41,7 +76,7 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
 
   // The segment arrives decoded once, so "$%7Bmobile%7D" and "${mobile}" both read "${mobile}".
   app.get<{ Params: { platform: string } }>('/app/:platform/version.json', async (request, reply) => {
-    const platform = PLATFORM_SEGMENTS[request.params.platform];
+    const platform = PLATFORM_SEGMENTS.get(request.params.platform);
     if (!platform) return reply.code(404).send(errorBody('not_found', 'No version file for this platform'));
     const files = store.files.version;
     const file = platform === 'browser' ? (files.browser ?? files.android) : files[platform];
@@ -60,19 +95,29 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
     return sendFileBody(reply, file);
   });
 
+  // The build leaves a .br and a .gz beside each text file, served by Accept-Encoding; what has
+  // none (a build made without scripts/build.mjs) is compressed on the fly.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: wwwDir,
     wildcard: true,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     suppressWarning: true,
+    setHeaders: (reply, path) => {
+      if (HASHED_NAME.test(basename(path))) reply.header('cache-control', LONG_LIVED);
+    },
   });
 
   const indexFile = join(wwwDir, 'index.html');
+  const policy = pagePolicy(indexFile);
 
+  // The page itself is never cached, so that a new build reaches the browser at once.
   function sendIndex(reply: FastifyReply) {
-    if (existsSync(indexFile)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    reply.type('text/html; charset=utf-8').header('content-security-policy', policy());
+    if (existsSync(indexFile)) return reply.sendFile('index.html');
+    return reply.send(NOT_BUILT_PAGE);
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply));
