@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { call, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
+import { call, control, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let url: string;
@@ -124,10 +124,9 @@ describe('realtime broker with a stompjs client', () => {
     const client = stompClient(await demoToken(t.app));
     await connected(client);
     const messages = await subscribed(client, '/chat/room-demo-1');
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/__control/publish',
-      payload: { room_uid: 'room-demo-1', record: { text: '届いた' } },
+    const res = await control(t.app, 'POST', 'publish', {
+      room_uid: 'room-demo-1',
+      record: { text: '届いた' },
     });
     expect(res.json()).toEqual({ delivered: 1 });
     await until(() => messages.length === 1, 'the published message');
@@ -142,7 +141,7 @@ describe('realtime broker with a stompjs client', () => {
       'an expired token',
       async () => {
         const token = await demoToken(t.app);
-        await t.app.inject({ method: 'POST', url: '/__control/expire-tokens' });
+        await control(t.app, 'POST', 'expire-tokens');
         return token;
       },
       /expired/,
@@ -196,7 +195,7 @@ describe('realtime broker with a stompjs client', () => {
     const client = stompClient(await demoToken(t.app));
     await connected(client);
     const closed = new Promise<void>((resolve) => (client.onWebSocketClose = () => resolve()));
-    const res = await t.app.inject({ method: 'POST', url: '/__control/broker', payload: { running: false } });
+    const res = await control(t.app, 'POST', 'broker', { running: false });
     expect(res.json()).toEqual({ running: false });
     await closed;
     await client.deactivate();
@@ -209,7 +208,7 @@ describe('realtime broker with a stompjs client', () => {
     );
     expect(status).toBe(503);
 
-    await t.app.inject({ method: 'POST', url: '/__control/broker', payload: { running: true } });
+    await control(t.app, 'POST', 'broker', { running: true });
     await connected(stompClient(await demoToken(t.app)));
   });
 });
@@ -281,5 +280,112 @@ describe('realtime broker frame handling', () => {
     clearInterval(beat);
     expect(raw.ws.readyState).toBe(WebSocket.OPEN);
     expect(t.app.broker.connectionCount).toBe(1);
+  });
+});
+
+describe('realtime broker limits', () => {
+  beforeEach(() => start());
+
+  it('refuses 1 MiB of "a\\n" before CONNECT as too large and keeps serving others meanwhile', async () => {
+    const raw = await rawSocket();
+    raw.ws.send('a\n'.repeat(512 * 1024));
+    const health = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(200);
+    await raw.closed;
+    expect(raw.received.join('')).toMatch(/^ERROR\n[\s\S]*larger than 65536 bytes/);
+  });
+
+  it('holds at most 100 subscriptions per connection and answers the next with ERROR', async () => {
+    const raw = await rawSocket();
+    raw.ws.send(connectFrame(await demoToken(t.app)));
+    const subscribe = (id: string, receipt = '') =>
+      `SUBSCRIBE\nid:${id}\ndestination:/chat/room-demo-1\n${receipt && `receipt:${receipt}\n`}\n\0`;
+    const frames = Array.from({ length: 99 }, (_, i) => subscribe(`s${i}`)).join('');
+    raw.ws.send(frames + subscribe('s99', 'full'));
+    await until(() => raw.received.some((m) => m.includes('receipt-id:full')), 'the 100th subscription');
+    // A freed place can be taken again; one more is refused.
+    raw.ws.send(`UNSUBSCRIBE\nid:s0\n\n\0${subscribe('again', 'again')}`);
+    await until(() => raw.received.some((m) => m.includes('receipt-id:again')), 'the replacement');
+    expect(t.app.broker.publish('room-demo-1', { n: 1 })).toBe(100);
+    raw.ws.send(subscribe('s100'));
+    await raw.closed;
+    expect(raw.received.at(-1)).toMatch(/^ERROR\n[\s\S]*Too many subscriptions: at most 100/);
+  });
+});
+
+describe('realtime session lifetime', () => {
+  beforeEach(() => start());
+
+  /** A connected stompjs client subscribed to the demo room, and what it sees when it is ended. */
+  async function session() {
+    const client = stompClient(await demoToken(t.app));
+    await connected(client);
+    await subscribed(client, '/chat/room-demo-1');
+    /** The ERROR frame that came before the close, or null for a close without one. */
+    const ended = new Promise<IFrame | null>((resolve) => {
+      let error: IFrame | null = null;
+      client.onStompError = (frame) => (error = frame);
+      client.onWebSocketClose = () => resolve(error);
+    });
+    return { client, ended };
+  }
+
+  it.each([
+    [
+      'its token is expired through the control API',
+      () => control(t.app, 'POST', 'expire-tokens'),
+      /expired/,
+    ],
+    [
+      'the service clock passes the token expiry',
+      () => control(t.app, 'POST', 'clock', { offset_ms: 3_600_000 }),
+      /expired/,
+    ],
+    [
+      'the member removes the account',
+      async () => call(t.app, 'DELETE', '/api/user/account/_remove', await demoToken(t.app)),
+      /not valid/,
+    ],
+  ])('closes a session with ERROR when %s', async (_name, act, message) => {
+    const { client, ended } = await session();
+    const res = await act();
+    expect(res.statusCode).toBe(200);
+    const error = await ended;
+    expect(error?.headers.message).toMatch(message);
+    await client.deactivate();
+    await until(() => t.app.broker.connectionCount === 0, 'the session to go');
+    expect(t.app.broker.publish('room-demo-1', { after: 'end' })).toBe(0);
+  });
+
+  it('keeps a session whose token still holds when the clock moves less than its lifetime', async () => {
+    const { client } = await session();
+    await control(t.app, 'POST', 'clock', { offset_ms: 3_000_000 });
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(client.connected).toBe(true);
+    expect(t.app.broker.publish('room-demo-1', { still: 'here' })).toBe(1);
+  });
+
+  it.each<[string, (uid: string) => void]>([
+    ['is gone from the store', () => t.app.store.reset()],
+    [
+      'is deactivated while its token was kept',
+      (uid) => (t.app.store.accounts.get(uid)!.user_account_status = 'DEACTIVATED'),
+    ],
+  ])('refuses REST calls and CONNECT for a token whose account %s', async (_name, remove) => {
+    const visitor = await visitorToken(t.app);
+    const signup = await call(t.app, 'POST', '/api/user/account/_signup', visitor, {
+      user_code: 'leaving@example.com',
+      password: 'leave123',
+    });
+    const uid: string = signup.json().uid;
+    const token = await tokenFor(t.app, uid, 'leave123');
+    expect((await call(t.app, 'GET', '/api/user/account/', token)).statusCode).toBe(200);
+
+    remove(uid);
+    const rest = await call(t.app, 'GET', '/api/user/account/', token);
+    expect(rest.statusCode).toBe(401);
+    expect(rest.json()).toMatchObject({ error: 'invalid_token' });
+    const { error } = await refused(stompClient(token));
+    expect(error.headers.message).toMatch(/not valid/);
   });
 });
