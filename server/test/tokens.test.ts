@@ -61,7 +61,7 @@ describe('TokenRegistry', () => {
     expect(tokens.size).toBe(1);
   });
 
-  it('rechecks a held token after expiry, revocation and clearing, and tells listeners', () => {
+  it('rechecks a held token after expiry, revocation and clearing, and tells listeners of the first two', () => {
     const { tokens } = registry();
     const calls: string[] = [];
     tokens.onRevoke(() => calls.push('revoked'));
@@ -81,7 +81,7 @@ describe('TokenRegistry', () => {
     expect(tokens.recheck(b)).toEqual({ ok: false, reason: 'expired' });
     tokens.clear();
     expect(tokens.recheck(visitor)).toEqual({ ok: false, reason: 'unknown' });
-    expect(calls).toEqual(['revoked', 'revoked', 'revoked']);
+    expect(calls).toEqual(['revoked', 'revoked']);
   });
 });
 

@@ -84,14 +84,14 @@ export class TokenRegistry {
     this.changed();
   }
 
+  /** Forgets every token. Listeners are not told: whoever clears (the reset) closes the sessions itself. */
   clear(): void {
     this.tokens.clear();
     this.queue = [];
     this.head = 0;
-    this.changed();
   }
 
-  /** Calls `listener` whenever tokens were expired or revoked at once; returns the unsubscribe. */
+  /** Calls `listener` after tokens were expired or a member's tokens revoked; returns the unsubscribe. */
   onRevoke(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
