@@ -8,8 +8,11 @@ export interface FakeOverlay<O = Record<string, unknown>> {
   dismissed: boolean;
   dismissData?: unknown;
   dismissRole?: string;
+  /** Taken out of the page without being shown or dismissed. */
+  removed: boolean;
   present: () => Promise<void>;
   dismiss: (data?: unknown, role?: string) => Promise<boolean>;
+  remove: () => void;
   onDidDismiss: () => Promise<{ data?: unknown; role?: string }>;
   onWillDismiss: () => Promise<{ data?: unknown; role?: string }>;
 }
@@ -27,6 +30,10 @@ function fakeOverlay<O extends Record<string, unknown>>(options: O, stack: FakeO
     options,
     presented: false,
     dismissed: false,
+    removed: false,
+    remove: () => {
+      overlay.removed = true;
+    },
     present: async () => {
       overlay.presented = true;
     },

@@ -9,12 +9,11 @@ import {
 } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { OverlayControllers } from '../state/overlay-controllers';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
+import { OverlayHandle, Overlays } from './overlays';
+import { runAction, type Work } from './run-action';
 import { TextUtil } from './text-util';
-
-type Work = () => unknown | Promise<unknown>;
 
 /** What validation reads of an ion-input or ion-textarea element. */
 interface FieldElement extends HTMLElement {
@@ -44,7 +43,7 @@ function fieldText(el: FieldElement): string {
 @Directive()
 export abstract class AbstractActionPage extends AbstractPage implements AfterViewInit {
   /** The loading overlay presented last. */
-  loading: HTMLIonLoadingElement | undefined;
+  loading: OverlayHandle<HTMLIonLoadingElement> | undefined;
 
   protected readonly inputRefs = viewChildren(IonInput, { read: ElementRef });
   protected readonly textareaRefs = viewChildren(IonTextarea, { read: ElementRef });
@@ -146,136 +145,62 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
    * until the work ends; otherwise it closes by itself and the action completes `duration` ms after
    * the work. A failure goes to the failure handler or `handleError`; `action` itself never fails.
    */
-  async action(
+  action(
     work: Work,
     loadingText: string,
     duration = -1,
     failureHandler?: (error: unknown) => unknown,
   ): Promise<void> {
-    // The overlay may still be opening when the work ends: closing waits for it, so that no
-    // overlay is left up for good (one with a duration of 0 never closes by itself).
-    let shown: Promise<HTMLIonLoadingElement | undefined> | undefined;
-    let closing: Promise<unknown> | undefined;
-    const dismiss = () =>
-      (closing ??= (shown ?? Promise.resolve(undefined))
-        .then((overlay) => overlay?.dismiss())
-        .catch(() => undefined));
-    try {
-      if (duration < 0) {
-        shown = this.showLoading(loadingText, -1);
-        await shown;
-      } else {
-        shown = this.showLoading(loadingText, duration).catch(() => undefined);
-      }
-      await work();
-      if (duration >= 0) {
-        await this.actionWait(duration);
-        void dismiss();
-      }
-    } catch (error) {
-      // The overlay goes before the error dialog comes up: two overlays closing at the same time
-      // leave the screen beneath marked aria-hidden, out of reach of assistive technology.
-      await dismiss();
-      try {
-        if (failureHandler) await failureHandler(error);
-        else await this.handleError(error);
-      } catch (inner) {
-        console.error(inner);
-      }
-    } finally {
-      // Completes once the overlay is gone, so that a screen that closes right after an action
-      // does not close its modal while the overlay is still closing (the same aria-hidden trap).
-      await dismiss();
-    }
+    return runAction(work, (this.loading = Overlays.loading(loadingText, { duration })), duration, {
+      wait: (ms) => this.actionWait(ms),
+      fail: (error) => (failureHandler ? failureHandler(error) : this.handleError(error)),
+    });
   }
 
   actionWait(ms = 100): Promise<void> {
     return this.wait(ms);
   }
 
-  async showLoading(text: string, duration = 200): Promise<HTMLIonLoadingElement> {
-    const loading = await OverlayControllers.loadingCtrl.create({
-      message: text,
-      spinner: 'crescent',
-      duration: duration > 0 ? duration : 0,
-      showBackdrop: true,
-      backdropDismiss: false,
-    });
-    this.loading = loading;
-    await loading.present();
+  /** Presents the loading overlay and remembers it in `loading`; completes once it is shown. */
+  async showLoading(text: string, duration = 200): Promise<OverlayHandle<HTMLIonLoadingElement>> {
+    const loading = (this.loading = Overlays.loading(text, { duration }));
+    await loading.shown;
     return loading;
   }
 
   async hideLoading(): Promise<void> {
     const loading = this.loading;
     this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
+    await loading?.dismiss();
   }
 
-  async showErrorAlert(message: string, subHeader = ''): Promise<void> {
-    const alert = await OverlayControllers.alertCtrl.create({
-      header: 'エラー',
-      subHeader,
-      message,
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
-    await alert.present();
+  showErrorAlert(message: string, subHeader = ''): Promise<void> {
+    return Overlays.alert({ header: 'エラー', subHeader, message, buttons: ['OK'], backdropDismiss: false });
   }
 
-  async showAlert(header: string, message: string, subHeader = '', handler?: () => void): Promise<void> {
-    const alert = await OverlayControllers.alertCtrl.create({
-      header,
-      subHeader,
-      message,
-      buttons: [{ text: 'OK', handler: () => void handler?.() }],
-      backdropDismiss: false,
-    });
-    await alert.present();
+  showAlert(header: string, message: string, subHeader = '', handler?: () => void): Promise<void> {
+    const buttons = [{ text: 'OK', handler: () => void handler?.() }];
+    return Overlays.alert({ header, subHeader, message, buttons, backdropDismiss: false });
   }
 
-  async showToast(message: string): Promise<void> {
-    const toast = await OverlayControllers.toastController.create({
-      message,
-      duration: 1000,
-      position: 'bottom',
-    });
-    await toast.present();
+  showToast(message: string): Promise<void> {
+    return Overlays.toast(message, { duration: 1000, position: 'bottom' });
   }
 
-  async showInfoToast(message: string, duration = 3000): Promise<void> {
-    const toast = await OverlayControllers.toastController.create({
-      message,
-      duration,
-      position: 'top',
-      cssClass: 'toast-info',
-      icon: 'information-circle-outline',
-    });
-    await toast.present();
+  showInfoToast(message: string, duration = 3000): Promise<void> {
+    return Overlays.toast(message, { duration, style: 'info' });
   }
 
-  async showDoneToast(message: string, duration = 3000): Promise<void> {
-    const toast = await OverlayControllers.toastController.create({
-      message,
-      duration,
-      position: 'top',
-      cssClass: 'toast-done',
-      icon: 'checkmark-circle-outline',
-    });
-    await toast.present();
+  showDoneToast(message: string, duration = 3000): Promise<void> {
+    return Overlays.toast(message, { duration, style: 'done' });
   }
 
-  async confirmAlert(header: string, message: string, yes: () => void, no?: () => void): Promise<void> {
-    const alert = await OverlayControllers.alertCtrl.create({
-      header,
-      message,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'いいえ', role: 'cancel', handler: () => void no?.() },
-        { text: 'はい', handler: () => void yes() },
-      ],
-    });
-    await alert.present();
+  confirmAlert(header: string, message: string, yes: () => void, no?: () => void): Promise<void> {
+    const buttons = [
+      { text: 'いいえ', role: 'cancel', handler: () => void no?.() },
+      { text: 'はい', handler: () => void yes() },
+    ];
+    return Overlays.alert({ header, message, buttons, backdropDismiss: false });
   }
 
   async confirmAction(

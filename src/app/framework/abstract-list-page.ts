@@ -1,7 +1,7 @@
 import { Directive, signal } from '@angular/core';
 import { AppConfig } from '../state/app-config';
-import { OverlayControllers } from '../state/overlay-controllers';
 import { AbstractActionPage } from './abstract-action-page';
+import { OverlayHandle, Overlays } from './overlays';
 import type { Page } from './page';
 
 const LIST_SETTLE_MS = 250;
@@ -23,13 +23,11 @@ export abstract class AbstractListPage<
   page_loading = false;
   _is_loaded = false;
   _is_load_when_every_time = true;
-  list_loading: HTMLIonLoadingElement | undefined;
+  /** The list's own overlay (no backdrop), also while it is still on its way up. */
+  list_loading: OverlayHandle<HTMLIonLoadingElement> | undefined;
   loading_timeout: ReturnType<typeof setTimeout> | undefined;
   search_word: string | undefined;
   readonly need_show_searchbar = signal(false);
-
-  /** Set while an overlay is being created, so that a second load adds none. */
-  private list_loading_pending: Promise<HTMLIonLoadingElement> | undefined;
 
   override ionViewDidEnter(): void {
     super.ionViewDidEnter();
@@ -100,24 +98,8 @@ export abstract class AbstractListPage<
 
   /** Presents the list's overlay (once) and starts its watchdog. */
   onBeginAction(): void {
-    if (this.list_loading || this.list_loading_pending) return;
-    const pending = OverlayControllers.loadingCtrl.create({
-      message: '読込中....',
-      spinner: 'crescent',
-      duration: 0,
-      showBackdrop: false,
-      backdropDismiss: false,
-    });
-    this.list_loading_pending = pending;
-    void pending.then(
-      (overlay) => {
-        if (this.list_loading_pending !== pending) return; // the load ended before it was created
-        this.list_loading_pending = undefined;
-        this.list_loading = overlay;
-        void overlay.present();
-      },
-      () => (this.list_loading_pending = undefined),
-    );
+    if (this.list_loading) return;
+    this.list_loading = Overlays.loading('読込中....', { backdrop: false });
     this.loading_timeout = setTimeout(() => {
       this.loading_timeout = undefined;
       this.dismissListLoading();
@@ -132,13 +114,8 @@ export abstract class AbstractListPage<
   }
 
   private dismissListLoading(): void {
-    const overlay = this.list_loading;
-    const pending = this.list_loading_pending;
+    void this.list_loading?.dismiss();
     this.list_loading = undefined;
-    this.list_loading_pending = undefined;
-    void overlay?.dismiss().catch(() => undefined);
-    // An overlay still being created is dismissed as soon as it exists.
-    void pending?.then((o) => o.dismiss()).catch(() => undefined);
   }
 
   setPaging(page: Page<T>): void {

@@ -1,54 +1,19 @@
-import type {
-  AlertButton,
-  AlertController,
-  AlertOptions,
-  LoadingController,
-  LoadingOptions,
-} from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { vi } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { DialogUtil } from './dialog-util';
 
-interface FakeOverlay {
-  options: unknown;
-  present: ReturnType<typeof vi.fn>;
-  dismiss: ReturnType<typeof vi.fn>;
-  remove: ReturnType<typeof vi.fn>;
-}
-
-function fakeController<T>() {
-  const created: (FakeOverlay & { options: T })[] = [];
-  const create = vi.fn(async (options: T) => {
-    const overlay = {
-      options,
-      present: vi.fn(async () => undefined),
-      dismiss: vi.fn(async () => true),
-      remove: vi.fn(),
-    };
-    created.push(overlay);
-    return overlay;
-  });
-  return { created, create };
-}
-
-function buttons(options: AlertOptions): AlertButton[] {
-  return options.buttons as AlertButton[];
-}
-
 describe('DialogUtil', () => {
-  let alerts: ReturnType<typeof fakeController<AlertOptions>>;
-  let loadings: ReturnType<typeof fakeController<LoadingOptions>>;
+  let overlays: FakeOverlays;
+  const buttons = (index = 0) => overlays.alert.created[index].options['buttons'] as AlertButton[];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    alerts = fakeController<AlertOptions>();
-    loadings = fakeController<LoadingOptions>();
-    DialogUtil.alertCtrl = { create: alerts.create } as unknown as AlertController;
-    DialogUtil.loadingCtrl = { create: loadings.create } as unknown as LoadingController;
+    overlays = installFakeOverlays();
   });
   afterEach(async () => {
     await DialogUtil.hideLoadingDialog();
-    DialogUtil.alertCtrl = undefined;
-    DialogUtil.loadingCtrl = undefined;
     vi.useRealTimers();
   });
 
@@ -59,16 +24,18 @@ describe('DialogUtil', () => {
       void DialogUtil.showAlert('保存しました', '完了', ok).then(() => (done = true));
 
       await vi.advanceTimersByTimeAsync(239);
-      expect(alerts.create).not.toHaveBeenCalled();
+      expect(overlays.alert.create).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(alerts.create).toHaveBeenCalledOnce();
-      expect(alerts.created[0].present).toHaveBeenCalledOnce();
+      expect(overlays.alert.open).toHaveLength(1);
       expect(done).toBe(true);
 
-      const options = alerts.created[0].options;
-      expect(options).toMatchObject({ header: '完了', message: '保存しました', backdropDismiss: true });
-      expect(buttons(options).map((b) => b.text)).toEqual(['はい']);
-      buttons(options)[0].handler?.(undefined);
+      expect(overlays.alert.last!.options).toMatchObject({
+        header: '完了',
+        message: '保存しました',
+        backdropDismiss: true,
+      });
+      expect(buttons().map((b) => b.text)).toEqual(['はい']);
+      await overlays.alert.tap('はい');
       expect(ok).toHaveBeenCalledOnce();
     });
   });
@@ -77,11 +44,13 @@ describe('DialogUtil', () => {
     it('waits for the next turn and is headed "エラー" by default', async () => {
       const promise = DialogUtil.showErrorAlert('失敗しました');
       await Promise.resolve();
-      expect(alerts.create).not.toHaveBeenCalled();
+      expect(overlays.alert.create).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(0);
       await promise;
-      expect(alerts.created[0].options).toMatchObject({ header: 'エラー', message: '失敗しました' });
-      expect(buttons(alerts.created[0].options).map((b) => b.text)).toEqual(['はい']);
+      expect(overlays.alert.texts()).toEqual([
+        { header: 'エラー', subHeader: undefined, message: '失敗しました' },
+      ]);
+      expect(buttons().map((b) => b.text)).toEqual(['はい']);
     });
   });
 
@@ -90,7 +59,7 @@ describe('DialogUtil', () => {
       const promise = DialogUtil.showConfirm('削除しますか？', '確認', yes, no);
       await vi.advanceTimersByTimeAsync(0);
       await promise;
-      return buttons(alerts.created[0].options);
+      return buttons();
     }
 
     it('offers "いいえ" then "はい", each running its own handler', async () => {
@@ -106,7 +75,7 @@ describe('DialogUtil', () => {
 
     it('runs no handler when tapped outside: no button has the cancel role', async () => {
       const all = await confirm(vi.fn(), vi.fn());
-      expect(alerts.created[0].options.backdropDismiss).toBe(true);
+      expect(overlays.alert.last!.options['backdropDismiss']).toBe(true);
       expect(all.some((b) => b.role === 'cancel')).toBe(false);
     });
 
@@ -121,56 +90,40 @@ describe('DialogUtil', () => {
     it('shows one overlay without backdrop and dismisses the previous one first', async () => {
       await DialogUtil.showLoadingDialog('読込中', 5000);
       await DialogUtil.showLoadingDialog('送信中');
-      const [first, second] = loadings.created;
+      const [first, second] = overlays.loading.created;
       expect(first.options).toMatchObject({ message: '読込中', duration: 5000, showBackdrop: false });
       expect(second.options).toMatchObject({ message: '送信中', showBackdrop: false });
-      expect(first.dismiss).toHaveBeenCalledOnce();
-      expect(second.present).toHaveBeenCalledOnce();
+      expect(first.dismissed).toBe(true);
+      expect(overlays.loading.open).toEqual([second]);
 
       await DialogUtil.hideLoadingDialog();
-      expect(second.dismiss).toHaveBeenCalledOnce();
+      expect(overlays.loading.open).toEqual([]);
       await DialogUtil.hideLoadingDialog();
-      expect(second.dismiss).toHaveBeenCalledOnce();
+      expect(overlays.loading.dismiss).not.toHaveBeenCalled();
     });
 
     it('keeps only the latest of two overlapping requests', async () => {
       await Promise.all([DialogUtil.showLoadingDialog('一'), DialogUtil.showLoadingDialog('二')]);
-      const shown = loadings.created.filter((l) => l.present.mock.calls.length > 0);
-      expect(shown.map((l) => l.options)).toMatchObject([{ message: '二' }]);
-      expect(
-        loadings.created.find((l) => (l.options as LoadingOptions).message === '一')?.remove,
-      ).toHaveBeenCalled();
+      expect(overlays.loading.created.map((l) => [l.options['message'], l.presented, l.removed])).toEqual([
+        ['一', false, true],
+        ['二', true, false],
+      ]);
     });
 
     it('shows nothing when hidden while the overlay is still being created', async () => {
       const showing = DialogUtil.showLoadingDialog('読込中');
       await DialogUtil.hideLoadingDialog();
       await showing;
-      expect(loadings.created[0].present).not.toHaveBeenCalled();
-      expect(loadings.created[0].remove).toHaveBeenCalled();
+      expect(overlays.loading.last!.presented).toBe(false);
+      expect(overlays.loading.last!.removed).toBe(true);
     });
   });
 
-  describe('controllers', () => {
-    afterEach(() => {
-      OverlayControllers.alertCtrl = undefined as unknown as AlertController;
-    });
-
-    it('falls back to the shared overlay controllers', async () => {
-      DialogUtil.alertCtrl = undefined;
-      OverlayControllers.alertCtrl = { create: alerts.create } as unknown as AlertController;
-      const promise = DialogUtil.showErrorAlert('x');
-      await vi.advanceTimersByTimeAsync(0);
-      await promise;
-      expect(alerts.created).toHaveLength(1);
-    });
-
-    it('fails clearly without any controller', async () => {
-      DialogUtil.alertCtrl = undefined;
-      const promise = DialogUtil.showErrorAlert('x');
-      const outcome = expect(promise).rejects.toThrow('no alert controller');
-      await vi.advanceTimersByTimeAsync(0);
-      await outcome;
-    });
+  it('fails clearly without any controller', async () => {
+    OverlayControllers.alertCtrl = undefined as never;
+    const promise = DialogUtil.showErrorAlert('x');
+    const outcome = expect(promise).rejects.toThrow('no alertCtrl');
+    await vi.advanceTimersByTimeAsync(0);
+    await outcome;
   });
 });

@@ -1,5 +1,5 @@
-import type { AlertButton, AlertController, LoadingController } from '@ionic/angular';
-import { OverlayControllers } from '../state/overlay-controllers';
+import type { AlertButton } from '@ionic/angular';
+import { OverlayHandle, Overlays } from './overlays';
 
 /** What a dialog button runs; its result is ignored, so the dialog always closes. */
 export type DialogHandler = () => unknown;
@@ -18,14 +18,8 @@ function later(ms: number): Promise<void> {
  * buttons only and no button has the "cancel" role (which the alert would run on such a tap).
  */
 export class DialogUtil {
-  /** Installed by the root component; until then the controllers of `OverlayControllers` serve. */
-  static alertCtrl: AlertController | undefined;
-  static loadingCtrl: LoadingController | undefined;
-
   /** The one loading overlay of the process. */
-  private static loading: HTMLIonLoadingElement | undefined;
-  /** Raised by every show and hide, so that an overlay created for an outdated request is dropped. */
-  private static loadingTurn = 0;
+  private static loading: OverlayHandle | undefined;
 
   /** After 240 ms: the header, the message and one button "はい". */
   static async showAlert(message: string, header: string, okHandler?: DialogHandler): Promise<void> {
@@ -52,49 +46,25 @@ export class DialogUtil {
 
   /** Shows the loading overlay without a backdrop, after dismissing the one shown before. */
   static async showLoadingDialog(text: string, duration?: number): Promise<void> {
-    const turn = ++DialogUtil.loadingTurn;
-    await DialogUtil.dismissLoading();
-    const loading = await loadingController().create({ message: text, duration, showBackdrop: false });
-    if (turn !== DialogUtil.loadingTurn) {
-      // A later show or a hide came while this one was being created.
-      loading.remove();
-      return;
-    }
+    void DialogUtil.loading?.dismiss();
+    const loading = Overlays.loading(text, { duration, backdrop: false });
     DialogUtil.loading = loading;
-    await loading.present();
+    await loading.shown;
   }
 
   static async hideLoadingDialog(): Promise<void> {
-    DialogUtil.loadingTurn++;
-    await DialogUtil.dismissLoading();
-  }
-
-  private static async dismissLoading(): Promise<void> {
     const loading = DialogUtil.loading;
     DialogUtil.loading = undefined;
     // Dismissing an overlay that closed by its own duration just answers false.
     await loading?.dismiss();
   }
 
-  private static async presentAlert(header: string, message: string, buttons: AlertButton[]): Promise<void> {
-    const alert = await alertController().create({ header, message, buttons, backdropDismiss: true });
-    await alert.present();
+  private static presentAlert(header: string, message: string, buttons: AlertButton[]): Promise<void> {
+    return Overlays.alert({ header, message, buttons, backdropDismiss: true });
   }
 }
 
 function button(text: string, handler: DialogHandler | undefined): AlertButton {
   // Wrapped so that a handler answering false cannot keep the alert open.
   return handler ? { text, handler: () => void handler() } : { text };
-}
-
-function alertController(): AlertController {
-  const ctrl = DialogUtil.alertCtrl ?? OverlayControllers.alertCtrl;
-  if (!ctrl) throw new Error('DialogUtil: no alert controller installed');
-  return ctrl;
-}
-
-function loadingController(): LoadingController {
-  const ctrl = DialogUtil.loadingCtrl ?? OverlayControllers.loadingCtrl;
-  if (!ctrl) throw new Error('DialogUtil: no loading controller installed');
-  return ctrl;
 }

@@ -10,9 +10,8 @@ import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { DateUtil } from '../framework/date-util';
-import { DialogUtil } from '../framework/dialog-util';
 import { statusOf } from '../framework/error-messages';
-import { ToastUtil } from '../framework/toast-util';
+import { Overlays } from '../framework/overlays';
 import { AuthenticationService, type AuthData } from '../net/authentication.service';
 import { SignInSession } from '../net/sign-in-session';
 import { StorageService } from '../net/storage.service';
@@ -55,8 +54,6 @@ export class BaseAppMain implements AppControlTarget {
   protected readonly serviceStatusService = inject(ServiceStatusService);
   protected readonly appRestart = inject(AppRestart);
   protected readonly session = inject(SignInSession);
-  private readonly toastController = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
 
   /** The location hash the app was opened with. */
   protected readonly startHash: string = typeof location === 'undefined' ? '' : location.hash;
@@ -72,13 +69,12 @@ export class BaseAppMain implements AppControlTarget {
   }
 
   private installControllers(): void {
-    OverlayControllers.loadingCtrl = this.loadingCtrl;
-    OverlayControllers.toastController = this.toastController;
+    OverlayControllers.loadingCtrl = inject(LoadingController);
+    OverlayControllers.toastController = inject(ToastController);
     OverlayControllers.alertCtrl = inject(AlertController);
     OverlayControllers.modalController = inject(ModalController);
-    DialogUtil.alertCtrl = OverlayControllers.alertCtrl;
-    DialogUtil.loadingCtrl = OverlayControllers.loadingCtrl;
-    ToastUtil.toastController = OverlayControllers.toastController;
+    // DialogUtil, ToastUtil and the screens present through Overlays, which uses these controllers.
+    Overlays.install();
     DateUtil.formatter = (date, pattern) => formatDate(date, pattern, 'ja');
   }
 
@@ -170,16 +166,7 @@ export class BaseAppMain implements AppControlTarget {
       console.warn(error);
     }
 
-    if (showOverlay) {
-      const overlay = await this.loadingCtrl.create({
-        message: 'ログイン中',
-        spinner: 'crescent',
-        duration: 0,
-        showBackdrop: true,
-        backdropDismiss: false,
-      });
-      await overlay.present();
-    }
+    if (showOverlay) await Overlays.loading('ログイン中').shown;
     AppState.userAccount = await this.userAccountService.find();
     AppState.profile = await this.userProfileService.get_profile();
     AppState.is_group_manager = false;
@@ -188,12 +175,7 @@ export class BaseAppMain implements AppControlTarget {
   }
 
   private async dismissTopLoading(): Promise<void> {
-    try {
-      const top = await this.loadingCtrl.getTop();
-      await top?.dismiss();
-    } catch (error) {
-      console.warn(error);
-    }
+    await Overlays.dismissTopLoading().catch((error: unknown) => console.warn(error));
   }
 
   /** Navigates inside the app; the shown location never changes. */
@@ -234,8 +216,7 @@ export class BaseAppMain implements AppControlTarget {
     return path;
   }
 
-  async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2000, position: 'top' });
-    await toast.present();
+  showToast(message: string): Promise<void> {
+    return Overlays.toast(message, { duration: 2000 });
   }
 }

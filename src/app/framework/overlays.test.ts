@@ -1,0 +1,132 @@
+import { vi } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
+import { OverlayHandle, Overlays, type LoadingRequest, type ToastStyle } from './overlays';
+
+/** The icons registered by name, as ion-icon looks them up. */
+function registeredIcon(name: string): unknown {
+  return (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map?.get(name);
+}
+
+describe('Overlays', () => {
+  let overlays: FakeOverlays;
+  /** The loading overlays a test asked for, closed after it so that none outlives its test. */
+  let handles: OverlayHandle[];
+  const loading = (text: string, request?: LoadingRequest) => {
+    const handle = Overlays.loading(text, request);
+    handles.push(handle);
+    return handle;
+  };
+
+  beforeEach(() => {
+    overlays = installFakeOverlays();
+    handles = [];
+  });
+  afterEach(async () => {
+    await Promise.all(handles.map((h) => h.dismiss()));
+  });
+
+  describe('a loading overlay', () => {
+    it('blocks the screen with a spinner and the text and closes by itself only with a duration', async () => {
+      await loading('送信中').shown;
+      await loading('読込中', { duration: 1500, backdrop: false }).shown;
+      expect(overlays.loading.created.map((o) => o.options)).toEqual([
+        { message: '送信中', spinner: 'crescent', duration: 0, showBackdrop: true, backdropDismiss: false },
+        {
+          message: '読込中',
+          spinner: 'crescent',
+          duration: 1500,
+          showBackdrop: false,
+          backdropDismiss: false,
+        },
+      ]);
+    });
+
+    it('dismissed while still being created is taken out without ever being shown', async () => {
+      let create!: () => void;
+      const original = overlays.loading.create.getMockImplementation()!;
+      overlays.loading.create.mockImplementationOnce(async (options) => {
+        await new Promise<void>((resolve) => (create = resolve));
+        return original(options);
+      });
+      const handle = loading('送信中');
+      const dismissed = handle.dismiss();
+      create();
+      expect(await dismissed).toBe(false);
+      expect(await handle.shown).toBeUndefined();
+      expect([overlays.loading.last!.presented, overlays.loading.last!.removed]).toEqual([false, true]);
+    });
+
+    it('dismissed while still presenting closes once it is up', async () => {
+      let shown!: () => void;
+      const original = overlays.loading.create.getMockImplementation()!;
+      overlays.loading.create.mockImplementationOnce(async (options) => {
+        const overlay = await original(options);
+        const present = overlay.present;
+        overlay.present = () => new Promise<void>((resolve) => (shown = resolve)).then(present);
+        return overlay;
+      });
+      const handle = loading('送信中');
+      await vi.waitFor(() => expect(shown).toBeDefined());
+      const dismissed = handle.dismiss();
+      shown();
+      expect(await dismissed).toBe(true);
+      expect(overlays.loading.last!.dismissed).toBe(true);
+    });
+
+    it('whose creation fails fails those who wait for it, and dismissing it answers false', async () => {
+      overlays.loading.create.mockRejectedValueOnce(new Error('no overlay'));
+      const handle = loading('送信中');
+      await expect(handle.shown).rejects.toThrow('no overlay');
+      expect(await handle.dismiss()).toBe(false);
+    });
+  });
+
+  describe('dismissTopLoading', () => {
+    it('closes the newest of ours, also one still on its way up, and then the one beneath', async () => {
+      const first = loading('認証中');
+      await first.shown;
+      const second = loading('ログイン中');
+      await Overlays.dismissTopLoading();
+      expect(await second.shown).toBeUndefined();
+      expect(overlays.loading.open.map((o) => o.options['message'])).toEqual(['認証中']);
+      await Overlays.dismissTopLoading();
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it('forgets an overlay that closed by itself', async () => {
+      const first = loading('認証中');
+      await first.shown;
+      const timed = loading('処理中', { duration: 1000 });
+      await timed.shown;
+      await overlays.loading.last!.dismiss();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await Overlays.dismissTopLoading();
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it('without one of ours closes the topmost loading overlay on screen', async () => {
+      const foreign = await overlays.loading.create({ message: 'ログイン中' });
+      await foreign.present();
+      await Overlays.dismissTopLoading();
+      expect(foreign.dismissed).toBe(true);
+    });
+  });
+
+  it.each<[ToastStyle | undefined, string | undefined, string | undefined]>([
+    [undefined, undefined, undefined],
+    ['info', 'toast-info', 'information-circle-outline'],
+    ['done', 'toast-done', 'checkmark-circle-outline'],
+  ])(
+    'a %s toast has the class %s and the icon %s, registered before it shows',
+    async (style, cssClass, icon) => {
+      await Overlays.toast('保存しました。', { duration: 3000, style });
+      expect(overlays.toast.last!.options).toEqual({
+        message: '保存しました。',
+        duration: 3000,
+        position: 'top',
+        ...(cssClass ? { cssClass, icon } : {}),
+      });
+      if (icon) expect(registeredIcon(icon)).toMatch(/^data:image\/svg\+xml/);
+    },
+  );
+});
