@@ -48,14 +48,25 @@ console.log(
   ].join('\n'),
 );
 
+/**
+ * Stops on SIGINT, SIGTERM or SIGHUP, and when the parent that started it over an IPC channel
+ * (scripts/start.mjs) goes away: no new connections, realtime sessions closed, requests under way
+ * answered, then the port is free. A close that takes over 5 s ends the process anyway. Ctrl-C
+ * reaches this process both directly and through its parent: a second signal changes nothing.
+ */
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+function stop(): void {
+  if (closing) return;
+  closing = true;
+  console.log('stand-in service: stopping');
+  setTimeout(() => {
+    console.error('stand-in service: requests still open after 5 s; stopping anyway');
+    process.exit(1);
+  }, 5000).unref();
+  app.close().then(
+    () => process.exit(0),
+    (err: Error) => fail(`could not close: ${err.message}`),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+process.on('disconnect', stop);
