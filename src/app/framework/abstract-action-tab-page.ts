@@ -1,11 +1,12 @@
 import { Directive, signal } from '@angular/core';
+import type { IonTabs } from '@ionic/angular';
 import { AbstractActionPage } from './abstract-action-page';
 
 /** An action screen shown as a tab: loads its data each time it has been shown. */
 @Directive()
 export abstract class AbstractActionTabPage extends AbstractActionPage {
   /** The tab bar, handed over by the tab shell when this screen's tab is selected. */
-  tabs: unknown;
+  tabs: IonTabs | undefined;
   readonly is_loaded = signal(false);
 
   override ionViewDidEnter(): void {

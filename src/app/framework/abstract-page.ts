@@ -15,6 +15,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { createAnimation } from '@ionic/core/components';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { OverlayControllers } from '../state/overlay-controllers';
+import { sleep } from '../state/sleep';
+import type { ResultOf, ScreenInputs, ScreenModal, ScreenResult, ScreenType } from './screen-result';
 import {
   easing_inOutQuad,
   easing_inQuad,
@@ -28,6 +30,9 @@ import {
 } from './smooth-scroll';
 
 const MODAL_SLIDE_MS = 500;
+
+/** The data of a tapped notification as a tab's screen receives it (its whole `additionalData`). */
+export type NotificationData = Readonly<Record<string, unknown>>;
 
 /** A modal slides in from the right edge while its backdrop fades in and takes no touches. */
 export function slideInFromRight(baseEl: HTMLElement): Animation {
@@ -71,6 +76,11 @@ export abstract class AbstractPage
   readonly _is_created = signal(false);
   contentScrollerEle: HTMLElement | undefined;
   page_close_role: string | undefined;
+  /**
+   * The result this screen hands back when it closes (a type only): screens narrow it with
+   * `declare readonly closes?: RegisteredResult;`, and `push_modal` hands that type to the opener.
+   */
+  declare readonly closes?: ScreenResult;
   /** How far from the top (px) the content may be scrolled for pull-to-refresh to stay enabled. */
   protected refreshScrollLimit = 10;
 
@@ -187,13 +197,13 @@ export abstract class AbstractPage
   // --- modals -------------------------------------------------------------------------------------
 
   /** Creates (does not present) a full-screen modal that slides in from the right edge. */
-  push_modal(
-    component: unknown,
-    componentProps?: Record<string, unknown>,
+  push_modal<S extends AbstractPage>(
+    component: ScreenType<S>,
+    componentProps?: ScreenInputs<S>,
     cssClass = 'push_modal',
-  ): Promise<HTMLIonModalElement> {
+  ): Promise<ScreenModal<ResultOf<S>>> {
     return OverlayControllers.modalController.create({
-      component: component as never,
+      component,
       componentProps,
       cssClass,
       backdropDismiss: false,
@@ -204,15 +214,15 @@ export abstract class AbstractPage
   }
 
   /** Creates a modal without the sliding animations unless some are given. */
-  open_popup(
-    component: unknown,
-    componentProps?: Record<string, unknown>,
+  open_popup<S extends AbstractPage>(
+    component: ScreenType<S>,
+    componentProps?: ScreenInputs<S>,
     cssClass = 'popup_modal',
     enterAnimation?: (baseEl: HTMLElement) => Animation,
     leaveAnimation?: (baseEl: HTMLElement) => Animation,
-  ): Promise<HTMLIonModalElement> {
+  ): Promise<ScreenModal<ResultOf<S>>> {
     return OverlayControllers.modalController.create({
-      component: component as never,
+      component,
       componentProps,
       cssClass,
       backdropDismiss: false,
@@ -222,7 +232,7 @@ export abstract class AbstractPage
   }
 
   /** Closes the topmost modal (this screen) and hands `data` to whoever waits for its dismissal. */
-  page_close(data?: unknown): Promise<boolean> {
+  page_close(data?: NonNullable<this['closes']>): Promise<boolean> {
     return OverlayControllers.modalController.dismiss(data, this.page_close_role);
   }
 
@@ -261,7 +271,11 @@ export abstract class AbstractPage
   // --- other --------------------------------------------------------------------------------------
 
   /** Hook: a notification was tapped while this screen's tab is selected. */
-  onDidPushNofity(_type?: string, _event_uid?: string, _additionalData?: unknown): void | Promise<void> {}
+  onDidPushNofity(
+    _type?: string,
+    _event_uid?: string,
+    _additionalData?: NotificationData,
+  ): void | Promise<void> {}
 
   stopPropagation(event: Event): void {
     event.stopPropagation();
@@ -272,6 +286,6 @@ export abstract class AbstractPage
   }
 
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return sleep(ms);
   }
 }

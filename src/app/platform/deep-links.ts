@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './native-platform';
 
+/** The beginning of the one deep-link path the app follows: a session link, then a reservation uid. */
+export const SESSION_LINK_PREFIX = '/r/session/';
+
 /** A link that the operating system handed over; `path` is the path of the opened link. */
 export interface DeepLinkEvent {
   url: string;

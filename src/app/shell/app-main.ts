@@ -5,6 +5,7 @@ import { MobilePushService } from '../push/mobile-push.service';
 import { DeepLinks } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
+import { sleep } from '../state/sleep';
 import type { PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
 import { PreloadControlsComponent } from './preload-controls.component';
@@ -57,7 +58,7 @@ export class AppMain extends BaseAppMain {
 
   override async initializeApp(showOverlay = true): Promise<void> {
     await super.initializeApp(showOverlay);
-    await this.wait(AppState.is_android ? ANDROID_PUSH_DELAY_MS : 0);
+    await sleep(AppState.is_android ? ANDROID_PUSH_DELAY_MS : 0);
     if (AppState.userAccount) {
       try {
         await this.mobilePushService.setupPush();
@@ -81,9 +82,5 @@ export class AppMain extends BaseAppMain {
     const data = event.additionalData;
     const foreground = !data?.coldstart && !!data?.foreground;
     void TabShellRef.instance?.onDidPushNofity(foreground);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }

@@ -15,7 +15,7 @@ import { Overlays } from '../framework/overlays';
 import { AuthenticationService, type AuthData } from '../net/authentication.service';
 import { SignInSession } from '../net/sign-in-session';
 import { StorageService } from '../net/storage.service';
-import type { DeepLinkEvent } from '../platform/deep-links';
+import { SESSION_LINK_PREFIX, type DeepLinkEvent } from '../platform/deep-links';
 import { AppRestart } from '../net/app-restart';
 import { UserAccountService } from '../services/user-account.service';
 import { UserProfileService } from '../services/user-profile.service';
@@ -28,8 +28,6 @@ import { PreloadControlsComponent } from './preload-controls.component';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
-
-const SESSION_PATH = '/r/session/';
 
 /**
  * The root component in a desktop browser: start-up with sign-in restore, routing between the start
@@ -204,7 +202,7 @@ export class BaseAppMain implements AppControlTarget {
     if (!path && this.startHash) path = this.startHash.replace('#', '/');
     if (!path) return undefined;
     path = path.replace('//', '/');
-    if (path.startsWith(SESSION_PATH)) await this.storage.set('tab_last_selected', 'reservationlist');
+    if (path.startsWith(SESSION_LINK_PREFIX)) await this.storage.set('tab_last_selected', 'reservationlist');
     const shell = TabShellRef.instance;
     if (shell) {
       const followed = path;

@@ -52,7 +52,7 @@ function setUp(stored: Record<string, unknown> = {}) {
   });
   const shell = TestBed.runInInjectionContext(() => new TestShell());
   const tabs = {
-    outlet: { component: screen },
+    outlet: { isActivated: true, component: screen },
     select: vi.fn(async (tab: string) => {
       journal.push(`select ${tab}`);
       await shell.onTabChange({ tab });
@@ -98,6 +98,22 @@ describe('TabsPage', () => {
     journal.length = 0;
     await shell.onTabChange({ tab });
     expect(journal).toEqual(expected);
+  });
+
+  it('leaves a tab change alone while the tab shows no screen (its code could not be loaded)', async () => {
+    const { shell, journal } = setUp({ tab_last_selected: 'notice' });
+    await show(shell);
+    journal.length = 0;
+    const outlet = {
+      isActivated: false,
+      get component(): object {
+        throw new Error('Outlet is not activated');
+      },
+    };
+    shell.tabs.set({ outlet } as unknown as IonTabs);
+    await expect(shell.onTabChange({ tab: 'mychat' })).resolves.toBeUndefined();
+    expect(journal).toEqual([]);
+    expect(shell.tab_last_selected).toBe('notice');
   });
 
   it('shows the update badge once a check found a newer version', async () => {

@@ -1,12 +1,11 @@
 import { Directive, OnDestroy, OnInit, Signal, inject, signal } from '@angular/core';
 import type { IonTabs, ViewWillEnter } from '@ionic/angular';
-import { AbstractActionPage } from '../../framework/abstract-action-page';
-import { AbstractActionTabPage } from '../../framework/abstract-action-tab-page';
-import { AbstractListTabPage } from '../../framework/abstract-list-tab-page';
-import { AbstractPage } from '../../framework/abstract-page';
+import { tabScreenOf, takesTabBar, type TabScreen } from '../../framework/tab-screen';
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
+import { SESSION_LINK_PREFIX } from '../../platform/deep-links';
 import { AppState } from '../../state/app-state';
+import { sleep } from '../../state/sleep';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
 import { TabShellRef, type TabShell } from './tab-shell';
@@ -14,11 +13,8 @@ import { TabShellRef, type TabShell } from './tab-shell';
 export type TabName = 'mychat' | 'reservationlist' | 'notice' | 'setting';
 
 const DEFAULT_TAB: TabName = 'reservationlist';
-const SESSION_PATH = '/r/session/';
 /** Leaves the tab set time to report the change before the shell calls into the tab's screen. */
 const TAB_SETTLE_MS = 500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The tab shell's behaviour: remembers the last selected tab, re-runs the version check on tab
@@ -26,17 +22,20 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 @Directive()
 export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabShell {
-  /** The most recently constructed tab shell. */
+  private static newest: TabsPage | undefined;
+
+  /** The most recently constructed tab shell (start-up reaches it as `TabShellRef.instance`). */
   static get instance(): TabsPage | undefined {
-    return TabShellRef.instance as TabsPage | undefined;
+    return TabsPage.newest;
   }
   static set instance(shell: TabsPage | undefined) {
+    TabsPage.newest = shell;
     TabShellRef.instance = shell;
   }
 
   readonly need_update_version = signal(false);
   tab_last_selected: string | undefined;
-  tab_last_page: AbstractPage | undefined;
+  tab_last_page: TabScreen | undefined;
 
   /** The tab set of the view. */
   abstract readonly tabs: Signal<IonTabs | undefined>;
@@ -77,17 +76,21 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
     await this.tabs()?.select(tab);
   }
 
+  /** The screen the tab set shows, if its outlet holds one (none while a screen failed to load). */
+  private shownScreen(): TabScreen | undefined {
+    const outlet = this.tabs()?.outlet;
+    return outlet?.isActivated ? tabScreenOf(outlet.component) : undefined;
+  }
+
   /** Bound to the tab set's change event. */
   async onTabChange(event: { tab: string }): Promise<void> {
-    const page = this.tabs()?.outlet?.component as AbstractPage | undefined;
+    const page = this.shownScreen();
     if (!page) return;
     const tab = event.tab;
     await this.storage.set('tab_last_selected', tab);
     this.tab_last_page = page;
     if (tab === this.tab_last_selected) return;
-    if (page instanceof AbstractListTabPage || page instanceof AbstractActionTabPage) {
-      page.tabs = this.tabs();
-    }
+    if (takesTabBar(page)) page.tabs = this.tabs();
     if (this.tab_last_selected !== undefined) {
       await this.versionCheck.process();
       this.need_update_version.set(AppState.need_update_version);
@@ -98,12 +101,11 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
 
   /** Follows a deep-link path: a session link opens that reservation on the reservation list. */
   async redirect(path: string): Promise<void> {
-    if (!path.startsWith(SESSION_PATH)) return;
+    if (!path.startsWith(SESSION_LINK_PREFIX)) return;
     if (this.tab_last_selected !== DEFAULT_TAB) await this.select(DEFAULT_TAB);
     const uid = path.split('/')[3] ?? '';
-    await wait(TAB_SETTLE_MS);
-    const page = this.tab_last_page as Partial<AbstractActionPage> | undefined;
-    await page?.showDirect?.(uid);
+    await sleep(TAB_SETTLE_MS);
+    await this.tab_last_page?.showDirect(uid);
   }
 
   /** Handles the notification in `AppState.pushedData`: a toast in the foreground, else the notices. */
@@ -118,7 +120,7 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
       return;
     }
     await this.select('notice');
-    await wait(TAB_SETTLE_MS);
+    await sleep(TAB_SETTLE_MS);
     await this.tab_last_page?.onDidPushNofity(type, event_uid, additionalData);
   }
 }

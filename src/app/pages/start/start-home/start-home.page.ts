@@ -122,7 +122,7 @@ export class StartHomePage extends AbstractActionPage {
     const page = await this.push_modal(StartProfilePage);
     await page.present();
     const { data } = await page.onDidDismiss();
-    if ((data as { action?: unknown } | undefined)?.action !== 'registered') return;
+    if (data?.action !== 'registered') return;
     await this.showLoading('ログイン中', 0);
     await this.wait(HAND_OVER_DELAY_MS);
     AppControl.startMain();

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import type { RegisteredResult } from '../../../framework/screen-result';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
@@ -29,11 +30,6 @@ export interface StartProfileForm {
   mailaddress: string;
   password: string;
   groupCode: string;
-}
-
-/** The result with which a successful registration closes. */
-export interface StartProfileResult {
-  action: 'registered';
 }
 
 /** Registers a new member in one form: account, credentials, then the name in the new profile. */
@@ -58,6 +54,7 @@ export interface StartProfileResult {
   styleUrl: './start-profile.page.scss',
 })
 export class StartProfilePage extends AbstractActionPage {
+  declare readonly closes?: RegisteredResult;
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
@@ -97,7 +94,6 @@ export class StartProfilePage extends AbstractActionPage {
     }, '登録中');
     if (!registered) return;
     void this.showInfoToast('登録完了');
-    const result: StartProfileResult = { action: 'registered' };
-    await this.page_close(result);
+    await this.page_close({ action: 'registered' });
   }
 }

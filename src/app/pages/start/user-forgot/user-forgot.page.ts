@@ -13,12 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import type { CompleteResult } from '../../../framework/screen-result';
 import { UserAccountService } from '../../../services/user-account.service';
-
-/** The result with which a completed reset closes. */
-export interface UserForgotResult {
-  type: 'complete';
-}
 
 /**
  * Password reset in three steps: the address, the code mailed to it, the new password. The
@@ -43,6 +39,7 @@ export interface UserForgotResult {
   styleUrl: './user-forgot.page.scss',
 })
 export class UserForgotPage extends AbstractActionPage {
+  declare readonly closes?: CompleteResult;
   private readonly userAccount = inject(UserAccountService);
 
   readonly mailarress = signal('');
@@ -96,8 +93,7 @@ export class UserForgotPage extends AbstractActionPage {
     }, '送信中');
     if (!updated) return;
     void this.showInfoToast('パスワードを更新しました。');
-    const result: UserForgotResult = { type: 'complete' };
-    await this.page_close(result);
+    await this.page_close({ type: 'complete' });
   }
 
   /** Back to the first step; the code is kept and shows again in the second step. */
