@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { chatPlugin } from './chat/plugin.ts';
 import { Clock } from './clock.ts';
 import { Store } from './data/store.ts';
 import { accessPlugin } from './http/access.ts';
@@ -16,11 +17,16 @@ import { serviceStatePlugin } from './http/service-state.ts';
 import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
 import { accountRoutes } from './routes/account.ts';
+import { botRoutes } from './routes/bot.ts';
+import { contactRoutes } from './routes/contact.ts';
 import { controlRoutes } from './routes/control.ts';
+import { groupRoutes } from './routes/group.ts';
 import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
+import { messageRoutes } from './routes/message.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { roomRoutes } from './routes/room.ts';
 import { staticFileRoutes } from './routes/static-files.ts';
 import { tokenRoutes } from './routes/token.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -70,7 +76,7 @@ function errorHandler(
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(options.settings?.port), ...options.settings };
   const clock = options.clock ?? new Clock();
-  const store = await Store.load(settings.seedFile);
+  const store = await Store.load(settings.seedFile, clock);
   const testMode = options.test ?? false;
 
   const app = Fastify({
@@ -113,6 +119,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     notify: options.notify ?? ((line: string) => console.log(line)),
   });
   await app.register(brokerPlugin);
+  await app.register(chatPlugin);
 
   const allowed = new Set(settings.origins);
   await app.register(cors, {
@@ -147,6 +154,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await api.register(accessPlugin);
     await api.register(accountRoutes);
     await api.register(profileRoutes);
+    await api.register(botRoutes);
+    await api.register(contactRoutes);
+    await api.register(groupRoutes);
+    await api.register(roomRoutes);
+    await api.register(messageRoutes);
   });
   await app.register(realtimeRoutes);
   await app.register(outboxRoutes);

@@ -1,30 +1,48 @@
+import { Clock } from '../clock.ts';
 import { AccountTable, ResetCodeTable } from './accounts.ts';
+import { BotTable } from './bots.ts';
+import { ContactTable } from './contacts.ts';
 import { StaticFiles } from './files.ts';
+import { GroupMemberTable } from './group-members.ts';
+import { GroupTable } from './groups.ts';
+import { MessageTable } from './messages.ts';
 import { Outbox } from './outbox.ts';
 import { ProfileTable } from './profiles.ts';
 import { RoomTable } from './rooms.ts';
 import { loadFamilies, type DataFamily } from './seed.ts';
+import { Speakers } from './speakers.ts';
 
 /**
  * All data of the service, in memory: one family per API family, each in its own file with its
  * seed section and reset. A new family is a new file and one line here; families load in the
- * order listed, so one may refer to the families above it.
+ * order listed, so one may refer to the families above it. Seeded times count from the service
+ * clock at the reset.
  */
 export class Store {
   private readonly families: DataFamily[] = [];
+  private clock = new Clock();
+  private readonly now = () => this.clock.now();
 
   readonly accounts = this.family(new AccountTable());
   readonly resetCodes = this.family(new ResetCodeTable());
   readonly profiles = this.family(new ProfileTable(this.accounts));
-  readonly rooms = this.family(new RoomTable());
+  readonly bots = this.family(new BotTable());
+  readonly groups = this.family(new GroupTable());
+  readonly groupMembers = this.family(new GroupMemberTable());
+  readonly rooms = this.family(new RoomTable(this.groupMembers));
+  /** Who a speaker uid of a room stands for; reads the families above. */
+  readonly speakers = new Speakers(this.accounts, this.profiles, this.bots, this.groups);
+  readonly messages = this.family(new MessageTable(this.now, this.speakers));
+  readonly contacts = this.family(new ContactTable(this.now, this.messages));
   readonly outbox = this.family(new Outbox());
   readonly files = this.family(new StaticFiles());
 
   private constructor() {}
 
-  /** A store filled from the seed file. */
-  static async load(seedFile: string): Promise<Store> {
+  /** A store filled from the seed file; its seeded times count from `clock`. */
+  static async load(seedFile: string, clock = new Clock()): Promise<Store> {
     const store = new Store();
+    store.clock = clock;
     await loadFamilies(seedFile, store.families);
     store.reset();
     return store;

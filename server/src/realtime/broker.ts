@@ -46,8 +46,20 @@ export class Broker {
   private runningFlag = true;
   private messageCounter = 0;
   private sessionTimer: NodeJS.Timeout | null = null;
+  private refusal: { until: number; message: string } | null = null;
+  private readonly options: BrokerOptions;
 
-  constructor(private readonly options: BrokerOptions) {}
+  constructor(options: BrokerOptions) {
+    // A refusal set through refuseConnects answers CONNECT before the credentials are looked at.
+    this.options = {
+      ...options,
+      authenticate: (authorization) => {
+        const refusal = this.refusal;
+        if (refusal && Date.now() < refusal.until) return { ok: false, message: refusal.message };
+        return options.authenticate(authorization);
+      },
+    };
+  }
 
   get running(): boolean {
     return this.runningFlag;
@@ -81,17 +93,31 @@ export class Broker {
   }
 
   /**
-   * Sends a record to every subscriber of the room's destination. Calls are delivered in call
-   * order. Returns the number of subscriptions reached.
+   * Sends a record to every subscriber of the room's destination, except the sessions of
+   * `exceptMember`. Calls are delivered in call order. Returns the number of subscriptions reached.
    */
-  publish(roomUid: string, record: unknown): number {
+  publish(roomUid: string, record: unknown, exceptMember?: string): number {
+    return this.publishText(roomUid, JSON.stringify(record) ?? 'null', exceptMember);
+  }
+
+  /** Sends a body as it is (also one that is not JSON), as `publish` does. */
+  publishText(roomUid: string, text: string, exceptMember?: string): number {
     const destination = `/chat/${roomUid}`;
-    const body = Buffer.from(JSON.stringify(record) ?? 'null', 'utf8');
+    const body = Buffer.from(text, 'utf8');
     let delivered = 0;
     for (const connection of this.connections) {
+      if (exceptMember !== undefined && connection.member === exceptMember) continue;
       delivered += connection.deliver(destination, body, () => String(++this.messageCounter));
     }
     return delivered;
+  }
+
+  /**
+   * Answers every CONNECT for the next `ms` milliseconds with an ERROR frame carrying `message`;
+   * 0 ends a refusal. Sessions already connected stay.
+   */
+  refuseConnects(ms: number, message: string): void {
+    this.refusal = ms > 0 ? { until: Date.now() + ms, message } : null;
   }
 
   /** Closes every connection and refuses new ones until started again. */
@@ -100,8 +126,10 @@ export class Broker {
     this.closeAll(1012, 'broker stopped');
   }
 
+  /** Accepts connections again, also ending a refusal of CONNECT. */
   start(): void {
     this.runningFlag = true;
+    this.refusal = null;
   }
 
   closeAll(code = 1001, reason = 'going away'): void {
@@ -147,6 +175,11 @@ class Connection {
     }, options.connectTimeoutMs ?? 10000);
     connectTimer.unref();
     this.timers.push(connectTimer);
+  }
+
+  /** The member of a connected session ("" before CONNECT). */
+  get member(): string {
+    return this.memberUid;
   }
 
   /** Sends a MESSAGE for each of this connection's subscriptions to the destination. */

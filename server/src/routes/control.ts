@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
 import { HttpError, errorBody } from '../http/errors.ts';
+import { chatControlRoutes } from './control-chat.ts';
 
 /**
  * The header every control call carries. A page of another site cannot send it: not through a
@@ -239,10 +240,11 @@ export const controlRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/__control/reset', async () => {
+    // The clock first: the seed's times count from it.
+    clock.reset();
     store.reset();
     tokens.clear();
     faults.clear();
-    clock.reset();
     // Connections were authenticated with tokens that no longer exist.
     broker.closeAll(1012, 'reset');
     broker.start();
@@ -262,4 +264,6 @@ export const controlRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => ({ delivered: broker.publish(request.body.room_uid, request.body.record) }),
   );
+
+  await app.register(chatControlRoutes);
 };

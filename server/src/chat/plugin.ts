@@ -1,0 +1,19 @@
+import { CoachBot } from '../bot/coach-bot.ts';
+import { sharedPlugin } from '../http/shared-plugin.ts';
+import { ChatRooms } from './chat-rooms.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: ChatRooms;
+    coachBot: CoachBot;
+  }
+}
+
+/** The chat rooms and the coach bot, decorated on the instance; needs the store and the broker. */
+export const chatPlugin = sharedPlugin(async (app) => {
+  const chat = new ChatRooms(app.store, app.broker, app.clock);
+  const coachBot = new CoachBot(app.store, chat);
+  app.decorate('chat', chat);
+  app.decorate('coachBot', coachBot);
+  app.addHook('onClose', async () => coachBot.stop());
+});

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { memberUid } from '../http/access.ts';
+import { HttpError } from '../http/errors.ts';
+
+const startSchema = {
+  type: 'object',
+  required: ['group_uid'],
+  properties: { group_uid: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/** The coach bots: the public list, and starting a bot for a booked session. */
+export const botRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+
+  app.get('/api/bot/', async () => store.bots.all().map((bot) => ({ uid: bot.uid, name: bot.name })));
+
+  // The body's group_uid carries the uid of the booking being started.
+  app.post<{ Params: { bot_uid: string }; Body: { group_uid: string } }>(
+    '/api/bot/:bot_uid/_start',
+    { schema: { body: startSchema } },
+    async (request) => {
+      const bot = store.bots.get(request.params.bot_uid);
+      if (!bot) throw new HttpError(404, 'not_found', 'No such bot');
+      const contact = app.coachBot.start(bot, memberUid(request), request.body.group_uid);
+      return { contact_uid: contact.uid };
+    },
+  );
+};

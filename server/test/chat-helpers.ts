@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { Clock } from '../src/clock.ts';
+import { call, tokenFor, visitorToken } from './helpers.ts';
+
+/** The seeded chat model of the demo member. */
+export const SEED = {
+  bot: 'bot-coach-0001',
+  active: { contact: 'c-demo-1', group: 'g-demo-1', room: 'room-demo-1', booking: 'rsv-demo-0001' },
+  expired: { contact: 'c-demo-2', group: 'g-demo-2', room: 'room-demo-2', booking: 'rsv-demo-0000' },
+} as const;
+
+/** A clock that stands still until moved. */
+export function manualClock(start = Date.UTC(2026, 4, 1, 1, 0)) {
+  let now = start;
+  return { clock: new Clock(() => now), advance: (ms: number) => (now += ms) };
+}
+
+/** Signs up another member and answers its uid and token. */
+export async function newMember(
+  app: FastifyInstance,
+  user_code = 'other@example.com',
+  password = 'other123',
+) {
+  const res = await call(app, 'POST', '/api/user/account/_signup', await visitorToken(app), {
+    user_code,
+    password,
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
+  const uid: string = res.json().uid;
+  return { uid, token: await tokenFor(app, uid, password) };
+}
+
+export function paging(
+  app: FastifyInstance,
+  token: string,
+  room: { group: string; room: string },
+  query: string,
+) {
+  return call(app, 'GET', `/api/user/group/${room.group}/room/${room.room}/message/_paging?${query}`, token);
+}
+
+export function send(
+  app: FastifyInstance,
+  token: string,
+  room: { group: string; room: string },
+  message: Record<string, unknown>,
+) {
+  return call(app, 'POST', `/api/user/group/${room.group}/room/${room.room}/message`, token, {
+    body_type: 'TEXT',
+    ...message,
+  });
+}
+
+/** Waits until `check` holds, polling every 10 ms for up to 2 s. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
