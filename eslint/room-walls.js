@@ -26,8 +26,8 @@ const EXCEPTIONS = {
 const SCREEN_ENTRY = /\.(page|component)\.ts$/;
 
 /**
- * The room and, for pages, the unit (area/screen folder, or area/file for a file directly in an
- * area) of a path inside src/app; undefined outside it.
+ * The room and, for pages, the unit (the area/screen folder) of a path inside src/app; undefined
+ * outside it.
  * @param {string} appDir
  * @param {string} file
  */
@@ -35,8 +35,8 @@ function placeOf(appDir, file) {
   const relative = path.relative(appDir, file);
   if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
   const parts = relative.split(path.sep);
-  if (parts.length < 2) return { room: undefined, relative, unit: undefined };
-  const room = parts[0];
+  // A file directly in src/app stands in no room: importing it would pass every wall.
+  const room = parts.length < 2 ? '(src/app itself)' : parts[0];
   const unit = room === 'pages' && parts.length >= 3 ? `${parts[1]}/${parts[2]}` : undefined;
   return { room, relative: parts.join('/'), unit };
 }
@@ -62,7 +62,7 @@ const rule = {
       upward:
         '{{from}} may not import {{to}} ("{{target}}"): {{to}} sits above {{from}}. Move the piece to a room that both may see.',
       unknownRoom:
-        '"{{room}}" is not a room of src/app; add it to the order in eslint/room-walls.js before importing it.',
+        '"{{room}}" is not a room of src/app: put the file in a room, or add the folder to the order in eslint/room-walls.js.',
       screenInternals:
         'A screen imports another screen only to open it: import its *.page.ts, not "{{target}}".',
     },
@@ -72,7 +72,7 @@ const rule = {
     const appDir = path.resolve(context.cwd, option.appDir ?? 'src/app');
     const filename = context.physicalFilename;
     const from = placeOf(appDir, filename);
-    if (!from || !from.room) return {};
+    if (!from) return {};
 
     /** @param {import('estree').Node | null | undefined} source */
     function check(source) {
@@ -80,7 +80,7 @@ const rule = {
       const spec = source.value;
       if (!spec.startsWith('.')) return;
       const to = placeOf(appDir, withExtension(path.resolve(path.dirname(filename), spec)));
-      if (!to || !to.room || !from || !from.room) return;
+      if (!to || !from) return;
       const fromRank = ROOMS.indexOf(from.room);
       const toRank = ROOMS.indexOf(to.room);
       if (fromRank < 0 || toRank < 0) {

@@ -93,6 +93,12 @@ describe('room walls', () => {
     assert.match(messages[0], /"helpers" is not a room/);
   });
 
+  it('refuses a file that stands directly in src/app, outside every room', async () => {
+    const messages = await wallMessages('src/app/net/x.ts', "import { x } from '../helpers';");
+    assert.equal(messages.length, 1);
+    assert.match(messages[0], /is not a room/);
+  });
+
   it('refuses an import loop', async () => {
     // state/app-config.ts imports the build's environment file; an environment file that imported
     // the configuration back would close a loop.

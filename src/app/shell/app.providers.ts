@@ -6,12 +6,19 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideNet } from '../net/net.providers';
 import { FixedLocationStrategy } from './fixed-location-strategy';
 import { routes } from './routes';
+import { handleNavigationError } from './screen-load-error';
 
 registerLocaleData(localeJa);
 
@@ -20,8 +27,15 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ useSetInputAPI: true }),
-    // The root component navigates explicitly once start-up has decided where to go.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // The root component navigates explicitly once start-up has decided where to go. A failed
+    // navigation is reported once, by the handler (a screen that cannot be loaded shows the
+    // communication error); the navigation's promise then resolves instead of failing unhandled.
+    provideRouter(
+      routes,
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler(handleNavigationError),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     { provide: LocationStrategy, useClass: FixedLocationStrategy },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'ja' },
