@@ -89,7 +89,7 @@ export abstract class AbstractListPage<
       }
       throw error;
     }
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await this.wait(0);
     await this.onAfterAction();
     await this.wait(LIST_SETTLE_MS);
     this.endListLoading();

@@ -1,4 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
+import { sleep } from '../state/sleep';
 import { OverlayHandle, Overlays } from './overlays';
 
 /** What a dialog button runs; its result is ignored, so the dialog always closes. */
@@ -6,10 +7,6 @@ export type DialogHandler = () => unknown;
 
 /** Delay before `showAlert` creates its alert, so that it opens over the screen beneath a closing one. */
 const ALERT_DELAY_MS = 240;
-
-function later(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * Alerts, confirmations and a loading overlay for code that has no screen of its own. Every
@@ -23,13 +20,13 @@ export class DialogUtil {
 
   /** After 240 ms: the header, the message and one button "はい". */
   static async showAlert(message: string, header: string, okHandler?: DialogHandler): Promise<void> {
-    await later(ALERT_DELAY_MS);
+    await sleep(ALERT_DELAY_MS);
     await DialogUtil.presentAlert(header, message, [button('はい', okHandler)]);
   }
 
   /** From a zero-delay timer: the same alert as `showAlert`, by default headed "エラー". */
   static async showErrorAlert(message: string, header = 'エラー', okHandler?: DialogHandler): Promise<void> {
-    await later(0);
+    await sleep(0);
     await DialogUtil.presentAlert(header, message, [button('はい', okHandler)]);
   }
 
@@ -40,7 +37,7 @@ export class DialogUtil {
     yes: DialogHandler,
     no?: DialogHandler,
   ): Promise<void> {
-    await later(0);
+    await sleep(0);
     await DialogUtil.presentAlert(header, message, [button('いいえ', no), button('はい', yes)]);
   }
 
