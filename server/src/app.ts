@@ -7,12 +7,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { attemptLimitsPlugin } from './auth/attempt-limits.ts';
 import { chatPlugin } from './chat/plugin.ts';
 import { Clock } from './clock.ts';
 import { Store } from './data/store.ts';
 import { accessPlugin } from './http/access.ts';
 import { HttpError, errorBody } from './http/errors.ts';
 import { faultInjectionPlugin } from './http/fault-injection.ts';
+import { RetryLater } from './http/retry-later.ts';
 import { serviceStatePlugin } from './http/service-state.ts';
 import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
@@ -54,6 +56,7 @@ function errorHandler(
   request: { log: FastifyInstance['log'] },
   reply: FastifyReply,
 ) {
+  if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterSec));
   if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
   if (err.validation) return reply.code(400).send(errorBody('invalid_request', err.message));
   const status = err.statusCode ?? 500;
@@ -120,6 +123,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(brokerPlugin);
   await app.register(chatPlugin);
+  await app.register(attemptLimitsPlugin);
 
   const allowed = new Set(settings.origins);
   await app.register(cors, {

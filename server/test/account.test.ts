@@ -15,19 +15,24 @@ const put = (url: string, body: unknown) => call(t.app, 'PUT', url, visitor, bod
 
 describe('POST /api/user/account/_check', () => {
   it.each([
-    [
-      'a member with a password',
-      'demo@example.com',
-      { uid: DEMO.uid, user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] },
-    ],
-    ['an address without password', 'new@example.com', { uid: 'u-new-0001', authorities: ['ROLE_VISITOR'] }],
-    ['an address typed with spaces and capitals', '  Demo@Example.COM ', { uid: DEMO.uid }],
-    ['an inactive account', 'inactive@example.com', { user_account_status: 'INACTIVE' }],
-  ])('answers the account of %s', async (_name, user_code, expected) => {
-    const res = await post('/api/user/account/_check', { user_code });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject(expected);
-    expect(res.body).not.toContain('password');
+    ['a member with a password', 'demo@example.com', 'ACTIVE', ['ROLE_USER']],
+    ['an address without password', 'new@example.com', 'ACTIVE', ['ROLE_VISITOR']],
+    ['an address typed with spaces and capitals', '  Demo@Example.COM ', 'ACTIVE', ['ROLE_USER']],
+    ['an inactive account', 'inactive@example.com', 'INACTIVE', ['ROLE_USER']],
+  ])(
+    'answers the status and authorities of %s, and no uid',
+    async (_name, user_code, status, authorities) => {
+      const res = await post('/api/user/account/_check', { user_code });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ user_account_status: status, authorities });
+    },
+  );
+
+  it('gives no uid to a member token either', async () => {
+    const res = await call(t.app, 'POST', '/api/user/account/_check', await demoToken(t.app), {
+      user_code: 'new@example.com',
+    });
+    expect(res.json()).toEqual({ user_account_status: 'ACTIVE', authorities: ['ROLE_VISITOR'] });
   });
 
   it.each(['nobody@example.com', ''])('answers 405 for the unregistered address %j', async (user_code) => {

@@ -48,11 +48,18 @@ describe('profile endpoints', () => {
     expect((await call(t.app, 'GET', '/api/user/profile', member)).json()).toEqual(DEMO_PROFILE);
   });
 
-  it('answers another account profile by uid, or 404', async () => {
-    expect((await call(t.app, 'GET', '/api/user/u-new-0001/profile', member)).json()).toMatchObject({
-      user_account_uid: 'u-new-0001',
-      name_first: '',
-    });
-    expect((await call(t.app, 'GET', '/api/user/nobody/profile', member)).statusCode).toBe(404);
+  it('answers the member own profile by uid', async () => {
+    const res = await call(t.app, 'GET', `/api/user/${DEMO.uid}/profile`, member);
+    expect(res.json()).toEqual(DEMO_PROFILE);
+  });
+
+  it.each([
+    ['another member', 'u-new-0001'],
+    ['an account that does not exist', 'nobody'],
+    ['a prototype key', 'constructor'],
+  ])('refuses the profile of %s with 403', async (_name, uid) => {
+    const res = await call(t.app, 'GET', `/api/user/${uid}/profile`, member);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe('access_denied');
   });
 });

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { peerOf } from '../auth/attempt-limits.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
@@ -72,18 +73,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return account;
   }
 
-  /** Checks a reset code; wrong tries count, and the code is void after too many or once expired. */
-  function checkCode(account: Account, code: string): void {
+  /** Whether the account's pending code is this one; wrong tries count, and the code is void after too many or once expired. */
+  function codeMatches(account: Account, code: string): boolean {
     const pending = store.resetCodes.get(account.uid);
-    if (!pending) throw invalidCode();
+    if (!pending) return false;
     if (clock.now() >= pending.expires_at) {
       store.resetCodes.delete(account.uid);
-      throw invalidCode();
+      return false;
     }
     const given = sha256(code.trim());
     if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'base64url'))) {
       pending.failed_tries += 1;
       if (pending.failed_tries >= MAX_CODE_TRIES) store.resetCodes.delete(account.uid);
+      return false;
+    }
+    return true;
+  }
+
+  /** Checks a reset code. Every wrong try also counts against the address and the caller, across codes. */
+  async function checkCode(account: Account, code: string, peer: string): Promise<void> {
+    if (!(await app.limits.codeGuesses.attempt(account.uid, peer, () => codeMatches(account, code)))) {
       throw invalidCode();
     }
   }
@@ -91,10 +100,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const signedOut = { access: 'signed-out' } as const;
   const accountReply = { 200: userAccountSchema };
 
+  // Answers only what the start screen reads: whether the address has a password yet. The uid is
+  // for the account's owner, once signed in.
   app.post<{ Body: { user_code: string } }>(
     '/api/user/account/_check',
     { config: signedOut, schema: { body: bodyOf('user_code'), response: accountReply } },
-    async (request) => toUserAccount(requireAddress(request.body.user_code, notRegistered)),
+    async (request): Promise<UserAccount> => {
+      const { user_account_status, authorities } = toUserAccount(
+        requireAddress(request.body.user_code, notRegistered),
+      );
+      return { user_account_status, authorities };
+    },
   );
 
   app.post<{ Body: { user_code: string; password: string } }>(
@@ -102,9 +118,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { config: signedOut, schema: { body: bodyOf('user_code', 'password'), response: accountReply } },
     async (request): Promise<UserAccount> => {
       const account = requireAddress(request.body.user_code, notRegistered);
-      if (!(await verifyPassword(request.body.password, account.password_hash))) {
-        return { user_account_status: 'PASSWORD_MISMATCH', authorities: [] };
-      }
+      // The same attempts as the token endpoint's for this account: guesses here count there too.
+      const matches = await app.limits.passwords.attempt(account.uid, peerOf(request), () =>
+        verifyPassword(request.body.password, account.password_hash),
+      );
+      if (!matches) return { user_account_status: 'PASSWORD_MISMATCH', authorities: [] };
       return toUserAccount(account);
     },
   );
@@ -168,6 +186,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { config: signedOut, schema: { body: bodyOf('user_code'), response: { 200: emptySchema } } },
     async (request) => {
       const account = requireAddress(request.body.user_code, unknownAddress);
+      // Each code brings fresh tries: how many codes an address (and a caller) gets is limited.
+      app.limits.codesSent.take(account.uid, peerOf(request));
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const ttlSec = app.settings.codeTtlSec;
       const now = clock.now();
@@ -195,7 +215,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { config: signedOut, schema: { body: bodyOf('verify_code'), response: { 200: emptySchema } } },
     async (request) => {
       const account = requireAddress(request.params.user_code, unknownAddress);
-      checkCode(account, request.body.verify_code);
+      await checkCode(account, request.body.verify_code, peerOf(request));
       return {};
     },
   );
@@ -210,7 +230,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const account = requireAddress(request.params.user_code, unknownAddress);
       // The length is checked first so that a too short password does not use up a try.
       if (!passwordLengthOk(request.body.password)) throw invalidPassword();
-      checkCode(account, request.body.verify_code);
+      await checkCode(account, request.body.verify_code, peerOf(request));
       store.resetCodes.delete(account.uid);
       account.password_hash = await hashPassword(request.body.password);
       return {};

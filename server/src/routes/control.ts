@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
 import { HttpError, errorBody } from '../http/errors.ts';
+import { sharedPlugin } from '../http/shared-plugin.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -86,12 +87,14 @@ function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
 
 /**
  * The control API the end-to-end tests drive. Registered only in test mode; without it these
- * paths do not exist.
+ * paths do not exist. Its access check guards every path under /__control/, also those that
+ * other route files add.
  */
-export const controlRoutes: FastifyPluginAsync = async (app) => {
+export const controlRoutes = sharedPlugin(async (app) => {
   const { store, tokens, faults, broker, clock } = app;
 
   app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/__control/')) return;
     const why = refusal(app, request);
     if (why !== null) return reply.code(403).send(errorBody('forbidden', why));
   });
@@ -245,6 +248,7 @@ export const controlRoutes: FastifyPluginAsync = async (app) => {
     store.reset();
     tokens.clear();
     faults.clear();
+    app.limits.clear();
     // Connections were authenticated with tokens that no longer exist.
     broker.closeAll(1012, 'reset');
     broker.start();
@@ -266,4 +270,4 @@ export const controlRoutes: FastifyPluginAsync = async (app) => {
   );
 
   await app.register(chatControlRoutes);
-};
+});

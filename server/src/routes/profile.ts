@@ -61,14 +61,16 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/user/profile', async () => ({}));
 
+  // A member reads its own profile by uid; any other uid is refused alike, whether it exists or not.
   app.get<{ Params: { uid: string } }>(
     '/api/user/:uid/profile',
     { schema: { response: { 200: profileSchema } } },
     async (request) => {
-      if (!store.accounts.get(request.params.uid)) {
-        throw new HttpError(404, 'not_found', 'No such account');
+      const uid = memberUid(request);
+      if (request.params.uid !== uid) {
+        throw new HttpError(403, 'access_denied', 'A member may read only its own profile');
       }
-      return profileOf(request.params.uid);
+      return profileOf(uid);
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { peerOf } from '../auth/attempt-limits.ts';
 import { safeEqual, verifyPassword } from '../auth/secrets.ts';
 import type { Principal } from '../auth/tokens.ts';
 import { HttpError } from '../http/errors.ts';
@@ -32,6 +33,9 @@ const tokenResponseSchema = {
 
 const badClient = () => new HttpError(401, 'invalid_client', 'Bad client credentials');
 
+/** Longer than any client id the service hands out: refused without counting or hashing. */
+const MAX_CLIENT_ID = 256;
+
 /** Client credentials from HTTP Basic authentication (id and secret each form-encoded, as OAuth prescribes). */
 function basicCredentials(request: FastifyRequest): { id: string; secret: string } | null {
   const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '');
@@ -49,15 +53,26 @@ function basicCredentials(request: FastifyRequest): { id: string; secret: string
 
 /** The token endpoint: client-credentials grant for the visitor pair and for members (uid + password). */
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
-  async function authenticateClient(id: string, secret: string): Promise<Principal> {
+  /**
+   * Checks the client's credentials. Each check takes a sign-in attempt: per client id (also for
+   * an id that does not exist, so a refusal with 429 says nothing about it) and per peer; the
+   * shared visitor id counts per peer only, or anyone could lock every installation out. A
+   * known and an unknown id take the same time to refuse: both cost a hash.
+   */
+  async function authenticateClient(id: string, secret: string, peer: string): Promise<Principal> {
     const { visitorClientId, visitorClientSecret } = app.settings;
+    const { passwords } = app.limits;
     if (id === visitorClientId) {
-      if (!safeEqual(secret, visitorClientSecret)) throw badClient();
+      if (!(await passwords.attempt(null, peer, () => safeEqual(secret, visitorClientSecret)))) {
+        throw badClient();
+      }
       return { kind: 'visitor' };
     }
     const account = app.store.accounts.get(id);
-    if (!account || account.password_hash === null) throw badClient();
-    if (!(await verifyPassword(secret, account.password_hash))) throw badClient();
+    const hash = account?.password_hash ?? null;
+    if (!(await passwords.attempt(id, peer, () => verifyPassword(secret, hash))) || !account) {
+      throw badClient();
+    }
     if (account.user_account_status === 'DEACTIVATED') {
       throw new HttpError(401, 'unauthorized', 'User account is deactive');
     }
@@ -81,9 +96,9 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       const basic = body.client_id === undefined ? basicCredentials(request) : null;
       const id = body.client_id ?? basic?.id;
       const secret = body.client_secret ?? basic?.secret;
-      if (id === undefined || secret === undefined) throw badClient();
+      if (id === undefined || secret === undefined || id.length > MAX_CLIENT_ID) throw badClient();
 
-      const principal = await authenticateClient(id, secret);
+      const principal = await authenticateClient(id, secret, peerOf(request));
       reply.header('pragma', 'no-cache');
       return {
         token_type: 'bearer',
