@@ -1,4 +1,4 @@
-import type { InputSignal, InputSignalWithTransform, Type } from '@angular/core';
+import type { InputSignalWithTransform, Type } from '@angular/core';
 import type { OverlayEventDetail } from '@ionic/core/components';
 
 /** A booking was made (confirm sheet, slot choice screen). */
@@ -40,15 +40,22 @@ export type ScreenResult =
  */
 export type ResultOf<S> = S extends { readonly closes?: infer R } ? R : never;
 
-/** The signal inputs of a screen, as the properties an opener may hand over. */
+/**
+ * Any signal input. `any` on purpose: an input's write type is checked both ways, so an
+ * `InputSignal<string>` matches neither `InputSignal<unknown>` nor a transform to `never`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyInputSignal = InputSignalWithTransform<any, any>;
+
+/** The signal inputs of a screen, as the properties an opener may hand over (with their write types). */
 export type ScreenInputs<S> = {
-  [
-    K in keyof S as S[K] extends InputSignal<unknown> | InputSignalWithTransform<unknown, never> ? K : never
-  ]?: S[K] extends InputSignalWithTransform<unknown, infer W>
+  [K in keyof S as S[K] extends AnyInputSignal ? K : never]?: S[K] extends InputSignalWithTransform<
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    any,
+    infer W
+  >
     ? W
-    : S[K] extends InputSignal<infer V>
-      ? V
-      : never;
+    : never;
 };
 
 /** A created modal whose dismissal hands back the opened screen's result, or undefined. */

@@ -1,0 +1,501 @@
+import { Component, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { vi, type Mock } from 'vitest';
+import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
+import { httpError } from '../../testing/http-error';
+import { GroupUserService } from '../services/group-user.service';
+import { GroupService } from '../services/group.service';
+import { RoomMessageService, type RoomMessage } from '../services/room-message.service';
+import { RoomService } from '../services/room.service';
+import { AppState, resetAppState } from '../state/app-state';
+import { AbstractChatPage } from './abstract-chat-page';
+
+const NOW = new Date(2026, 11, 23, 10, 0).getTime();
+const ROW_PX = 50;
+/** What the message area holds besides the rows (padding, the hint line). */
+const EXTRA_PX = 40;
+
+let seq = 0;
+function msg(body_type: string, extra: Partial<RoomMessage> = {}): RoomMessage {
+  seq += 1;
+  return {
+    uid: `m${seq}`,
+    member_uid: 'bot1',
+    member_type: 'USER',
+    member_name: 'AIコーチ',
+    body: `body ${seq}`,
+    body_type,
+    message_timestamp: NOW - 100000 + seq,
+    update_timestamp: NOW - 100000 + seq,
+    ...extra,
+  };
+}
+const texts = (n: number) => Array.from({ length: n }, () => msg('TEXT'));
+
+/**
+ * The message area as the base sees it: its height follows the rows of the list at once (as if
+ * laid out), its offset is what the base and the test set.
+ */
+class FakeScroller {
+  scrollTop = 0;
+  clientHeight = 400;
+  constructor(private readonly rows: () => number) {}
+  get scrollHeight(): number {
+    return this.rows() * ROW_PX + EXTRA_PX;
+  }
+}
+
+@Component({ selector: 'app-chat-fixture', template: '' })
+class ChatFixturePage extends AbstractChatPage {
+  readonly content = Object.assign(document.createElement('div'), {
+    getScrollElement: async () => this.scroller,
+  });
+  readonly scroller = new FakeScroller(() => this.items()?.length ?? 0);
+  /** What the input control shows. */
+  shown = '';
+  steps: string[] = [];
+  connect: Promise<void> = Promise.resolve();
+
+  override get contentEle(): HTMLIonContentElement {
+    return this.content as unknown as HTMLIonContentElement;
+  }
+  protected override setInputText(text: string): void {
+    this.shown = text;
+  }
+  override async initWebSocket(): Promise<void> {
+    this.steps.push('connect');
+    await this.connect;
+    this.steps.push('connected');
+  }
+  override async loadListData(): Promise<void> {
+    this.steps.push('load');
+    return super.loadListData();
+  }
+  /** The member types into the input control. */
+  type(text: string): void {
+    this.shown = text;
+    this.message_input({ detail: { value: text } } as unknown as Event);
+  }
+}
+
+describe('AbstractChatPage', () => {
+  let overlays: FakeOverlays;
+  let pages: (RoomMessage[] | Promise<RoomMessage[]> | Error)[];
+  let search: Mock;
+  let send: Mock;
+  let reported: unknown[];
+  let page: ChatFixturePage;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: NOW });
+    resetAppState();
+    AppState.userAccount = { uid: 'u1', user_account_status: 'ACTIVE', authorities: [] };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    overlays = installFakeOverlays();
+    pages = [];
+    reported = [];
+    search = vi.fn(async () => {
+      const next = pages.shift() ?? [];
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    send = vi.fn(async (_g: string, _r: string, message: Partial<RoomMessage>) => ({
+      ...msg('TEXT'),
+      member_uid: message.member_uid,
+      body: message.body,
+    }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
+        { provide: RoomMessageService, useValue: { searchListByRoomUid: search, sendTextMessage: send } },
+        { provide: RoomService, useValue: { findByUid: vi.fn(async () => ({ uid: 'r1' })) } },
+        {
+          provide: GroupService,
+          useValue: { findByUid: vi.fn(async () => ({ uid: 'g1', name: 'グループ' })) },
+        },
+        {
+          provide: GroupUserService,
+          useValue: { findByGroupUidAndUserAccountUid: vi.fn(async () => ({ role: 'GROUP_MANAGER' })) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(ChatFixturePage);
+    fixture.componentRef.setInput('group_uid', 'g1');
+    fixture.componentRef.setInput('room_uid', 'r1');
+    page = fixture.componentInstance;
+    page.ngOnInit();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetAppState();
+  });
+
+  /** Shows the screen: the base's steps before and after it is shown, up to the first page. */
+  async function show(first: RoomMessage[] = []) {
+    pages.push(first);
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(600);
+  }
+
+  const toasts = () => overlays.toast.created.map((t) => t.options['message']);
+  const requested = () => search.mock.calls.map(([g, r, q, t, s]) => ({ g, r, q, t, s }));
+
+  describe('the newest page', () => {
+    it('connects the channel first, then asks for 30 messages up to now + 30 s; a reload up to now', async () => {
+      let open!: () => void;
+      page.connect = new Promise((resolve) => (open = resolve));
+      pages.push(texts(3));
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.steps).toEqual(['connect']);
+      expect(page.items()).toBeUndefined();
+      open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.steps).toEqual(['connect', 'connected', 'load']);
+      expect(page.items()).toHaveLength(3);
+
+      await vi.advanceTimersByTimeAsync(5000);
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toEqual([
+        { g: 'g1', r: 'r1', q: '', t: NOW + 100 + 30000, s: -30 },
+        { g: 'g1', r: 'r1', q: '', t: NOW + 100 + 5000, s: -30 },
+      ]);
+    });
+
+    it.each([
+      ['an empty room', [], true],
+      ['a plain text', [msg('TEXT')], true],
+      ['choices', [msg('TEXT'), msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] })], false],
+      ['an empty list of choices', [msg('TEXT_BUTTONS', { buttons: [] })], true],
+      ['"TEXT_BUTTONS" without buttons', [msg('TEXT_BUTTONS')], true],
+      ['a typing notice', [msg('WAIT')], false],
+      ['a survey', [msg('SURVEY')], false],
+    ])('after loading %s the member may type: %j', async (_case, first, sendable) => {
+      await show(first);
+      expect(page.sendable()).toBe(sendable);
+      expect(page.last_item()).toBe(first.at(-1));
+      expect(page.loaded()).toBe(true);
+    });
+
+    it('keeps the list unset and not loaded after a failed first load; a reload that succeeds fills it', async () => {
+      const failure = httpError(500);
+      pages.push(failure);
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(reported).toEqual([failure]);
+      expect(page.items()).toBeUndefined();
+      expect(page.loaded()).toBe(false);
+      pages.push(texts(2));
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toHaveLength(2);
+      expect(page.loaded()).toBe(true);
+    });
+
+    it('ignores an answer that is not a list and keeps only the records of one that is', async () => {
+      pages.push({ content: [] } as unknown as RoomMessage[]);
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(page.items()).toBeUndefined();
+      const good = msg('TEXT');
+      pages.push([null, 'x', good] as unknown as RoomMessage[]);
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toEqual([good]);
+    });
+  });
+
+  describe('paging back', () => {
+    /** Pulls at the top and lets the hold, the older-page request and the positioning run. */
+    async function pull() {
+      const refresher = { complete: vi.fn(async () => undefined) };
+      page.doRefresh({ target: refresher } as unknown as Event);
+      await vi.advanceTimersByTimeAsync(1499);
+      const heldOpen = refresher.complete.mock.calls.length === 0;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(20);
+      return heldOpen;
+    }
+
+    it('after holding the refresher 1.5 s puts 8 older messages above and keeps the reading position', async () => {
+      const first = texts(30);
+      await show(first);
+      const older = texts(8);
+      pages.push(older);
+      page.scroller.scrollTop = 6;
+      // The oldest message of the list lies at EXTRA_PX / 2 in the content, 6 px above the view's top.
+      const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
+
+      expect(await pull()).toBe(true);
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0].update_timestamp, s: -8 });
+      expect(page.items()).toEqual([...older, ...first]);
+      const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
+      expect(onScreenAfter).toBe(onScreenBefore);
+    });
+
+    it.each([
+      [10, 2],
+      [10.9, 2],
+      [11, 1],
+    ])(
+      'scrolled %d px from the top at the end of the hold makes %i requests in all',
+      async (offset, count) => {
+        await show(texts(30));
+        pages.push(texts(8));
+        page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
+        await vi.advanceTimersByTimeAsync(1000);
+        page.scroller.scrollTop = offset;
+        await vi.advanceTimersByTimeAsync(600);
+        expect(search).toHaveBeenCalledTimes(count);
+      },
+    );
+
+    it('loads nothing older in an empty room', async () => {
+      await show([]);
+      await pull();
+      expect(search).toHaveBeenCalledTimes(1);
+    });
+
+    it('disables the refresher for good once an empty page has come back, also after a reload', async () => {
+      await show(texts(30));
+      pages.push(texts(8));
+      page.scroller.scrollTop = 0;
+      await pull();
+      expect(page.items()).toHaveLength(38);
+      page.scroller.scrollTop = 0;
+      page.on_refresh_scroll();
+      expect(page.can_refresh()).toBe(true);
+
+      pages.push([]);
+      await pull();
+      expect(page.data_complete()).toBe(true);
+      page.on_refresh_scroll();
+      expect(page.can_refresh()).toBe(false);
+
+      pages.push(texts(30));
+      page.reload();
+      await vi.advanceTimersByTimeAsync(1000);
+      page.scroller.scrollTop = 0;
+      page.on_refresh_scroll();
+      expect(page.can_refresh()).toBe(false);
+      expect(page.data_complete()).toBe(true);
+    });
+
+    it.each([
+      [100, true],
+      [101, false],
+    ])('enables the refresher at %i px from the top: %j', async (offset, enabled) => {
+      await show(texts(30));
+      page.scroller.scrollTop = offset;
+      page.on_refresh_scroll();
+      expect(page.can_refresh()).toBe(enabled);
+    });
+  });
+
+  describe('auto-scroll', () => {
+    it.each([
+      ['in a browser', true, 500],
+      ['in the app', false, 250],
+    ])(
+      '%s scrolls every %2$i ms with touches off until the end is reached',
+      async (_case, browser, period) => {
+        AppState.is_browser = browser;
+        await show(texts(30));
+        page.scroller.scrollTop = 0;
+        page.scrollDownStart();
+        expect(page.content.style.pointerEvents).toBe('none');
+        await vi.advanceTimersByTimeAsync(period - 1);
+        expect(page.scroller.scrollTop).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
+        expect(page.content.style.pointerEvents).toBe('none');
+        await vi.advanceTimersByTimeAsync(period);
+        expect(page.content.style.pointerEvents).toBe('');
+      },
+    );
+
+    it('gives touches back when the input gets the focus', async () => {
+      await show(texts(30));
+      page.scroller.scrollTop = 0;
+      page.scrollDownStart();
+      page.message_input_focus();
+      expect(page.content.style.pointerEvents).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.scroller.scrollTop).toBe(0);
+    });
+  });
+
+  describe('sending', () => {
+    it('sends the text once while a second press shows "送信中です"; then locks the turn', async () => {
+      await show([msg('TEXT')]);
+      let answer!: () => void;
+      send.mockImplementationOnce(
+        (_g: string, _r: string, m: Partial<RoomMessage>) =>
+          new Promise((resolve) => (answer = () => resolve({ ...msg('TEXT'), ...m }))),
+      );
+      page.type('こんにちは');
+      page.send_message();
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(send.mock.calls[0]).toEqual([
+        'g1',
+        'r1',
+        { member_uid: 'u1', member_type: 'USER', body: 'こんにちは', body_type: 'TEXT' },
+      ]);
+      expect(overlays.loading.created.at(-1)?.options['message']).toBe('送信中');
+      expect(toasts()).toContain('送信中です');
+
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts()).toContain('送信済み');
+      expect(page.items()?.at(-1)?.body).toBe('こんにちは');
+      expect(page.sending()).toBe(false);
+      expect(page.sendable()).toBe(false);
+      expect(page.shown).toBe('');
+      expect(page._messageBody).toBe('');
+      expect(overlays.loading.open).toEqual([]);
+    });
+
+    it.each([
+      ['nothing typed', undefined, false],
+      ['an emptied input', '', false],
+      ['blanks only', '   ', true],
+    ])('with %s sends: %j', async (_case, text, sent) => {
+      await show([msg('TEXT')]);
+      if (text !== undefined) page.type(text);
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(send).toHaveBeenCalledTimes(sent ? 1 : 0);
+      if (!sent) expect(toasts()).toEqual(['送信メッセージが空です']);
+    });
+
+    it('shows the error dialog after a failed send and puts the text back to send again', async () => {
+      await show([msg('TEXT')]);
+      send.mockRejectedValueOnce(httpError(503));
+      page.type('もう一度');
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.alert.texts()).toEqual([
+        {
+          header: 'エラー',
+          subHeader: '通信エラー:503',
+          message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
+        },
+      ]);
+      expect(page.sending()).toBe(false);
+      expect(page.shown).toBe('もう一度');
+      expect(page._messageBody).toBe('もう一度');
+      expect(page.sendable()).toBe(true);
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(send).toHaveBeenCalledTimes(2);
+      expect(send.mock.calls[1][2].body).toBe('もう一度');
+    });
+
+    it('keeps what the member typed during a send that then fails', async () => {
+      await show([msg('TEXT')]);
+      let fail!: () => void;
+      send.mockImplementationOnce(
+        () => new Promise((_resolve, reject) => (fail = () => reject(httpError(500)))),
+      );
+      page.type('一つ目');
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      page.type('一つ目 と二つ目');
+      fail();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.shown).toBe('一つ目 と二つ目');
+      expect(page._messageBody).toBe('一つ目 と二つ目');
+    });
+
+    it('stops a running auto-scroll with "スクロール中です" and sends all the same', async () => {
+      await show([msg('TEXT')]);
+      page.scrollDownStart();
+      page.type('送ります');
+      page.send_message();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts()[0]).toBe('スクロール中です');
+      expect(send).toHaveBeenCalledTimes(1);
+    });
+
+    const key = (init: KeyboardEventInit) =>
+      new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...init });
+
+    it.each([
+      ['Ctrl+Enter', { ctrlKey: true }, false, 1],
+      ['Meta+Enter', { metaKey: true }, false, 1],
+      ['Shift+Enter', { shiftKey: true }, false, 1],
+      ['Alt+Enter', { altKey: true }, false, 1],
+      ['a plain Enter', {}, false, 0],
+      ['Ctrl+Enter that confirms a conversion', { ctrlKey: true, isComposing: true }, false, 0],
+      ['Ctrl+Enter on a phone', { ctrlKey: true }, true, 0],
+    ])('%s sends %3$i message(s)', async (_case, init, mobile, count) => {
+      AppState.is_mobile = mobile;
+      await show([msg('TEXT')]);
+      page.type('キーで送る');
+      const event = key(init);
+      page.message_keydown(event);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(send).toHaveBeenCalledTimes(count);
+      // A key that sends adds no line break.
+      expect(event.defaultPrevented).toBe(count === 1);
+    });
+  });
+
+  describe('the room', () => {
+    it('takes the group name as the title when none is given, and the manager role, 500 ms after showing', async () => {
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(page.chat_name()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.chat_name()).toBe('グループ');
+      expect(page.is_manager()).toBe(true);
+    });
+  });
+
+  describe('the browser keyboard', () => {
+    it('in a browser other than Chrome turns paging back off while the keyboard is open', async () => {
+      const viewport = Object.assign(new EventTarget(), { height: 800 });
+      vi.stubGlobal('visualViewport', viewport);
+      Object.assign(AppState, { is_browser: true, is_chrome: false });
+      const fixture = TestBed.createComponent(ChatFixturePage);
+      const other = fixture.componentInstance;
+      other.ngOnInit();
+      other.can_refresh.set(true);
+      other.items.set(texts(30));
+      other.contentScrollerEle = other.scroller as unknown as HTMLElement;
+      other.scrollDownStart();
+
+      viewport.height = 500;
+      viewport.dispatchEvent(new Event('resize'));
+      expect(other.can_refresh()).toBe(false);
+      expect(other.content.style.pointerEvents).toBe('');
+
+      const input = document.createElement('textarea');
+      document.body.append(input);
+      input.focus();
+      viewport.height = 520;
+      viewport.dispatchEvent(new Event('resize'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.activeElement).not.toBe(input);
+
+      viewport.height = 800;
+      viewport.dispatchEvent(new Event('resize'));
+      expect(other.can_refresh()).toBe(true);
+      fixture.destroy();
+      input.remove();
+      vi.unstubAllGlobals();
+    });
+  });
+});

@@ -1,0 +1,515 @@
+import { Directive, ErrorHandler, inject, input, signal } from '@angular/core';
+import { createGesture, type Gesture } from '@ionic/core/components';
+import { isPlainObject } from '../net/rest-error';
+import type { Contact } from '../services/contact.service';
+import { GroupUserService } from '../services/group-user.service';
+import { GroupService, type Group } from '../services/group.service';
+import type { MemberType } from '../services/room-member.service';
+import { RoomMessageService, type RoomMessage } from '../services/room-message.service';
+import { RoomService, type Room } from '../services/room.service';
+import { AppState } from '../state/app-state';
+import { AbstractActionPage } from './abstract-action-page';
+import { AbstractActionTabPage } from './abstract-action-tab-page';
+import { screenTimers } from './screen-timers';
+
+/** Size of the newest page and of each older page (negative: messages before the time). */
+export const NEWEST_PAGE_SIZE = -30;
+export const OLDER_PAGE_SIZE = -8;
+/** The first request of a screen asks for messages up to this far ahead of the device clock. */
+export const FIRST_REQUEST_SLACK_MS = 30000;
+/** How long the pull-to-refresh control stays open before an older page is loaded. */
+export const REFRESHER_HOLD_MS = 1500;
+/** The refresher is enabled within this distance (px) of the top … */
+export const REFRESH_ENABLED_WITHIN_PX = 100;
+/** … but an older page is loaded only within this distance of it. */
+export const PAGING_BACK_WITHIN_PX = 10;
+/** The list counts as scrolled to its end within this distance of the bottom. */
+export const SCROLLED_TO_END_WITHIN_PX = 10;
+export const AUTO_SCROLL_MS = 250;
+export const AUTO_SCROLL_BROWSER_MS = 500;
+/** Delay, from the moment the screen starts to be shown, before its scroll element is taken. */
+export const SCROLLER_DELAY_MS = 500;
+/**
+ * The positioning timer gives up after this long when the prepended messages add no height, so it
+ * does not poll for the rest of the screen's life.
+ */
+export const POSITIONING_LIMIT_MS = 2000;
+/** A horizontal touch swipe this long (px) to the right closes the screen. */
+const SWIPE_CLOSE_PX = 80;
+
+type ChatTimer = 'auto_scroll' | 'positioning';
+
+/** The chat record a chat screen is opened with: a contact, possibly with a replaced name. */
+export type ChatData = Partial<Contact> & { chat_name?: string };
+
+/** The messages of a page answer: only the records, in their order; undefined for a malformed answer. */
+function messagesOf(answer: unknown): RoomMessage[] | undefined {
+  if (!Array.isArray(answer)) {
+    console.warn('chat: ignored a page answer that is not a list of messages');
+    return undefined;
+  }
+  return answer.filter((record): record is RoomMessage => isPlainObject(record));
+}
+
+/**
+ * Base of the chat screens: the newest page of a room, paging back by pulling at the top, keeping
+ * the list at its newest message, the text input and sending. It also keeps the turns of a coaching
+ * chat: after the member has sent, the input stays locked until the other side's next message
+ * arrives or the room is reloaded, and while the newest message offers choices the member answers
+ * by choice.
+ *
+ * The derived screen supplies the layout (an `ion-content` with an `ion-refresher` and the list, an
+ * `ion-textarea` and a send button) and may replace `getChatName`, `initWebSocket` and `loadRoom`.
+ */
+@Directive()
+export abstract class AbstractChatPage extends AbstractActionTabPage {
+  protected readonly roomMessageService = inject(RoomMessageService);
+  private readonly roomService = inject(RoomService);
+  private readonly groupService = inject(GroupService);
+  private readonly groupUserService = inject(GroupUserService);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  // Arguments of the opener.
+  readonly group_uid = input('');
+  readonly room_uid = input('');
+  readonly unread_messages = input(0);
+
+  /** The uid the member writes with. */
+  readonly member_uid = signal('');
+  readonly member_type = signal<MemberType>('USER');
+  readonly chat_name = signal<string | undefined>(undefined);
+  /** The loaded messages, oldest first; undefined until the first page has arrived. */
+  readonly items = signal<RoomMessage[] | undefined>(undefined);
+  /** The message that counts as the newest for turn-taking and choices (own sends do not change it). */
+  readonly last_item = signal<RoomMessage | undefined>(undefined);
+  /** The member's turn: the input and the send button are enabled only while true. */
+  readonly sendable = signal(false);
+  readonly sending = signal(false);
+  /** The input's text as last reported by the control. */
+  _messageBody = '';
+  readonly query = '';
+  readonly loaded = signal(false);
+  /** The `t` of the last newest-page request; 0 before the first. */
+  last_timestamp = 0;
+  /** The start of the room's history has been reached; never reset. */
+  readonly data_complete = signal(false);
+  /** Scroll height, and height from the reading position to the end, before an older page goes in. */
+  last_scroll = 0;
+  last_height = 0;
+  room: Room | undefined;
+  group: Group | undefined;
+  readonly is_manager = signal(false);
+
+  protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
+  protected readonly timers = screenTimers<ChatTimer>();
+
+  private swipeGesture: Gesture | undefined;
+  private removeKeyboardTracking: (() => void) | undefined;
+  private keyboardOpen = false;
+
+  constructor() {
+    super();
+    this.can_refresh.set(false);
+  }
+
+  /** The chat record handed over by the opener. */
+  protected get chatData(): ChatData | undefined {
+    const data = this.data();
+    return isPlainObject(data) ? (data as ChatData) : undefined;
+  }
+
+  // --- life cycle -------------------------------------------------------------------------------
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.member_uid.set(AppState.userAccount?.uid ?? '');
+    this.member_type.set('USER');
+    this.trackBrowserKeyboard();
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.chat_name.set(this.getChatName());
+    this.setUpSwipeToClose();
+    this.timers.later(SCROLLER_DELAY_MS, () => {
+      void this.obtainScroller();
+      // The screen works without the room.
+      this.report(this.loadRoom());
+    });
+  }
+
+  override ionViewDidEnter(): void {
+    // The screen base's steps, but not the tab screen's loading: the channel is connected first.
+    AbstractActionPage.prototype.ionViewDidEnter.call(this);
+    this.timers.later(0, () =>
+      this.report(
+        (async () => {
+          await this.initWebSocket();
+          await this.loadData();
+          this.is_loaded.set(true);
+        })(),
+      ),
+    );
+    this.setBarsVisible(true);
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.setBarsVisible(false);
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.swipeGesture?.destroy();
+    this.swipeGesture = undefined;
+    this.removeKeyboardTracking?.();
+    this.removeKeyboardTracking = undefined;
+  }
+
+  private setBarsVisible(visible: boolean): void {
+    for (const bar of [this.headerEle, this.footerEle]) {
+      if (visible) bar?.style.removeProperty('visibility');
+      else bar?.style.setProperty('visibility', 'hidden');
+    }
+  }
+
+  private async obtainScroller(): Promise<HTMLElement | undefined> {
+    if (this.contentScrollerEle) return this.contentScrollerEle;
+    const content = this.contentEle;
+    if (!content) return undefined;
+    try {
+      this.contentScrollerEle =
+        typeof content.getScrollElement === 'function' ? await content.getScrollElement() : content;
+    } catch {
+      this.contentScrollerEle = content;
+    }
+    return this.contentScrollerEle;
+  }
+
+  /** A touch swipe to the right across the message area closes the screen (a mouse drag does not). */
+  private setUpSwipeToClose(): void {
+    const content = this.contentEle;
+    if (this.swipeGesture || !content) return;
+    this.swipeGesture = createGesture({
+      el: content,
+      gestureName: 'chat-swipe-close',
+      direction: 'x',
+      threshold: 15,
+      passive: true,
+      canStart: (detail) => typeof TouchEvent !== 'undefined' && detail.event instanceof TouchEvent,
+      onEnd: (detail) => {
+        if (detail.deltaX > SWIPE_CLOSE_PX && Math.abs(detail.deltaY) < detail.deltaX / 2) {
+          void this.page_close();
+        }
+      },
+    });
+    this.swipeGesture.enable(true);
+  }
+
+  // --- hooks --------------------------------------------------------------------------------------
+
+  /** The title: the chat record's `chat_name`. */
+  getChatName(): string | undefined {
+    const name = this.chatData?.chat_name;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  /** Hook: connect the realtime channel. */
+  initWebSocket(): void | Promise<void> {}
+
+  /** The room, the group (its name as the title when none is set) and whether the member manages it. */
+  async loadRoom(): Promise<void> {
+    const group_uid = this.group_uid();
+    this.room = await this.roomService.findByUid(group_uid, this.room_uid());
+    this.group = await this.groupService.findByUid(group_uid);
+    if (this.chat_name() === undefined && typeof this.group?.name === 'string') {
+      this.chat_name.set(this.group.name);
+    }
+    const member = await this.groupUserService.findByGroupUidAndUserAccountUid(group_uid, this.member_uid());
+    this.is_manager.set(member?.role === 'ROOM_MANAGER' || member?.role === 'GROUP_MANAGER');
+  }
+
+  override loadData(): Promise<void> | void {
+    if (!this.loaded()) return this.loadListData();
+  }
+
+  // --- the newest page ----------------------------------------------------------------------------
+
+  /**
+   * Loads the newest page; replaces whatever was loaded, older pages included. A failure is left
+   * to the caller (the global error handler for the screen's own loads).
+   */
+  async loadListData(): Promise<void> {
+    let t = Date.now();
+    if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
+    this.last_timestamp = t;
+    const answer = await this.roomMessageService.searchListByRoomUid(
+      this.group_uid(),
+      this.room_uid(),
+      this.query,
+      t,
+      NEWEST_PAGE_SIZE,
+    );
+    const list = messagesOf(answer);
+    if (!list) return;
+    const last = list[list.length - 1];
+    this.items.set(list);
+    this.last_item.set(last);
+    this.sendable.set(last === undefined ? true : this.canSendable(last));
+    this.timers.later(0, () => {
+      if (this.items()) this.scrollDownStart();
+      this.loaded.set(true);
+    });
+  }
+
+  /** The refresh button. */
+  reload(): void {
+    this.report(this.loadListData());
+  }
+
+  /** Hands the failure of work nobody waits for to the global error handler. */
+  protected report(work: void | Promise<unknown>): void {
+    void work?.catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  /** Whether a message lets the member type: plain text, or choices without any choice. */
+  canSendable(message: RoomMessage): boolean {
+    const buttons = message.buttons;
+    const hasChoices = Array.isArray(buttons) && buttons.length > 0;
+    const result = message.body_type === 'TEXT' || (message.body_type === 'TEXT_BUTTONS' && !hasChoices);
+    console.log('>', result, message.body_type, buttons);
+    return result;
+  }
+
+  // --- paging back --------------------------------------------------------------------------------
+
+  /** The pull at the top: held open, then an older page if the list is still at its top. */
+  override doRefresh(event?: Event): void {
+    this.can_refresh.set(false);
+    const refresher = (event?.target ?? this.refresherEle) as HTMLIonRefresherElement | null | undefined;
+    this.timers.later(REFRESHER_HOLD_MS, () => {
+      void refresher?.complete?.();
+      this.timers.later(0, () => {
+        const scroller = this.contentScrollerEle;
+        if (
+          (this.items()?.length ?? 0) > 0 &&
+          scroller &&
+          scroller.scrollHeight > 0 &&
+          Math.trunc(scroller.scrollTop) <= PAGING_BACK_WITHIN_PX
+        ) {
+          this.report(this.loadOlderPage());
+        }
+      });
+    });
+  }
+
+  /**
+   * Puts the next older page in front of the list and keeps the reading position: the messages
+   * shown before stay where they were on screen, the new ones lie above them.
+   */
+  async loadOlderPage(): Promise<void> {
+    this.timers.stop('positioning');
+    const oldest = this.items()?.[0];
+    const scroller = this.contentScrollerEle;
+    if (!oldest || !scroller) return;
+    this.last_scroll = scroller.scrollHeight;
+    this.last_height = scroller.scrollHeight - scroller.scrollTop;
+    const answer = await this.roomMessageService.searchListByRoomUid(
+      this.group_uid(),
+      this.room_uid(),
+      this.query,
+      oldest.update_timestamp,
+      OLDER_PAGE_SIZE,
+    );
+    const older = messagesOf(answer);
+    if (!older) return;
+    if (older.length === 0) {
+      this.data_complete.set(true);
+      this.can_refresh.set(false);
+      return;
+    }
+    this.items.update((list) => [...older, ...(list ?? [])]);
+    const started = Date.now();
+    this.timers.every('positioning', 0, (stop) => {
+      if (scroller.scrollHeight !== this.last_scroll) {
+        stop();
+        scroller.scrollTop = scroller.scrollHeight - this.last_height;
+      } else if (Date.now() - started > POSITIONING_LIMIT_MS) {
+        stop();
+      }
+    });
+  }
+
+  /** The refresher is enabled near the top until the start of the history has been reached. */
+  override updateCanRefresh(): void {
+    const scroller = this.contentScrollerEle;
+    if (!this.contentEle || !scroller) return;
+    this.can_refresh.set(scroller.scrollTop <= REFRESH_ENABLED_WITHIN_PX && !this.data_complete());
+  }
+
+  // --- keeping the newest message in view ---------------------------------------------------------
+
+  /**
+   * Scrolls to the newest message and keeps it there until the list has come to rest at its end;
+   * touches on the message area are off meanwhile. Returns at once.
+   */
+  scrollDownStart(): void {
+    this.setTouchesEnabled(false);
+    const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
+    this.timers.every(
+      'auto_scroll',
+      period,
+      (stop) => {
+        const scroller = this.contentScrollerEle;
+        if (!scroller) {
+          void this.obtainScroller();
+          return;
+        }
+        const end = Math.trunc(scroller.scrollTop + scroller.clientHeight);
+        if (end >= scroller.scrollHeight - SCROLLED_TO_END_WITHIN_PX) stop();
+        else scroller.scrollTop = scroller.scrollHeight;
+      },
+      // However the timer is stopped (at the end, by focus, a send or the keyboard), touches return.
+      () => this.setTouchesEnabled(true),
+    );
+  }
+
+  private setTouchesEnabled(enabled: boolean): void {
+    const content = this.contentEle;
+    if (!content) return;
+    if (enabled) content.style.removeProperty('pointer-events');
+    else content.style.setProperty('pointer-events', 'none');
+  }
+
+  // --- the input and sending ----------------------------------------------------------------------
+
+  send_message(): void {
+    this.messege_send_process();
+  }
+
+  message_input(event: Event): void {
+    this._messageBody = this.textOf(event);
+  }
+
+  /** In a desktop browser Enter with Ctrl, Meta, Shift or Alt sends; a plain Enter adds a line. */
+  message_keydown(event: KeyboardEvent): void {
+    if (AppState.is_mobile) return;
+    // Enter that confirms a conversion of the input method is not a send.
+    if (event.isComposing || event.keyCode === 229) return;
+    if (event.key !== 'Enter') return;
+    if (!(event.ctrlKey || event.metaKey || event.shiftKey || event.altKey)) return;
+    event.preventDefault();
+    this.messege_send_process();
+  }
+
+  message_input_focus(): void {
+    this.timers.stop('auto_scroll');
+  }
+
+  message_input_blur(): void {}
+
+  /** Empties the input and ends the member's turn. */
+  message_clear(): void {
+    this._messageBody = '';
+    this.setInputText('');
+    this.sendable.set(false);
+  }
+
+  /** Sends the input's text; the caller does not wait, and a second press meanwhile is refused. */
+  messege_send_process(): void {
+    if (this.sending()) {
+      void this.showInfoToast('送信中です');
+      return;
+    }
+    const body = this._messageBody;
+    if (!body) {
+      void this.showInfoToast('送信メッセージが空です');
+      return;
+    }
+    if (this.timers.stop('positioning')) void this.showInfoToast('スクロール中です');
+    if (this.timers.stop('auto_scroll')) void this.showInfoToast('スクロール中です');
+    this.sending.set(true);
+    this._messageBody = '';
+    void this.sendText(
+      body,
+      () => this.message_clear(),
+      (error) => {
+        this.sending.set(false);
+        // The text goes back unless the member has typed something new meanwhile.
+        if (this._messageBody === '') {
+          this._messageBody = body;
+          this.setInputText(body);
+        }
+        return this.handleError(error);
+      },
+    );
+  }
+
+  /**
+   * Sends a text message as the member under the progress overlay "送信中"; on success shows
+   * "送信済み", appends the stored message, runs `afterSent` and scrolls to it.
+   */
+  protected sendText(
+    body: string,
+    afterSent: () => void,
+    failed: (error: unknown) => unknown = (error) => {
+      this.sending.set(false);
+      return this.handleError(error);
+    },
+  ): Promise<void> {
+    return this.action(
+      async () => {
+        const sent = await this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
+          member_uid: this.member_uid(),
+          member_type: this.member_type(),
+          body,
+          body_type: 'TEXT',
+        });
+        void this.showInfoToast('送信済み');
+        this.sending.set(false);
+        if (isPlainObject(sent)) this.items.update((list) => [...(list ?? []), sent]);
+        afterSent();
+        this.scrollDownStart();
+      },
+      '送信中',
+      -1,
+      failed,
+    );
+  }
+
+  /** Sets the text the input control shows. */
+  protected setInputText(text: string): void {
+    const textarea = this.textareaRefs()[0]?.nativeElement as { value?: unknown } | undefined;
+    if (textarea) textarea.value = text;
+  }
+
+  // --- the browser's on-screen keyboard -----------------------------------------------------------
+
+  /**
+   * In a browser other than Chrome the visual viewport tells when the keyboard opens: the list
+   * stops scrolling itself and paging back is off while it is open, and a further change of size
+   * while it is open closes it.
+   */
+  private trackBrowserKeyboard(): void {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!AppState.is_browser || AppState.is_chrome || !viewport) return;
+    const initialHeight = viewport.height;
+    const onResize = () => {
+      const height = viewport.height;
+      if (this.keyboardOpen && height !== initialHeight) {
+        this.timers.later(0, () => (document.activeElement as HTMLElement | null)?.blur?.());
+        return;
+      }
+      this.keyboardOpen = height !== initialHeight;
+      if (height < initialHeight) {
+        this.can_refresh.set(false);
+        this.timers.stop('auto_scroll');
+      } else {
+        // Paging back stays off for good once the start of the history has been reached.
+        this.can_refresh.set(!this.data_complete());
+      }
+    };
+    viewport.addEventListener('resize', onResize);
+    this.removeKeyboardTracking = () => viewport.removeEventListener('resize', onResize);
+  }
+}
