@@ -217,10 +217,36 @@ describe('ChatWebSocketService', () => {
       again.open();
       expect(again.frames('CONNECT')[0].headers['Authorization']).toBe('bearer tok-new');
       const sub = again.accept();
-      expect(again.frames('SUBSCRIBE')[0].headers['destination']).toBe('/chat/room1');
+      const subscribe = again.frames('SUBSCRIBE')[0];
+      expect(subscribe.headers['destination']).toBe('/chat/room1');
+      // Told only once the broker has confirmed the subscription.
+      expect(reconnected).not.toHaveBeenCalled();
+      again.receive(['RECEIPT', { 'receipt-id': subscribe.headers['receipt'] }]);
       expect(reconnected).toHaveBeenCalledTimes(1);
       again.message(sub, record('after'));
       expect(received).toEqual([record('after')]);
+    });
+
+    it('does not tell the screen of reconnections whose subscription the broker refuses', async () => {
+      void service.connect('room1');
+      const reconnected = vi.fn();
+      service.reconnected.subscribe(reconnected);
+      await settle();
+      FakeSocket.last().accept();
+      await settle();
+      for (let attempt = 0; attempt < 3; attempt++) {
+        FakeSocket.last().close();
+        await vi.advanceTimersByTimeAsync(5000);
+        const socket = FakeSocket.last();
+        socket.accept();
+        socket.receive([
+          'ERROR',
+          { message: 'Access denied to /chat/room1' },
+          'Access denied to /chat/room1',
+        ]);
+      }
+      expect(FakeSocket.all).toHaveLength(4);
+      expect(reconnected).not.toHaveBeenCalled();
     });
   });
 

@@ -48,8 +48,10 @@ export class ChatWebSocketService {
   /** Every received message record, in the order the frames arrived. */
   readonly messageReceived = new Subject<RoomMessage>();
   /**
-   * Emits on every connection after the first of a `connect` call: messages published while the
-   * connection was down were missed, so the screen reloads the newest page.
+   * Emits on every connection after the first of a `connect` call, once the broker has confirmed
+   * the room's subscription: messages published while the connection was down were missed, so the
+   * screen reloads the newest page. A room the broker refuses (it answers ERROR and closes, and the
+   * client tries again) never emits.
    */
   readonly reconnected = new Subject<void>();
 
@@ -91,11 +93,19 @@ export class ChatWebSocketService {
         if (!current()) return;
         connections += 1;
         refreshed = false;
-        client.subscribe(this.topic + room_uid, (frame) => {
+        const handler = (frame: IMessage) => {
           if (current()) this.onMessageReceived(frame);
+        };
+        if (connections === 1) {
+          client.subscribe(this.topic + room_uid, handler);
+          setTimeout(resolve, 0);
+          return;
+        }
+        const receipt = `resubscribe-${connections}`;
+        client.watchForReceipt(receipt, () => {
+          if (current()) this.reconnected.next();
         });
-        if (connections === 1) setTimeout(resolve, 0);
-        else this.reconnected.next();
+        client.subscribe(this.topic + room_uid, handler, { receipt });
       };
       client.onWebSocketError = (event: Event) => {
         console.error('Error with websocket', event);
