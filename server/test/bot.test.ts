@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COACH_SCRIPT } from '../src/bot/coach-script.ts';
 import type { Message } from '../src/data/messages.ts';
-import { SEED, manualClock, newMember, paging, send, until } from './chat-helpers.ts';
-import { DEMO, call, control, demoToken, makeApp, type TestApp } from './helpers.ts';
+import { SEED, chatApp, newMember, paging, send, until } from './chat-helpers.ts';
+import { DEMO, call, control, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 let advance: (ms: number) => number;
 
 beforeEach(async () => {
-  const manual = manualClock();
-  advance = manual.advance;
-  t = await makeApp({ clock: manual.clock });
-  member = await demoToken(t.app);
+  ({ t, advance, member } = await chatApp());
   await control(t.app, 'PUT', 'chat/bot', { answer_delay_ms: 0 });
 });
 afterEach(() => t.app.close());

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { SEED, newMember, paging, send, until } from './chat-helpers.ts';
+import { SEED, TEAM, addTeamRoom, newMember, paging, send, until } from './chat-helpers.ts';
 import { DEMO, control, demoToken, makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -82,31 +82,18 @@ describe('the coach bot over the broker', () => {
 
   it('sends a message written for a group to the other members of the group, not to its writer', async () => {
     const other = await newMember(t.app);
-    const { store } = t.app;
-    store.groups.add({ uid: 'g-team', parent_uid: '', name: 'チーム', details: '', group_color: '' });
-    for (const uid of [DEMO.uid, other.uid]) {
-      store.groupMembers.add({ group_uid: 'g-team', user_account_uid: uid, role: 'USER' });
-    }
-    store.rooms.add({
-      uid: 'room-team',
-      group_uid: 'g-team',
-      name: '',
-      details: '',
-      type: 'GROUP',
-      member_uids: ['g-team'],
-    });
+    addTeamRoom(t.app, [DEMO.uid, other.uid]);
 
     const token = await demoToken(t.app);
-    const writer = member(token, 'room-team');
-    const peer = member(other.token, 'room-team');
+    const writer = member(token, TEAM.room);
+    const peer = member(other.token, TEAM.room);
     await writer.ready();
     await peer.ready();
-    const res = await send(
-      t.app,
-      token,
-      { group: 'g-team', room: 'room-team' },
-      { member_uid: 'g-team', member_type: 'GROUP', body: '共有です' },
-    );
+    const res = await send(t.app, token, TEAM, {
+      member_uid: 'g-team',
+      member_type: 'GROUP',
+      body: '共有です',
+    });
     await until(() => peer.received.length === 1, 'the peer copy');
     expect(peer.records()[0]).toEqual(res.json());
     expect(writer.received).toHaveLength(0);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Clock } from '../src/clock.ts';
-import { call, tokenFor, visitorToken } from './helpers.ts';
+import { call, demoToken, makeApp, tokenFor, visitorToken } from './helpers.ts';
 
 /** The seeded chat model of the demo member. */
 export const SEED = {
@@ -55,4 +55,30 @@ export function send(
 export async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The team room of the tests: group "チーム" (uid `g-team`) speaking in room `room-team`. */
+export const TEAM = { group: 'g-team', room: 'room-team' } as const;
+
+/** Adds the team group with the given accounts as its members, and its room with the given speakers. */
+export function addTeamRoom(app: FastifyInstance, members: string[], speakers: string[] = [TEAM.group]) {
+  const { store } = app;
+  store.groups.add({ uid: TEAM.group, parent_uid: '', name: 'チーム', details: '', group_color: '' });
+  for (const uid of members)
+    store.groupMembers.add({ group_uid: TEAM.group, user_account_uid: uid, role: 'USER' });
+  store.rooms.add({
+    uid: TEAM.room,
+    group_uid: TEAM.group,
+    name: '',
+    details: '',
+    type: 'GROUP',
+    member_uids: speakers,
+  });
+}
+
+/** The service on a clock that stands still until moved, and the demo member's token. */
+export async function chatApp() {
+  const { clock, advance } = manualClock();
+  const t = await makeApp({ clock });
+  return { t, advance, member: await demoToken(t.app) };
 }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED, manualClock, newMember } from './chat-helpers.ts';
-import { call, control, demoToken, makeApp, type TestApp } from './helpers.ts';
+import { SEED, chatApp, newMember } from './chat-helpers.ts';
+import { call, control, demoToken, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 
 beforeEach(async () => {
-  t = await makeApp({ clock: manualClock().clock });
-  member = await demoToken(t.app);
+  ({ t, member } = await chatApp());
 });
 afterEach(() => t.app.close());
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED, newMember } from './chat-helpers.ts';
-import { DEMO, call, demoToken, makeApp, type TestApp } from './helpers.ts';
+import { SEED, chatApp, newMember } from './chat-helpers.ts';
+import { DEMO, call, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 beforeEach(async () => {
-  t = await makeApp();
-  member = await demoToken(t.app);
+  ({ t, member } = await chatApp());
 });
 afterEach(() => t.app.close());
 

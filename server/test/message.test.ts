@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Message } from '../src/data/messages.ts';
-import { SEED, manualClock, newMember, paging, send } from './chat-helpers.ts';
-import { DEMO, call, demoToken, makeApp, type TestApp } from './helpers.ts';
+import { SEED, TEAM, addTeamRoom, chatApp, newMember, paging, send } from './chat-helpers.ts';
+import { DEMO, call, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 let advance: (ms: number) => number;
 
 beforeEach(async () => {
-  const manual = manualClock();
-  advance = manual.advance;
-  t = await makeApp({ clock: manual.clock });
-  member = await demoToken(t.app);
+  ({ t, advance, member } = await chatApp());
 });
 afterEach(() => t.app.close());
 
@@ -151,7 +148,7 @@ describe('POST /api/user/group/{g}/room/{r}/message', () => {
     ['a group the member does not belong to', { member_uid: 'g-team', member_type: 'GROUP' }],
     ['another sender kind', { member_uid: DEMO.uid, member_type: 'ADMIN' }],
   ])('refuses %s with 403 and stores nothing', async (_name, sender) => {
-    addTeamRoom({ withDemo: false });
+    addTeamRoom(t.app, [], [TEAM.group, SEED.bot]);
     const before = t.app.store.messages.all(SEED.active.room).length;
     const res = await send(t.app, member, SEED.active, { ...sender, body: '偽物' });
     expect(res.statusCode).toBe(403);
@@ -159,7 +156,7 @@ describe('POST /api/user/group/{g}/room/{r}/message', () => {
   });
 
   it('lets a member of a speaking group write on its behalf, with the group name', async () => {
-    addTeamRoom({ withDemo: true });
+    addTeamRoom(t.app, [DEMO.uid], [TEAM.group, SEED.bot]);
     const res = await send(t.app, member, TEAM, {
       member_uid: 'g-team',
       member_type: 'GROUP',
@@ -257,20 +254,3 @@ describe('room access of the message operations', () => {
     expect(found.json().map((m: Message) => m.uid)).toEqual([`${room}-m4`, `${room}-m5`]);
   });
 });
-
-const TEAM = { group: 'g-team', room: 'room-team' };
-
-/** A group "チーム" speaking in its own room, with the demo member in the group or not. */
-function addTeamRoom({ withDemo }: { withDemo: boolean }) {
-  const { store } = t.app;
-  store.groups.add({ uid: 'g-team', parent_uid: '', name: 'チーム', details: '', group_color: '' });
-  if (withDemo) store.groupMembers.add({ group_uid: 'g-team', user_account_uid: DEMO.uid, role: 'USER' });
-  store.rooms.add({
-    uid: 'room-team',
-    group_uid: 'g-team',
-    name: '',
-    details: '',
-    type: 'GROUP',
-    member_uids: ['g-team', SEED.bot],
-  });
-}

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED, newMember } from './chat-helpers.ts';
-import { DEMO, call, demoToken, makeApp, type TestApp } from './helpers.ts';
+import { SEED, TEAM, addTeamRoom, chatApp, newMember } from './chat-helpers.ts';
+import { DEMO, call, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 beforeEach(async () => {
-  t = await makeApp();
-  member = await demoToken(t.app);
+  ({ t, member } = await chatApp());
 });
 afterEach(() => t.app.close());
 
@@ -37,18 +36,8 @@ describe('room endpoints', () => {
 
   it('names a speaking group as GROUP, and a member without a name as メンバー', async () => {
     const other = await newMember(t.app);
-    const { store } = t.app;
-    store.groups.add({ uid: 'g-team', parent_uid: '', name: 'チーム', details: '', group_color: '' });
-    store.groupMembers.add({ group_uid: 'g-team', user_account_uid: DEMO.uid, role: 'USER' });
-    store.rooms.add({
-      uid: 'r-team',
-      group_uid: 'g-team',
-      name: '',
-      details: '',
-      type: 'GROUP',
-      member_uids: ['g-team', other.uid],
-    });
-    const members = (await get('/api/group/g-team/room/r-team/member')).json().content;
+    addTeamRoom(t.app, [DEMO.uid], [TEAM.group, other.uid]);
+    const members = (await get(`/api/group/${TEAM.group}/room/${TEAM.room}/member`)).json().content;
     expect(
       members.map((m: { member_type: string; member_name: string }) => [m.member_type, m.member_name]),
     ).toEqual([
