@@ -78,7 +78,7 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
     const button = this.submitButtonRef()?.nativeElement as HTMLElement | undefined;
-    button?.addEventListener('click', () => this.onSubmitButton());
+    button?.addEventListener('click', () => this.on_submit_button());
   }
 
   override ionViewDidEnter(): void {
@@ -86,7 +86,8 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     this.revalidate();
   }
 
-  private onSubmitButton(): void {
+  /** What the submit button runs (also Enter in the screen's form): "送信しますか?", then `submit`. */
+  protected on_submit_button(): void {
     void this.confirmAlert('', '送信しますか?', () => void this.action(() => this.submit(), '送信中'));
   }
 

@@ -12,10 +12,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { createAnimation } from '@ionic/core/components';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { OverlayControllers } from '../state/overlay-controllers';
 import { sleep } from '../state/sleep';
+import { Overlays } from './overlays';
+import { openPopup, pushModal } from './screen-modals';
 import type { ResultOf, ScreenInputs, ScreenModal, ScreenResult, ScreenType } from './screen-result';
 import {
   easing_inOutQuad,
@@ -29,34 +29,8 @@ import {
   type EasingFunction,
 } from './smooth-scroll';
 
-const MODAL_SLIDE_MS = 500;
-
 /** The data of a tapped notification as a tab's screen receives it (its whole `additionalData`). */
 export type NotificationData = Readonly<Record<string, unknown>>;
-
-/** A modal slides in from the right edge while its backdrop fades in and takes no touches. */
-export function slideInFromRight(baseEl: HTMLElement): Animation {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop') ?? [])
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
-    .beforeStyles({ 'pointer-events': 'none' })
-    .afterClearStyles(['pointer-events']);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper') ?? [])
-    .fromTo('transform', 'translateX(100%)', 'translateX(0)')
-    .fromTo('opacity', '1', '1');
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('cubic-bezier(0.36,0.66,0.04,1)')
-    .duration(MODAL_SLIDE_MS)
-    .addAnimation([backdrop, wrapper]);
-}
-
-/** The reverse: back out to the right while the backdrop fades out. */
-export function slideOutToRight(baseEl: HTMLElement): Animation {
-  return slideInFromRight(baseEl).direction('reverse');
-}
 
 /**
  * Base of every screen: life cycle, pull-to-refresh, modals, smooth scrolling and the hook through
@@ -202,15 +176,7 @@ export abstract class AbstractPage
     componentProps?: ScreenInputs<S>,
     cssClass = 'push_modal',
   ): Promise<ScreenModal<ResultOf<S>>> {
-    return OverlayControllers.modalController.create({
-      component,
-      componentProps,
-      cssClass,
-      backdropDismiss: false,
-      showBackdrop: true,
-      enterAnimation: slideInFromRight,
-      leaveAnimation: slideOutToRight,
-    });
+    return pushModal(component, componentProps, cssClass);
   }
 
   /** Creates a modal without the sliding animations unless some are given. */
@@ -221,23 +187,16 @@ export abstract class AbstractPage
     enterAnimation?: (baseEl: HTMLElement) => Animation,
     leaveAnimation?: (baseEl: HTMLElement) => Animation,
   ): Promise<ScreenModal<ResultOf<S>>> {
-    return OverlayControllers.modalController.create({
-      component,
-      componentProps,
-      cssClass,
-      backdropDismiss: false,
-      enterAnimation,
-      leaveAnimation,
-    });
+    return openPopup(component, componentProps, cssClass, enterAnimation, leaveAnimation);
   }
 
   /** Closes the topmost modal (this screen) and hands `data` to whoever waits for its dismissal. */
   page_close(data?: NonNullable<this['closes']>): Promise<boolean> {
-    return OverlayControllers.modalController.dismiss(data, this.page_close_role);
+    return Overlays.dismissModal(data, this.page_close_role);
   }
 
   page_cancel(): Promise<boolean> {
-    return OverlayControllers.modalController.dismiss(undefined, 'cancel');
+    return Overlays.dismissModal(undefined, 'cancel');
   }
 
   // --- scrolling ----------------------------------------------------------------------------------

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { AppConfig } from '../state/app-config';
 import { AppState } from '../state/app-state';
-import { OverlayControllers } from '../state/overlay-controllers';
 import { BrowserService } from './browser.service';
+import { Overlays } from './overlays';
 
 const ALERT_HEADER = 'バージョンアップのお知らせ';
 
@@ -32,15 +32,10 @@ export class AppUpdate {
     ]);
   }
 
-  private async presentAlert(lead: string, buttons: AlertButton[]): Promise<void> {
+  private presentAlert(lead: string, buttons: AlertButton[]): Promise<void> {
     // Alerts show their message as plain text with line breaks kept (global styles).
-    const alert = await OverlayControllers.alertCtrl.create({
-      header: ALERT_HEADER,
-      message: `${lead}\n${AppConfig.version}→${AppState.last_version ?? ''}`,
-      buttons,
-      backdropDismiss: false,
-    });
-    await alert.present();
+    const message = `${lead}\n${AppConfig.version}→${AppState.last_version ?? ''}`;
+    return Overlays.alert({ header: ALERT_HEADER, message, buttons, backdropDismiss: false });
   }
 
   /** Runs once the alert has closed: the store page on a phone, else the newest web build. */

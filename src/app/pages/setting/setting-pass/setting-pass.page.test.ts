@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
+import { pressEnter } from '../../../../testing/form-enter';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
@@ -152,5 +153,15 @@ describe('SettingPassPage', () => {
       expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message: MISMATCH }]);
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
     });
+  });
+
+  it.each<[string, [string, string, string], boolean]>([
+    ['all three valid', ['oldpass1', 'newpass1', 'newpass1'], true],
+    ['a differing confirmation', ['oldpass1', 'newpass1', 'newpass2'], false],
+  ])('Enter in a field with %s changes the password: %s', async (_case, typed, changes) => {
+    const { fixture } = await show(typed);
+    expect(pressEnter(fixture.nativeElement.querySelector('form')).reloads).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(account.changePassword.mock.calls.length).toBe(changes ? 1 : 0);
   });
 });

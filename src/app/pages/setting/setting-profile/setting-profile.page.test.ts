@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
+import { pressEnter } from '../../../../testing/form-enter';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { BrowserService } from '../../../framework/browser.service';
 import { UserProfileService, type UserProfile } from '../../../services/user-profile.service';
@@ -182,5 +183,24 @@ describe('SettingProfilePage', () => {
     await overlays.alert.tap(answer);
     expect(browser.openLink.mock.calls.map((c) => c[0])).toEqual(opened);
     expect(profiles.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['every field filled', '山田', ['送信しますか?']],
+    ['a field left empty', '', []],
+  ])('Enter in a field with %s asks as "更新" does', async (_case, value, asked) => {
+    const fixture = await show();
+    edit(fixture.componentInstance, 'name_first', value);
+    await fixture.whenStable();
+    fixture.componentInstance.revalidate();
+    expect(pressEnter(fixture.nativeElement.querySelector('form')).reloads).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(overlays.alert.texts().map((t) => t.message)).toEqual(asked);
+  });
+
+  it('keeps its groups out of a list, which may hold only rows', async () => {
+    const fixture = await show();
+    expect(fixture.nativeElement.querySelector('ion-list ion-item-group')).toBeNull();
+    expect(fixture.nativeElement.querySelectorAll('form ion-item-group')).toHaveLength(4);
   });
 });

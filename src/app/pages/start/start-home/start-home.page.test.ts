@@ -13,6 +13,7 @@ import { UserForgotPage } from '../user-forgot/user-forgot.page';
 import { StartHomePage } from './start-home.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
+import { pressEnter, watchInputFocus } from '../../../../testing/form-enter';
 
 const SIGN_IN_FAILED =
   'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
@@ -303,6 +304,63 @@ describe('StartHomePage', () => {
       const { page } = await show('', { password: 'typed' });
       page.on_user_code_input();
       expect([page.state(), page.password()]).toEqual(['', 'typed']);
+    });
+  });
+
+  describe('keyboard', () => {
+    function form(fixture: ComponentFixture<StartHomePage>): HTMLFormElement {
+      return fixture.nativeElement.querySelector('form');
+    }
+
+    it.each<[string, '' | 'signup' | 'signin', string, string, string | undefined]>([
+      ['the address step', '', ADDRESS, '', 'check_login'],
+      ['the sign-in step', 'signin', PASSWORD, '', 'signin'],
+      ['the sign-up step with both passwords', 'signup', PASSWORD, PASSWORD, 'signup'],
+      ['the sign-up step with a differing repetition', 'signup', PASSWORD, 'other-pass', undefined],
+    ])('Enter in %s runs its button while it is enabled', async (_case, state, password, password2, call) => {
+      const { fixture } = await show(state, { password, password2 });
+      const fields = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLElement[];
+      expect(fields.every((f) => form(fixture).contains(f))).toBe(true);
+      expect(pressEnter(form(fixture)).reloads).toBe(false);
+      const requests = () =>
+        (['check_login', 'signin', 'signup'] as const).filter((name) => account[name].mock.calls.length > 0);
+      if (call) await vi.waitFor(() => expect(requests()).toEqual([call]));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect([requests(), overlays.loading.created]).toEqual([[], []]);
+      }
+    });
+
+    it.each([
+      ['signin', { authorities: ['ROLE_USER'] }],
+      ['signup', { authorities: ['ROLE_VISITOR'] }],
+    ] as const)('moves the focus to the password field once the %s step appears', async (_state, answer) => {
+      const focused = watchInputFocus();
+      account.check_login.mockResolvedValue(answer);
+      const { fixture, page } = await show();
+      await page.on_check_login();
+      await fixture.whenStable();
+      expect(focused).toEqual(['英数字6文字以上20文字以内']);
+    });
+
+    it('leaves the focus alone when the address check fails', async () => {
+      const focused = watchInputFocus();
+      account.check_login.mockRejectedValue(httpError(405));
+      const { fixture, page } = await show();
+      await page.on_check_login();
+      await fixture.whenStable();
+      expect(focused).toEqual([]);
+    });
+
+    it.each([
+      ['address', 'username', 'username'],
+      ['sign-in password', 'current-password', 'password'],
+    ])('gives the %s field the autocomplete value %s', async (_field, autocomplete, name) => {
+      const { fixture } = await show('signin');
+      const input = [...fixture.nativeElement.querySelectorAll('ion-input')].find(
+        (i) => (i as HTMLIonInputElement).name === name,
+      ) as HTMLIonInputElement;
+      expect(input.autocomplete).toBe(autocomplete);
     });
   });
 

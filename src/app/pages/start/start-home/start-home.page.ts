@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
+import { focusInput, releaseFocus } from '../../../framework/focus-input';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
@@ -36,6 +37,9 @@ export class StartHomePage extends AbstractActionPage {
   private readonly auth = inject(AuthenticationService);
   private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
+  private readonly injector = inject(Injector);
+  /** The password field of the sign-in and sign-up steps. */
+  private readonly passwordField = viewChild('passwordField', { read: ElementRef });
 
   readonly user_code = signal('');
   readonly password = signal('');
@@ -50,15 +54,29 @@ export class StartHomePage extends AbstractActionPage {
     this.password2.set('');
   }
 
-  /** Asks the server what it knows of the address and shows the matching step. */
-  on_check_login(): Promise<void> {
-    return this.action(async () => {
+  /**
+   * Asks the server what it knows of the address and shows the matching step, with the focus in
+   * its password field (the button that had it is gone with the address step).
+   */
+  async on_check_login(): Promise<void> {
+    await this.action(async () => {
       await this.session.useVisitor();
       const account = await this.userAccount.check_login(this.user_code());
       const authorities = (account as { authorities?: unknown } | null | undefined)?.authorities;
       const visitor = Array.isArray(authorities) && authorities.includes('ROLE_VISITOR');
       this.state.set(visitor ? 'signup' : 'signin');
     }, 'メールアドレス確認中');
+    if (this.state() !== '') focusInput(this.injector, () => this.passwordField());
+  }
+
+  /** Enter in a field runs the step's button ("サインアップ" only while it is enabled). */
+  protected on_enter(event: Event): void {
+    event.preventDefault();
+    releaseFocus();
+    const state = this.state();
+    if (state === '') void this.on_check_login();
+    else if (state === 'signin') void this.show_login();
+    else if (this.is_valid) void this.show_singup();
   }
 
   show_singup(): Promise<void> {

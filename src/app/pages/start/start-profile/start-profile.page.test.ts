@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
+import { pressEnter } from '../../../../testing/form-enter';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
@@ -234,5 +235,16 @@ describe('StartProfilePage', () => {
       expect(profiles.updateProfile).not.toHaveBeenCalled();
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
     });
+  });
+
+  it.each<[string, Partial<StartProfileForm>, number]>([
+    ['every field filled', {}, 1],
+    ['an empty group ID', { groupCode: '' }, 0],
+  ])('Enter in a field with %s registers as "登録" does', async (_case, form, signups) => {
+    const { fixture } = await show(form);
+    expect(fixture.nativeElement.querySelector('ion-list ion-item-group')).toBeNull();
+    expect(pressEnter(fixture.nativeElement.querySelector('form')).reloads).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(account.signup.mock.calls.length).toBe(signups);
   });
 });

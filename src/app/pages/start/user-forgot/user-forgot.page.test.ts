@@ -9,6 +9,7 @@ import { UserAccountService } from '../../../services/user-account.service';
 import { UserForgotPage } from './user-forgot.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
+import { pressEnter, watchInputFocus } from '../../../../testing/form-enter';
 
 const ADDRESS = 'hanako+test@example.jp';
 
@@ -234,6 +235,59 @@ describe('UserForgotPage', () => {
       expect(overlays.toast.created).toEqual([]);
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
       expect(overlays.loading.open).toEqual([]);
+    });
+  });
+
+  describe('keyboard', () => {
+    type Typed = Partial<Record<'mailarress' | 'code' | '_password', string>>;
+    const operations = ['forget_tel', 'valid', 'change_forget_password'] as const;
+
+    it.each<[string, Typed, (typeof operations)[number] | undefined]>([
+      ['send', { mailarress: ADDRESS }, 'forget_tel'],
+      ['send', { mailarress: '' }, undefined],
+      ['verify', { mailarress: ADDRESS, code: '123456' }, 'valid'],
+      ['verify', { mailarress: ADDRESS, code: '' }, undefined],
+      ['password', { mailarress: ADDRESS, code: '123456', _password: 'abcdef' }, 'change_forget_password'],
+      ['password', { mailarress: ADDRESS, code: '123456', _password: 'abcde' }, undefined],
+    ])('Enter in step "%s" with %j runs %s', async (state, typed, operation) => {
+      const { fixture, page } = await show();
+      page.state.set(state);
+      for (const [field, value] of Object.entries(typed)) page[field as keyof Typed].set(value);
+      await fixture.whenStable();
+      page.revalidate();
+      expect(pressEnter(fixture.nativeElement.querySelector('form')).reloads).toBe(false);
+      const called = () => operations.filter((name) => account[name].mock.calls.length > 0);
+      if (operation) await vi.waitFor(() => expect(called()).toEqual([operation]));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(called()).toEqual([]);
+      }
+    });
+
+    it('moves the focus to the field of each step as it appears, and back to the address on "リセット"', async () => {
+      const focused = watchInputFocus();
+      const { fixture, page } = await show();
+      page.mailarress.set(ADDRESS);
+      await page.do_send_code();
+      await fixture.whenStable();
+      page.code.set('123456');
+      await page.do_send_verify();
+      await fixture.whenStable();
+      page.state.set('verify');
+      await fixture.whenStable();
+      page.do_reset();
+      await fixture.whenStable();
+      expect(focused).toEqual(['認証コード', '英数字6文字以上20文字以内', 'メールアドレス']);
+    });
+
+    it('keeps the focus where it is when a step fails', async () => {
+      const focused = watchInputFocus();
+      account.forget_tel.mockRejectedValue(httpError(404));
+      const { fixture, page } = await show();
+      page.mailarress.set(ADDRESS);
+      await page.do_send_code();
+      await fixture.whenStable();
+      expect(focused).toEqual([]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { focusInput } from '../../../framework/focus-input';
 import type { CompleteResult } from '../../../framework/screen-result';
 import { UserAccountService } from '../../../services/user-account.service';
 
@@ -41,6 +42,9 @@ import { UserAccountService } from '../../../services/user-account.service';
 export class UserForgotPage extends AbstractActionPage {
   declare readonly closes?: CompleteResult;
   private readonly userAccount = inject(UserAccountService);
+  private readonly injector = inject(Injector);
+  /** The field of the step shown. */
+  private readonly stepField = viewChild('stepField', { read: ElementRef });
 
   readonly mailarress = signal('');
   readonly code = signal('');
@@ -70,19 +74,21 @@ export class UserForgotPage extends AbstractActionPage {
     }
   }
 
-  do_send_code(): Promise<void> {
-    return this.action(async () => {
+  async do_send_code(): Promise<void> {
+    await this.action(async () => {
       await this.userAccount.forget_tel(this.mailarress());
       void this.showInfoToast('メールアドレスに認証コードを送信しました。');
       this.state.set('verify');
     }, '送信中');
+    this.focusStep('verify');
   }
 
-  do_send_verify(): Promise<void> {
-    return this.action(async () => {
+  async do_send_verify(): Promise<void> {
+    await this.action(async () => {
       await this.userAccount.valid(this.mailarress(), this.code());
       this.state.set('password');
     }, '送信中');
+    this.focusStep('password');
   }
 
   async do_update_password(): Promise<void> {
@@ -101,6 +107,22 @@ export class UserForgotPage extends AbstractActionPage {
     this.mailarress.set('');
     this._password.set('');
     this.state.set('send');
+    this.focusStep('send');
+  }
+
+  /** Enter in a step's field runs the step's button while it is enabled. */
+  protected on_enter(event: Event): void {
+    event.preventDefault();
+    if (!this.is_valid) return;
+    const state = this.state();
+    if (state === 'send') void this.do_send_code();
+    else if (state === 'verify') void this.do_send_verify();
+    else if (state === 'password') void this.do_update_password();
+  }
+
+  /** Once a step has appeared, the focus goes to its field (its button went with the last step). */
+  private focusStep(step: string): void {
+    if (this.state() === step) focusInput(this.injector, () => this.stepField());
   }
 
   password_toggle(): void {

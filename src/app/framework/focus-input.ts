@@ -1,0 +1,34 @@
+import { ElementRef, Injector, afterNextRender } from '@angular/core';
+
+/** What focusing needs of an Ionic text input. */
+interface FocusableInput {
+  setFocus(): Promise<void>;
+}
+
+/**
+ * Gives the keyboard focus to a text input of a screen once the next render is done, so that a
+ * field of a step that has just been chosen is there. Screens move the focus into a step's first
+ * field this way when the step appears: the control that had the focus went with the previous
+ * step, and the browser would leave the focus on the page itself.
+ */
+export function focusInput(injector: Injector, find: () => ElementRef | undefined): void {
+  afterNextRender(
+    {
+      read: () => {
+        const input = find()?.nativeElement as Partial<FocusableInput> | undefined;
+        if (typeof input?.setFocus === 'function') input.setFocus().catch(() => undefined);
+      },
+    },
+    { injector },
+  );
+}
+
+/**
+ * Takes the focus from the field in which Enter was pressed. An overlay gives the focus back to
+ * the element that had it when it closes; for a field whose focus starts something (the start
+ * screen's address returns to the address step) that must not happen.
+ */
+export function releaseFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}

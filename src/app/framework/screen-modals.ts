@@ -1,0 +1,68 @@
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/angular';
+import { Overlays } from './overlays';
+import type { ResultOf, ScreenInputs, ScreenModal, ScreenType } from './screen-result';
+
+const MODAL_SLIDE_MS = 500;
+
+/** A modal slides in from the right edge while its backdrop fades in and takes no touches. */
+export function slideInFromRight(baseEl: HTMLElement): Animation {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') ?? [])
+    .fromTo('transform', 'translateX(100%)', 'translateX(0)')
+    .fromTo('opacity', '1', '1');
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.36,0.66,0.04,1)')
+    .duration(MODAL_SLIDE_MS)
+    .addAnimation([backdrop, wrapper]);
+}
+
+/** The reverse: back out to the right while the backdrop fades out. */
+export function slideOutToRight(baseEl: HTMLElement): Animation {
+  return slideInFromRight(baseEl).direction('reverse');
+}
+
+/**
+ * Creates (does not present) a full-screen modal of the screen that slides in from the right edge,
+ * over a backdrop that tapping does not close.
+ */
+export function pushModal<S>(
+  component: ScreenType<S>,
+  componentProps: ScreenInputs<S> | undefined,
+  cssClass: string,
+): Promise<ScreenModal<ResultOf<S>>> {
+  return Overlays.createModal({
+    component,
+    componentProps,
+    cssClass,
+    backdropDismiss: false,
+    showBackdrop: true,
+    enterAnimation: slideInFromRight,
+    leaveAnimation: slideOutToRight,
+  });
+}
+
+/** The same without the sliding animations unless some are given. */
+export function openPopup<S>(
+  component: ScreenType<S>,
+  componentProps: ScreenInputs<S> | undefined,
+  cssClass: string,
+  enterAnimation?: (baseEl: HTMLElement) => Animation,
+  leaveAnimation?: (baseEl: HTMLElement) => Animation,
+): Promise<ScreenModal<ResultOf<S>>> {
+  return Overlays.createModal({
+    component,
+    componentProps,
+    cssClass,
+    backdropDismiss: false,
+    enterAnimation,
+    leaveAnimation,
+  });
+}
