@@ -1,0 +1,250 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, chevronDownCircleOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { AbstractChatPage } from '../../../framework/abstract-chat-page';
+import { screenTimers } from '../../../framework/screen-timers';
+import { isPlainObject } from '../../../net/rest-error';
+import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
+import { RoomMemberService, type RoomMember } from '../../../services/room-member.service';
+import type { RoomMessage } from '../../../services/room-message.service';
+import { AppConfig } from '../../../state/app-config';
+import { AppState } from '../../../state/app-state';
+import { ChatMessageRowComponent } from './chat-message-row.component';
+
+/** A typing notice shows only if no other message follows within this time. */
+export const WAIT_DELAY_MS = 300;
+/** How often the relative times of the rows are written again. */
+const CLOCK_MS = 60_000;
+
+export const HISTORY_HINT_PHONE = '過去を振り返るには、下にスワイプしてください。';
+export const HISTORY_HINT_DESKTOP = '過去を振り返るには、下にドラッグしてください。';
+
+/** A phone: the app on one, or a phone's browser. */
+function onPhone(): boolean {
+  if (AppState.is_mobile) return true;
+  return typeof navigator !== 'undefined' && /iphone|ipad|ipod|android|mobile/i.test(navigator.userAgent);
+}
+
+/**
+ * The chat room of one contact: the member's coaching session with the bot. The bot's messages
+ * arrive over the realtime channel, with typing notices and answer choices; the member writes as
+ * themself or on behalf of the group, and nothing can be sent once the chat has expired.
+ */
+@Component({
+  selector: 'app-room-message-direct',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonFooter,
+    IonTextarea,
+    ChatMessageRowComponent,
+  ],
+  templateUrl: './room-message-direct.page.html',
+  styleUrl: './room-message-direct.page.scss',
+})
+export class RoomMessageDirectPage extends AbstractChatPage {
+  private readonly chatWebSocketService = inject(ChatWebSocketService);
+  private readonly roomMemberService = inject(RoomMemberService);
+
+  /** Nothing can be sent; decided in production builds only. */
+  readonly is_expired = signal(false);
+  /** The room's other member, named on the typing notice. */
+  readonly contact = signal<RoomMember | undefined>(undefined);
+  readonly swipe_history_message = signal('');
+  /** Ticks now and then, so that the rows write their relative times again. */
+  protected readonly clock = signal(Date.now());
+
+  private readonly roomTimers = screenTimers<'wait' | 'clock'>();
+  private channel: Subscription[] = [];
+  /** Messages received while a newest page is being loaded, to be kept if the page lacks them. */
+  private receivedDuringLoad: RoomMessage[] | undefined;
+
+  constructor() {
+    super();
+    addIcons({ chevronBackOutline, chevronDownCircleOutline });
+  }
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.swipe_history_message.set(onPhone() ? HISTORY_HINT_PHONE : HISTORY_HINT_DESKTOP);
+    this.listen();
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.listen();
+    this.setSenderIdentity();
+    this.is_expired.set(AppConfig.production && this.chatExpired());
+    this.timers.later(0, () => this.report(this.loadContactMember()));
+    this.roomTimers.every('clock', CLOCK_MS, () => this.clock.set(Date.now()));
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.unlisten();
+    this.roomTimers.stop('clock');
+    try {
+      void this.chatWebSocketService.disconnect().catch((error: unknown) => console.error(error));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.unlisten();
+  }
+
+  private listen(): void {
+    if (this.channel.length > 0) return;
+    this.channel = [
+      this.chatWebSocketService.messageReceived.subscribe((message) => this.onMessageReceived(message)),
+      // Messages published while the connection was down were missed: load the newest page again.
+      this.chatWebSocketService.reconnected.subscribe(() => {
+        if (this.loaded()) this.report(this.loadListData());
+      }),
+    ];
+  }
+
+  private unlisten(): void {
+    for (const subscription of this.channel) subscription.unsubscribe();
+    this.channel = [];
+  }
+
+  /** As the group for a group's chat, else as the signed-in member. */
+  private setSenderIdentity(): void {
+    if (this.chatData?.member_type === 'GROUP') {
+      this.member_type.set('GROUP');
+      this.member_uid.set(this.group_uid());
+    } else {
+      this.member_type.set('USER');
+      this.member_uid.set(AppState.userAccount?.uid ?? '');
+    }
+  }
+
+  private chatExpired(): boolean {
+    const expire = this.chatData?.expire_timestamp;
+    return typeof expire !== 'number' || !Number.isFinite(expire) || expire < Date.now();
+  }
+
+  /** The room's other member: the last one whose uid is not the member's own. */
+  private async loadContactMember(): Promise<void> {
+    const page = await this.roomMemberService.findList(this.group_uid(), this.room_uid());
+    const members = isPlainObject(page) && Array.isArray(page.content) ? page.content : [];
+    for (const member of members) {
+      if (isPlainObject(member) && member.member_uid !== this.member_uid()) this.contact.set(member);
+    }
+  }
+
+  override getChatName(): string | undefined {
+    const name = this.chatData?.contact_name;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  override loadRoom(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Connects the realtime channel behind a short "準備中"; a failure is ignored. */
+  override async initWebSocket(): Promise<void> {
+    try {
+      await this.showLoading('準備中');
+      await this.chatWebSocketService.connect(this.room_uid());
+    } catch (error) {
+      console.error(error);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  /**
+   * The newest page. Messages that arrive over the channel while it loads are kept when the page
+   * does not hold them yet (the page may have been read on the server before they were published).
+   */
+  override async loadListData(): Promise<void> {
+    const received: RoomMessage[] = [];
+    this.receivedDuringLoad = received;
+    try {
+      await super.loadListData();
+    } finally {
+      if (this.receivedDuringLoad === received) this.receivedDuringLoad = undefined;
+    }
+    const items = this.items();
+    if (!items) return;
+    const known = new Set(items.map((message) => message.uid).filter((uid) => uid !== undefined));
+    for (const message of received) {
+      if (message.uid !== undefined && !known.has(message.uid)) this.appendReceived(message);
+    }
+  }
+
+  // --- the realtime channel -----------------------------------------------------------------------
+
+  onMessageReceived(message: RoomMessage): void {
+    if (!isPlainObject(message)) return;
+    if (message.body_type !== 'WAIT') this.receivedDuringLoad?.push(message);
+    if (!this.items()) return;
+    if (message.body_type === 'WAIT') {
+      this.roomTimers.after('wait', WAIT_DELAY_MS, () => {
+        // One typing notice at a time.
+        this.items.update((list) => [...(list ?? []).filter((m) => m.body_type !== 'WAIT'), message]);
+        this.scrollDownStart();
+      });
+      return;
+    }
+    this.appendReceived(message);
+  }
+
+  /** Appends the other side's message: it ends a typing notice and decides whose turn it is. */
+  private appendReceived(message: RoomMessage): void {
+    this.roomTimers.stop('wait');
+    const list = this.items() ?? [];
+    // The same stored message may come both in a reloaded page and over the channel.
+    if (message.uid !== undefined && list.some((m) => m.uid === message.uid)) return;
+    this.items.set([...list.filter((m) => m.body_type !== 'WAIT'), message]);
+    this.last_item.set(message);
+    this.sendable.set(this.canSendable(message));
+    this.scrollDownStart();
+  }
+
+  // --- answering by choice ------------------------------------------------------------------------
+
+  /** Sends the tapped choice's title as the member's answer. */
+  send_button_message(_message: RoomMessage, title: string): void {
+    if (this.is_expired()) return;
+    if (this.sending()) {
+      void this.showInfoToast('送信中です');
+      return;
+    }
+    this.sending.set(true);
+    void this.sendText(title, () => this.message_clear());
+  }
+
+  protected choicesEnabled(message: RoomMessage): boolean {
+    return !this.is_expired() && message === this.last_item();
+  }
+
+  protected isOwn(message: RoomMessage): boolean {
+    return message.member_uid === this.member_uid();
+  }
+}
