@@ -156,7 +156,7 @@ describe('the built app: compression, caching and the page policy', () => {
     }
   });
 
-  it.each(['/', '/app/tabs/mychat'])(
+  it.each(['/', '/app/tabs/mychat', '/index.html'])(
     'serves the page at %s compressed, never cached, with the build policy and frame-ancestors',
     async (url) => {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });

@@ -97,6 +97,9 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
 
   // The build leaves a .br and a .gz beside each text file, served by Accept-Encoding; what has
   // none (a build made without scripts/build.mjs) is compressed on the fly.
+  const indexFile = join(wwwDir, 'index.html');
+  const policy = pagePolicy(indexFile);
+
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: wwwDir,
@@ -106,12 +109,12 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
     preCompressed: true,
     suppressWarning: true,
     setHeaders: (reply, path) => {
-      if (HASHED_NAME.test(basename(path))) reply.header('cache-control', LONG_LIVED);
+      const name = basename(path);
+      if (HASHED_NAME.test(name)) reply.header('cache-control', LONG_LIVED);
+      // The page asked for by its file name.
+      if (/^index\.html(?:\.br|\.gz)?$/.test(name)) reply.header('content-security-policy', policy());
     },
   });
-
-  const indexFile = join(wwwDir, 'index.html');
-  const policy = pagePolicy(indexFile);
 
   // The page itself is never cached, so that a new build reaches the browser at once.
   function sendIndex(reply: FastifyReply) {
