@@ -1,5 +1,6 @@
-// Runs every test: the app's unit tests, the stand-in service's tests and the end-to-end journeys
-// in Chromium. Each suite writes a JSON report; the counts are added up in one closing line.
+// Runs every test: the lint rules (the walls between the app's folders among them), the app's unit
+// tests, the stand-in service's tests and the end-to-end journeys in Chromium. Each test suite writes
+// a JSON report; lint counts as one check. The counts are added up in one closing line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -8,6 +9,7 @@ rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
 const suites = [
+  { name: 'lint', command: ['npm', 'run', 'lint'] },
   {
     name: 'unit',
     command: [
@@ -51,20 +53,25 @@ function countPlaywright(report) {
   return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
 }
 
+/** A suite's counts from its report; a suite without one (lint) counts as one check. */
+function countSuite(suite, status) {
+  if (!suite.report) return { passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1, skipped: 0 };
+  try {
+    const report = JSON.parse(readFileSync(suite.report, 'utf8'));
+    return suite.name === 'e2e' ? countPlaywright(report) : countVitest(report);
+  } catch {
+    console.log(`(${suite.name}: no report was written)`);
+    return { passed: 0, failed: status === 0 ? 0 : 1, skipped: 0 };
+  }
+}
+
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let exitCode = 0;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
   const result = spawnSync(suite.command[0], suite.command.slice(1), { stdio: 'inherit', env: process.env });
   if (result.status !== 0) exitCode = 1;
-  let counts;
-  try {
-    const report = JSON.parse(readFileSync(suite.report, 'utf8'));
-    counts = suite.name === 'e2e' ? countPlaywright(report) : countVitest(report);
-  } catch {
-    counts = { passed: 0, failed: result.status === 0 ? 0 : 1, skipped: 0 };
-    console.log(`(${suite.name}: no report was written)`);
-  }
+  const counts = countSuite(suite, result.status);
   console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   for (const key of Object.keys(totals)) totals[key] += counts[key];
 }
