@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AppConfig } from '../state/app-config';
 import { AbstractListPage } from './abstract-list-page';
-import type { Page } from './page';
+import type { Page } from '../services/page';
 
 interface Row {
   id: number;

@@ -2,7 +2,7 @@ import { Directive, signal } from '@angular/core';
 import { AppConfig } from '../state/app-config';
 import { AbstractActionPage } from './abstract-action-page';
 import { OverlayHandle, Overlays } from './overlays';
-import type { Page } from './page';
+import type { Page } from '../services/page';
 
 const LIST_SETTLE_MS = 250;
 const LIST_WATCHDOG_MS = 6000;

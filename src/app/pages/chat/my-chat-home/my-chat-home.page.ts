@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, chevronForward } from 'ionicons/icons';
 import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
 import { DateUtil } from '../../../framework/date-util';
-import type { Page } from '../../../framework/page';
+import type { Page } from '../../../services/page';
 import { ExpiredPipe } from '../../../framework/pipes/expired.pipe';
 import { isPlainObject } from '../../../net/rest-error';
 import { ContactService, type Contact } from '../../../services/contact.service';
