@@ -30,26 +30,9 @@ export function slideOutToRight(baseEl: HTMLElement): Animation {
 }
 
 /**
- * Creates (does not present) a full-screen modal of the screen that slides in from the right edge,
- * over a backdrop that tapping does not close.
+ * Creates (does not present) a modal of the screen over a backdrop that tapping does not close,
+ * with Ionic's own transitions unless animations are given.
  */
-export function pushModal<S>(
-  component: ScreenType<S>,
-  componentProps: ScreenInputs<S> | undefined,
-  cssClass: string,
-): Promise<ScreenModal<ResultOf<S>>> {
-  return Overlays.createModal({
-    component,
-    componentProps,
-    cssClass,
-    backdropDismiss: false,
-    showBackdrop: true,
-    enterAnimation: slideInFromRight,
-    leaveAnimation: slideOutToRight,
-  });
-}
-
-/** The same without the sliding animations unless some are given. */
 export function openPopup<S>(
   component: ScreenType<S>,
   componentProps: ScreenInputs<S> | undefined,
@@ -62,7 +45,17 @@ export function openPopup<S>(
     componentProps,
     cssClass,
     backdropDismiss: false,
+    showBackdrop: true,
     enterAnimation,
     leaveAnimation,
   });
+}
+
+/** The same, full screen, sliding in from the right edge and back out to it. */
+export function pushModal<S>(
+  component: ScreenType<S>,
+  componentProps: ScreenInputs<S> | undefined,
+  cssClass: string,
+): Promise<ScreenModal<ResultOf<S>>> {
+  return openPopup(component, componentProps, cssClass, slideInFromRight, slideOutToRight);
 }

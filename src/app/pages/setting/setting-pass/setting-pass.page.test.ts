@@ -76,11 +76,12 @@ describe('SettingPassPage', () => {
         i.placeholder,
         i.minlength,
         i.maxlength,
+        i.autocomplete,
       ]),
     ).toEqual([
-      ['古いパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
-      ['新しいパスワード', 'password', '半角英数字6-20文字以内', 6, 20],
-      ['新しいパスワード(確認用)', 'password', '半角英数字6-20文字以内', 6, 20],
+      ['古いパスワード', 'password', '半角英数字6-20文字以内', 6, 20, 'current-password'],
+      ['新しいパスワード', 'password', '半角英数字6-20文字以内', 6, 20, 'new-password'],
+      ['新しいパスワード(確認用)', 'password', '半角英数字6-20文字以内', 6, 20, 'new-password'],
     ]);
   });
 

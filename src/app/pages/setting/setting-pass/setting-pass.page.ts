@@ -45,6 +45,23 @@ export class SettingPassPage extends AbstractActionPage {
   readonly pass = signal('');
   readonly pass2 = signal('');
 
+  /** The three fields, top to bottom, with what password managers read of them. */
+  protected readonly fields = [
+    {
+      label: '古いパスワード',
+      name: 'current-password',
+      autocomplete: 'current-password',
+      value: this.oldpass,
+    },
+    { label: '新しいパスワード', name: 'new-password', autocomplete: 'new-password', value: this.pass },
+    {
+      label: '新しいパスワード(確認用)',
+      name: 'new-password-again',
+      autocomplete: 'new-password',
+      value: this.pass2,
+    },
+  ] as const;
+
   constructor() {
     super();
     addIcons({ chevronBackOutline });
