@@ -11,7 +11,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
-import { OverlayHandle, Overlays } from './overlays';
+import type { OverlayHandle } from './overlay-handle';
+import { Overlays } from './overlays';
 import { runAction, type Work } from './run-action';
 import { TextUtil } from './text-util';
 

@@ -1,7 +1,8 @@
 import { Directive, signal } from '@angular/core';
 import { AppConfig } from '../state/app-config';
 import { AbstractActionPage } from './abstract-action-page';
-import { OverlayHandle, Overlays } from './overlays';
+import type { OverlayHandle } from './overlay-handle';
+import { Overlays } from './overlays';
 import type { Page } from '../services/page';
 
 const LIST_SETTLE_MS = 250;

@@ -1,6 +1,7 @@
 import type { AlertButton } from '@ionic/angular';
 import { sleep } from '../state/sleep';
-import { OverlayHandle, Overlays } from './overlays';
+import type { OverlayHandle } from './overlay-handle';
+import { Overlays } from './overlays';
 
 /** What a dialog button runs; its result is ignored, so the dialog always closes. */
 export type DialogHandler = () => unknown;

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
-import { OverlayHandle, Overlays, type LoadingRequest, type ToastStyle } from './overlays';
+import type { OverlayHandle } from './overlay-handle';
+import { Overlays, type LoadingRequest, type ToastStyle } from './overlays';
 
 /** The icons registered by name, as ion-icon looks them up. */
 function registeredIcon(name: string): unknown {

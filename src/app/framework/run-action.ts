@@ -1,4 +1,4 @@
-import type { OverlayHandle } from './overlays';
+import type { OverlayHandle } from './overlay-handle';
 
 /** Member-triggered work, as `action` takes it. */
 export type Work = () => unknown;
