@@ -406,18 +406,24 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
   });
 
   describe('answers for a week no longer shown', () => {
-    it("are dropped, so that no week shows another week's slots", async () => {
-      const { fixture, table } = await render(at(2025, 3, 5, 8));
+    /** Two weeks forward from 5 March, with every slot answer held until the test gives it. */
+    async function twoWeeksForward() {
+      const shown = await render(at(2025, 3, 5, 8));
       const answers: ReturnType<typeof deferred<Page<ReservationSlot>>>[] = [];
       slotService.findListByRange.mockImplementation(() => {
         const answer = deferred<Page<ReservationSlot>>();
         answers.push(answer);
         return answer.promise;
       });
-      table.on_week_forward();
-      await flush(fixture);
-      table.on_week_forward();
-      await flush(fixture);
+      for (let i = 0; i < 2; i++) {
+        shown.table.on_week_forward();
+        await flush(shown.fixture);
+      }
+      return { ...shown, answers };
+    }
+
+    it("are dropped, so that no week shows another week's slots", async () => {
+      const { fixture, table, answers } = await twoWeeksForward();
       // The first answer (week of the 12th) arrives while the week of the 19th is shown.
       answers[0].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS)));
       await flush(fixture);
@@ -428,17 +434,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     });
 
     it('are dropped also when the member has come back to that week meanwhile: the newest load wins', async () => {
-      const { fixture, table } = await render(at(2025, 3, 5, 8));
-      const answers: ReturnType<typeof deferred<Page<ReservationSlot>>>[] = [];
-      slotService.findListByRange.mockImplementation(() => {
-        const answer = deferred<Page<ReservationSlot>>();
-        answers.push(answer);
-        return answer.promise;
-      });
-      table.on_week_forward();
-      await flush(fixture);
-      table.on_week_forward();
-      await flush(fixture);
+      const { fixture, table, answers } = await twoWeeksForward();
       table.on_week_back();
       await flush(fixture);
       // An old answer with other places must not override the newer request for the same week.
