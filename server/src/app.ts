@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { attemptLimitsPlugin } from './auth/attempt-limits.ts';
+import { bookingPlugin } from './booking/plugin.ts';
 import { chatPlugin } from './chat/plugin.ts';
 import { Clock } from './clock.ts';
 import { Store } from './data/store.ts';
@@ -20,14 +21,20 @@ import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
 import { accountRoutes } from './routes/account.ts';
 import { botRoutes } from './routes/bot.ts';
+import { businessHourRoutes } from './routes/business-hour.ts';
 import { contactRoutes } from './routes/contact.ts';
+import { bookingControlRoutes } from './routes/control-booking.ts';
 import { controlRoutes } from './routes/control.ts';
 import { groupRoutes } from './routes/group.ts';
 import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
+import { menuRoutes } from './routes/menu.ts';
 import { messageRoutes } from './routes/message.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { reservationJobRoutes } from './routes/reservation-job.ts';
+import { reservationSlotRoutes } from './routes/reservation-slot.ts';
+import { reservationRoutes } from './routes/reservation.ts';
 import { roomRoutes } from './routes/room.ts';
 import { staticFileRoutes } from './routes/static-files.ts';
 import { tokenRoutes } from './routes/token.ts';
@@ -123,6 +130,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(brokerPlugin);
   await app.register(chatPlugin);
+  await app.register(bookingPlugin);
   await app.register(attemptLimitsPlugin);
 
   const allowed = new Set(settings.origins);
@@ -163,11 +171,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await api.register(groupRoutes);
     await api.register(roomRoutes);
     await api.register(messageRoutes);
+    await api.register(businessHourRoutes);
+    await api.register(reservationSlotRoutes);
+    await api.register(menuRoutes);
+    await api.register(reservationRoutes);
+    await api.register(reservationJobRoutes);
   });
   await app.register(realtimeRoutes);
   await app.register(outboxRoutes);
   await app.register(helpSiteRoutes);
   if (testMode) await app.register(controlRoutes);
+  // After the control API: its guard covers these calls too.
+  if (testMode) await app.register(bookingControlRoutes);
   await app.register(staticFileRoutes);
 
   return app;

@@ -1,15 +1,20 @@
 import { Clock } from '../clock.ts';
 import { AccountTable, ResetCodeTable } from './accounts.ts';
+import { BookingJobTable } from './booking-jobs.ts';
 import { BotTable } from './bots.ts';
+import { BusinessHourTable } from './business-hours.ts';
 import { ContactTable } from './contacts.ts';
 import { StaticFiles } from './files.ts';
 import { GroupMemberTable } from './group-members.ts';
 import { GroupTable } from './groups.ts';
+import { MenuTable } from './menus.ts';
 import { MessageTable } from './messages.ts';
 import { Outbox } from './outbox.ts';
 import { ProfileTable } from './profiles.ts';
+import { ReservationTable } from './reservations.ts';
 import { RoomTable } from './rooms.ts';
 import { loadFamilies, type DataFamily } from './seed.ts';
+import { SlotTable } from './slots.ts';
 import { Speakers } from './speakers.ts';
 
 /**
@@ -36,6 +41,11 @@ export class Store {
   readonly contacts = this.family(new ContactTable(this.now, this.messages));
   readonly outbox = this.family(new Outbox());
   readonly files = this.family(new StaticFiles());
+  readonly businessHours = this.family(new BusinessHourTable());
+  readonly slots = this.family(new SlotTable(this.now, this.businessHours));
+  readonly menus = this.family(new MenuTable());
+  readonly reservations = this.family(new ReservationTable(this.now, this.businessHours, this.menus, this.bots));
+  readonly bookingJobs = this.family(new BookingJobTable());
 
   private constructor() {}
 

@@ -130,4 +130,41 @@ describe('Overlays', () => {
       if (icon) expect(registeredIcon(icon)).toMatch(/^data:image\/svg\+xml/);
     },
   );
+
+  describe('a modal', () => {
+    /** A modal as Ionic builds it: the dialog in its shadow root, the screen in its content. */
+    function modalWith(screen: string, label?: string) {
+      overlays.modal.create.mockImplementationOnce(async () => {
+        const modal = document.createElement('div');
+        const dialog = document.createElement('div');
+        dialog.setAttribute('role', 'dialog');
+        if (label) dialog.setAttribute('aria-label', label);
+        modal.attachShadow({ mode: 'open' }).append(dialog);
+        modal.innerHTML = screen;
+        Object.assign(modal, {
+          present: async () => {
+            modal.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+            modal.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+          },
+        });
+        return modal as never;
+      });
+    }
+
+    it.each([
+      [
+        'is named by the title of the screen in it',
+        '<ion-title> パスワードリセット </ion-title>',
+        undefined,
+        'パスワードリセット',
+      ],
+      ['named by its opener keeps that name', '<ion-title>アカウント</ion-title>', '設定', '設定'],
+      ['without a title stays unnamed', '<p>内容</p>', undefined, null],
+    ])('%s', async (_case, screen, label, name) => {
+      modalWith(screen, label);
+      const modal = await Overlays.createModal({ component: 'div' });
+      await modal.present();
+      expect(modal.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe(name);
+    });
+  });
 });

@@ -28,6 +28,18 @@ const TOAST_LOOKS: Record<ToastStyle, { cssClass?: string; icon?: string }> = {
   done: { cssClass: 'toast-done', icon: 'checkmark-circle-outline' },
 };
 
+/**
+ * Names a modal's dialog by the title of the screen in it, so that it is announced as that screen
+ * (Ionic's dialog has no name of its own). A name given by the opener stays.
+ */
+function nameByTitle(modal: HTMLElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]') ?? modal.querySelector('[role="dialog"]');
+  const title = modal.querySelector('ion-title')?.textContent?.trim();
+  if (dialog && title && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
+    dialog.setAttribute('aria-label', title);
+  }
+}
+
 function controller<K extends keyof typeof OverlayControllers>(name: K): (typeof OverlayControllers)[K] {
   const ctrl = OverlayControllers[name];
   if (!ctrl) throw new Error(`Overlays: no ${name} installed`);
@@ -101,10 +113,17 @@ export class Overlays {
     await toast.present();
   }
 
-  /** Creates (does not present) a modal; the caller presents it and waits for its result. */
-  static createModal(options: ModalOptions): Promise<HTMLIonModalElement> {
+  /**
+   * Creates (does not present) a modal; the caller presents it and waits for its result. The
+   * dialog is named by the screen's title once the screen is in it.
+   */
+  static async createModal(options: ModalOptions): Promise<HTMLIonModalElement> {
     Overlays.install();
-    return controller('modalController').create(options);
+    const modal = await controller('modalController').create(options);
+    for (const moment of ['ionModalWillPresent', 'ionModalDidPresent']) {
+      modal.addEventListener?.(moment, () => nameByTitle(modal), { once: true });
+    }
+    return modal;
   }
 
   /** Closes the topmost modal and hands `data` to whoever waits for its dismissal. */
