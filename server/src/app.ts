@@ -30,6 +30,8 @@ import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { messageRoutes } from './routes/message.ts';
+import { noticeRoutes } from './routes/notice.ts';
+import { notificationRoutes } from './routes/notification.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reservationJobRoutes } from './routes/reservation-job.ts';
@@ -176,6 +178,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await api.register(menuRoutes);
     await api.register(reservationRoutes);
     await api.register(reservationJobRoutes);
+    await api.register(noticeRoutes);
+    await api.register(notificationRoutes);
   });
   await app.register(realtimeRoutes);
   await app.register(outboxRoutes);

@@ -9,6 +9,7 @@ import { GroupMemberTable } from './group-members.ts';
 import { GroupTable } from './groups.ts';
 import { MenuTable } from './menus.ts';
 import { MessageTable } from './messages.ts';
+import { NoticeTable, NotificationSettings } from './notices.ts';
 import { Outbox } from './outbox.ts';
 import { ProfileTable } from './profiles.ts';
 import { ReservationTable } from './reservations.ts';
@@ -46,6 +47,8 @@ export class Store {
   readonly menus = this.family(new MenuTable());
   readonly reservations = this.family(new ReservationTable(this.now, this.businessHours, this.menus, this.bots));
   readonly bookingJobs = this.family(new BookingJobTable());
+  readonly notices = this.family(new NoticeTable(this.now));
+  readonly notifications = this.family(new NotificationSettings(this.now));
 
   private constructor() {}
 
