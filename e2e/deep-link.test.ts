@@ -1,7 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectSelectedTab, openApp, signIn, tab } from './helpers/app';
+import { expect, type Page } from '@playwright/test';
+import { test } from './helpers/journey';
+import {
+  expectAddressStep,
+  expectSelectedTab,
+  expectTabShell,
+  openApp,
+  relaunch,
+  signIn,
+  signInToTabs,
+  switchTab,
+} from './helpers/app';
+import { expectNoAlert } from './helpers/overlays';
 import { StandIn } from './helpers/standin';
-import { expectAddressStep, expectTabShell, relaunch, signInToTabs } from './helpers/start';
 
 const SESSION_LINKS = ['#/r/session/SOMEUID', '#r/session/SOMEUID'];
 
@@ -14,20 +24,20 @@ function storedTab(page: Page) {
 
 /**
  * The tab stays selected once the shell has settled: a link is followed a moment after the shell
- * comes up, so a first look alone could see the tab that was selected before.
+ * comes up, so a first look alone could see the tab that was selected before. Nothing on screen
+ * marks a link that is not followed, so the second look comes after a fixed moment.
  */
 async function expectSettledTab(page: Page, label: string) {
   await expectSelectedTab(page, label);
   await page.waitForTimeout(1500);
   await expectSelectedTab(page, label);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveCount(1);
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
 }
 
 /** A signed-in member whose last selected tab is "お知らせ". */
 async function memberOnNotices(page: Page) {
   await signInToTabs(page);
-  await tab(page, 'お知らせ').click();
-  await expectSelectedTab(page, 'お知らせ');
+  await switchTab(page, 'お知らせ');
   await expect.poll(() => storedTab(page)).toBe('notice');
   // Without a link, a new start comes back on the notices.
   await relaunch(page);
@@ -48,7 +58,7 @@ for (const link of SESSION_LINKS) {
       await signIn(page);
       await expectTabShell(page);
       await expectSettledTab(page, '予約一覧');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNoAlert(page);
     });
 
     test('selects the reservation list instead of the last selected tab', async ({ page }) => {
@@ -71,6 +81,6 @@ for (const hash of ['#/r/other/SOMEUID', '#/notice', '#/x/r/session/SOMEUID', '#
     await expectTabShell(page, 'お知らせ');
     await expectSettledTab(page, 'お知らせ');
     expect(await storedTab(page)).toBe('notice');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
   });
 }

@@ -1,36 +1,41 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, button, field, openApp } from './helpers/app';
-import { StandIn } from './helpers/standin';
+import { expect, type Page } from '@playwright/test';
+import { test } from './helpers/journey';
+import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import {
   ADDRESS,
+  DEMO,
   PASSWORD,
   SIGN_IN_FAILED,
-  clearFaults,
-  closeAlert,
+  button,
   enterAddress,
-  expectErrorAlert,
   expectSignInStep,
   expectTabShell,
-  unreachable,
-  watchLeaks,
-} from './helpers/start';
+  field,
+  openApp,
+} from './helpers/app';
+import { watchLeaks } from './helpers/device';
+import { closeAlert, dialog, expectErrorAlert, toastWith } from './helpers/overlays';
+import { StandIn } from './helpers/standin';
 
 const SEND_STEP =
   '登録されているメールアドレスを入力してください。メールアドレスに6桁の認証コードをお送りします。';
 const CODE_STEP = '送信された6桁の認証コードをご入力ください。';
 const PASSWORD_STEP = '新しいパスワードを入力してください。';
+const CODE = '認証コード';
+const NEW_PASSWORD_FIELD = '新しいパスワード';
 const NEW_PASSWORD = 'renewed-42';
 
 /** The reset screen, opened as a modal over the start screen. */
 function resetScreen(page: Page) {
-  const modal = page.locator('ion-modal');
+  const modal = dialog(page, 'パスワードリセット');
   return {
     modal,
-    field: (placeholder: string) => modal.locator(`ion-input input[placeholder="${placeholder}"]:visible`),
-    button: (name: string) => modal.getByRole('button', { name, exact: true }).filter({ visible: true }),
+    field: (name: string) => field(modal, name),
+    button: (name: string) => button(modal, name),
     text: (text: string) => modal.getByText(text, { exact: true }),
   };
 }
+type ResetScreen = ReturnType<typeof resetScreen>;
 
 /** From a fresh start to the reset screen, through the sign-in step of the address. */
 async function openReset(page: Page, address = DEMO.address) {
@@ -39,18 +44,15 @@ async function openReset(page: Page, address = DEMO.address) {
   await expectSignInStep(page);
   await button(page, 'パスワードを忘れた方はこちらから').click();
   const reset = resetScreen(page);
-  await expect(reset.modal.locator('ion-title')).toHaveText('パスワードリセット');
   await expect(reset.text(SEND_STEP)).toBeVisible();
   return reset;
 }
 
 /** Sends the code for the address and waits for the code step. */
-async function sendCode(page: Page, reset: ReturnType<typeof resetScreen>, address = DEMO.address) {
+async function sendCode(page: Page, reset: ResetScreen, address = DEMO.address) {
   await reset.field(ADDRESS).fill(address);
   await reset.button('送信する').click();
-  await expect(
-    page.locator('ion-toast').filter({ hasText: 'メールアドレスに認証コードを送信しました。' }),
-  ).toBeVisible();
+  await expect(toastWith(page, 'メールアドレスに認証コードを送信しました。')).toBeVisible();
   await expect(reset.text(CODE_STEP)).toBeVisible();
 }
 
@@ -59,20 +61,16 @@ function otherCode(code: string) {
   return code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
 }
 
+/** The reset screen goes and leaves the start screen exposed to assistive technology again. */
+async function expectResetClosed(page: Page, reset: ResetScreen) {
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(reset.modal).toHaveCount(0);
+  await expectNotHidden(page);
+}
+
 test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
 });
-
-/** Runs a reset for the demo member from the code step onwards with the right code, up to the close. */
-async function finishReset(page: Page, reset: ReturnType<typeof resetScreen>, standIn: StandIn) {
-  await reset.field('認証コード').fill(await standIn.lastCodeFor(DEMO.address));
-  await reset.button('送信する').click();
-  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
-  await reset.field(PASSWORD).fill(NEW_PASSWORD);
-  await reset.button('変更する').click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'パスワードを更新しました。' })).toBeVisible();
-  await expect(reset.modal).toHaveCount(0);
-}
 
 test('the reset closes back to the sign-in step, where only the new password signs in', async ({
   page,
@@ -80,11 +78,19 @@ test('the reset closes back to the sign-in step, where only the new password sig
 }) => {
   const standIn = new StandIn(request);
   const reset = await openReset(page);
+  await expectAccessible(page, 'the reset screen (address step)');
   await sendCode(page, reset);
-  await finishReset(page, reset, standIn);
+  await expectAccessible(page, 'the reset screen (code step)');
+  await reset.field(CODE).fill(await standIn.lastCodeFor(DEMO.address));
+  await reset.button('送信する').click();
+  await expect(reset.text(PASSWORD_STEP)).toBeVisible();
+  await expectAccessible(page, 'the reset screen (password step)');
+  await reset.field(NEW_PASSWORD_FIELD).fill(NEW_PASSWORD);
+  await reset.button('変更する').click();
+  await expect(toastWith(page, 'パスワードを更新しました。')).toBeVisible();
+  await expectResetClosed(page, reset);
 
-  // The start screen is exposed again, in its sign-in step with the address typed before.
-  await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+  // The start screen is back in its sign-in step with the address typed before.
   await expectSignInStep(page);
   await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
 
@@ -112,18 +118,19 @@ test('each reset step checks its input, and after the reset only the new passwor
   expect(code).toMatch(/^\d{6}$/);
 
   // A wrong code is refused before the new password is asked for.
-  await reset.field('認証コード').fill(otherCode(code));
+  await reset.field(CODE).fill(otherCode(code));
   await reset.button('送信する').click();
   await expectErrorAlert(page, '通信エラー:しばらく経ってから再度やり直してください。', '通信エラー:400');
+  await expectAccessible(page, 'the error alert over the reset screen');
   await closeAlert(page);
   await expect(reset.text(CODE_STEP)).toBeVisible();
-  await expect(reset.field('認証コード')).toHaveValue(otherCode(code));
+  await expect(reset.field(CODE)).toHaveValue(otherCode(code));
 
-  await reset.field('認証コード').fill(code);
+  await reset.field(CODE).fill(code);
   await reset.button('送信する').click();
   await expect(reset.text(PASSWORD_STEP)).toBeVisible();
 
-  const newPassword = reset.field(PASSWORD);
+  const newPassword = reset.field(NEW_PASSWORD_FIELD);
   await newPassword.fill('abcde');
   await expect(reset.button('変更する')).toBeDisabled();
   await newPassword.fill(NEW_PASSWORD);
@@ -138,8 +145,8 @@ test('each reset step checks its input, and after the reset only the new passwor
   await expect(newPassword).toHaveAttribute('type', 'password');
 
   await reset.button('変更する').click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'パスワードを更新しました。' })).toBeVisible();
-  await expect(reset.modal).toHaveCount(0);
+  await expect(toastWith(page, 'パスワードを更新しました。')).toBeVisible();
+  await expectResetClosed(page, reset);
   await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
 
   // From a fresh start: the old password is refused, the new one signs in.
@@ -162,7 +169,7 @@ test('"リセット" returns to an empty address and the typed code shows again 
 }) => {
   const reset = await openReset(page);
   await sendCode(page, reset);
-  await reset.field('認証コード').fill('123456');
+  await reset.field(CODE).fill('123456');
 
   await reset.button('リセット').click();
   await expect(reset.text(SEND_STEP)).toBeVisible();
@@ -170,7 +177,7 @@ test('"リセット" returns to an empty address and the typed code shows again 
   await expect(reset.button('送信する')).toBeDisabled();
 
   await sendCode(page, reset);
-  await expect(reset.field('認証コード')).toHaveValue('123456');
+  await expect(reset.field(CODE)).toHaveValue('123456');
 });
 
 test.describe('sending the code fails', () => {
@@ -191,16 +198,18 @@ test.describe('sending the code fails', () => {
     },
   ]) {
     test(`${name}: a clear message and the first step stays with the address`, async ({ page, request }) => {
+      const standIn = new StandIn(request);
       const reset = await openReset(page);
-      if (cut) await unreachable(request, '/api/user/account/_forget');
+      if (cut) await standIn.unreachable('/api/user/account/_forget');
       await reset.field(ADDRESS).fill(address);
       await reset.button('送信する').click();
       await expectErrorAlert(page, message, `通信エラー:${status}`);
       await closeAlert(page);
       await expect(reset.text(SEND_STEP)).toBeVisible();
       await expect(reset.field(ADDRESS)).toHaveValue(address);
-      await clearFaults(request);
-      expect(await new StandIn(request).outbox()).toEqual([]);
+      await expectNotHidden(page);
+      await standIn.clearFaults();
+      expect(await standIn.outbox()).toEqual([]);
     });
   }
 });
@@ -212,27 +221,27 @@ test('an expired code at "変更する" gives a message and keeps the new passwo
   const standIn = new StandIn(request);
   const reset = await openReset(page);
   await sendCode(page, reset);
-  await reset.field('認証コード').fill(await standIn.lastCodeFor(DEMO.address));
+  await reset.field(CODE).fill(await standIn.lastCodeFor(DEMO.address));
   await reset.button('送信する').click();
   await expect(reset.text(PASSWORD_STEP)).toBeVisible();
 
   // The code lives ten minutes; the member comes back later.
-  await new StandIn(request).setClockOffset(11 * 60 * 1000);
-  await reset.field(PASSWORD).fill(NEW_PASSWORD);
+  await standIn.setClockOffset(11 * 60 * 1000);
+  await reset.field(NEW_PASSWORD_FIELD).fill(NEW_PASSWORD);
   await reset.button('変更する').click();
   await expectErrorAlert(page, '通信エラー:しばらく経ってから再度やり直してください。', '通信エラー:400');
   await closeAlert(page);
   await expect(reset.text(PASSWORD_STEP)).toBeVisible();
-  await expect(reset.field(PASSWORD)).toHaveValue(NEW_PASSWORD);
+  await expect(reset.field(NEW_PASSWORD_FIELD)).toHaveValue(NEW_PASSWORD);
 });
 
 test('the back button closes the reset and the old password still signs in', async ({ page, request }) => {
   const reset = await openReset(page);
   await sendCode(page, reset);
-  await reset.field('認証コード').fill(await new StandIn(request).lastCodeFor(DEMO.address));
+  await reset.field(CODE).fill(await new StandIn(request).lastCodeFor(DEMO.address));
 
-  await reset.modal.getByRole('button', { name: '戻る' }).click();
-  await expect(reset.modal).toHaveCount(0);
+  await reset.button('戻る').click();
+  await expectResetClosed(page, reset);
   await expectSignInStep(page);
   await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
 

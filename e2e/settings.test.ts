@@ -1,36 +1,46 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test } from './helpers/journey';
+import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import {
+  ADDRESS,
   DEMO,
-  alertWith,
-  button,
-  expectSelectedTab,
-  field,
-  openApp,
-  signIn,
-  storedKeys,
-  tab,
-  tapAlertButton,
-} from './helpers/app';
-import {
-  DEMO_PROFILE,
   INSTALLED_VERSION,
   NEWER_VERSION,
-  STATUS_FILE,
-  alertButtons,
-  indexedDbKeys,
-  modalTitled,
+  SIGN_IN_FAILED,
+  TAB_BAR,
+  button,
+  expectTabShell,
+  field,
   myPage,
   myPageRow,
+  openApp,
   openMyPage,
-  passwordField,
-  recordAlerts,
-  serveRaw,
-  settle,
+  signIn,
   signInToTabs,
   switchTab,
+  tab,
+} from './helpers/app';
+import { indexedDbKeys, storedKeys, watchLeaks } from './helpers/device';
+import {
+  alertButtons,
+  alertWith,
+  dialog,
+  expectNoAlert,
+  recordAlerts,
+  tapAlertButton,
   toastWith,
-} from './helpers/settings';
-import { StandIn } from './helpers/standin';
+} from './helpers/overlays';
+import { STATUS_FILE, StandIn } from './helpers/standin';
+
+/** The demo member's profile as seeded, by the name of its field on the profile screen. */
+const DEMO_PROFILE: Record<string, string> = {
+  氏: '山田',
+  名: '太郎',
+  'first name': 'Taro',
+  'last name': 'Yamada',
+  部署: '開発部',
+  役職: 'エンジニア',
+};
 
 test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
@@ -66,21 +76,19 @@ test.describe('my page', () => {
     await signInToTabs(page);
     await openMyPage(page);
     await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(['マイページ']);
-    for (const text of [
-      '利用者情報',
-      'アカウント',
-      'パスワード変更',
-      'アプリ情報',
-      'ヘルプ',
-      'お問い合わせ/FAQ',
-    ]) {
-      await expect(myPage(page).getByText(text, { exact: true })).toBeVisible();
+    for (const heading of ['利用者情報', 'アプリ情報', 'ヘルプ']) {
+      await expect(myPage(page).getByText(heading, { exact: true })).toBeVisible();
+    }
+    for (const row of ['アカウント', 'パスワード変更', 'お問い合わせ/FAQ']) {
+      await expect(button(page, row)).toBeVisible();
     }
     await expect(myPageRow(page, 'バージョン:')).toContainText(`バージョン: ${INSTALLED_VERSION}`);
     await expect(myPage(page)).not.toContainText('最新バージョン:');
     await expect(button(page, 'バージョン更新')).toHaveCount(0);
     await expect(statusRow(page)).toContainText(/APIステータス:\s*OK/);
     await expect(statusRow(page)).toContainText(STATUS_TIME_TEXT);
+    await expectNotHidden(page);
+    await expectAccessible(page, 'my page');
   });
 
   test('a failure reported after the start shows once the member comes back to my page', async ({
@@ -115,8 +123,8 @@ test.describe('my page', () => {
       standIn.setStatus(value, STATUS_TIME);
   const raw =
     (text: string): Arrange =>
-    (request) =>
-      serveRaw(request, 'status', text);
+    (_request, standIn) =>
+      standIn.serveRaw('status', text);
   const failing =
     (code: number): Arrange =>
     (_request, standIn) =>
@@ -172,8 +180,8 @@ test.describe('my page', () => {
       else await expect(row).not.toContainText(/\d{4}\/\d{1,2}\/\d{1,2}/);
       // The rest of the screen works.
       await expect(myPageRow(page, 'バージョン:')).toContainText(INSTALLED_VERSION);
-      await myPage(page).getByText('アカウント', { exact: true }).click();
-      await expect(modalTitled(page, 'アカウント')).toBeVisible();
+      await button(page, 'アカウント').click();
+      await expect(dialog(page, 'アカウント')).toBeVisible();
     });
   }
 
@@ -193,51 +201,65 @@ test.describe('my page', () => {
       await revisitMyPage(page);
       await expect(statusRow(page)).toContainText(/APIステータス:\s*OK/);
       await expect(statusRow(page)).toContainText(STATUS_TIME_TEXT);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNoAlert(page);
       await switchTab(page, '予約一覧');
     });
   }
 });
 
 test.describe('update from my page', () => {
+  const UPDATE_TITLE = 'バージョンアップのお知らせ';
+
+  /** Signs in while a newer version is published and declines the offer at the start. */
+  async function signInDecliningUpdate(page: Page) {
+    await openApp(page);
+    await signIn(page);
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+    await tapAlertButton(page, 'いいえ');
+    await expectTabShell(page);
+  }
+
+  /** Changes to my page, which checks again and offers the update again; declines it. */
+  async function toMyPageDecliningUpdate(page: Page) {
+    await tab(page, 'マイページ').click();
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+    await tapAlertButton(page, 'いいえ');
+    await expectTabShell(page, 'マイページ');
+  }
+
   test('a newer version shows the latest one and "バージョン更新" offers the update', async ({
     page,
     request,
   }) => {
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
-    await signInToTabs(page);
-    await expect(alertWith(page, 'バージョンアップのお知らせ')).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-
-    await switchTab(page, 'マイページ');
-    // Changing the tab checks again and offers the update again.
-    await expect(alertWith(page, 'バージョンアップのお知らせ')).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await signInDecliningUpdate(page);
+    await toMyPageDecliningUpdate(page);
 
     const versionRow = myPageRow(page, 'バージョン:');
     await expect(versionRow).toContainText(`バージョン: ${INSTALLED_VERSION}`);
     await expect(versionRow).toContainText(`最新バージョン:${NEWER_VERSION}`);
     const update = button(page, 'バージョン更新');
     await expect(update).toBeVisible();
+    await expectAccessible(page, 'my page with a newer version');
 
     await update.click();
-    const offer = alertWith(page, 'バージョンアップのお知らせ');
+    const offer = alertWith(page, UPDATE_TITLE);
     await expect(offer).toBeVisible();
     await expect(offer).toContainText('更新しますか？');
     await expect(offer).toContainText(`${INSTALLED_VERSION}→${NEWER_VERSION}`);
     expect(await alertButtons(page)).toEqual(['はい', 'いいえ']);
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
 
     // "はい" loads the newest build of the app.
     await update.click();
-    await expect(alertWith(page, 'バージョンアップのお知らせ')).toBeVisible();
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
     await tapAlertButton(page, 'はい');
     await page.waitForURL(/\/\?t=\d+$/);
-    await expect(tab(page, 'マイページ')).toBeVisible();
+    // The new build restores the sign-in on my page and, still older, offers the update again.
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+    await tapAlertButton(page, 'いいえ');
+    await expectTabShell(page, 'マイページ');
   });
 
   test('the latest version goes from my page once the published one is no longer newer', async ({
@@ -246,11 +268,8 @@ test.describe('update from my page', () => {
   }) => {
     const standIn = new StandIn(request);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
-    await signInToTabs(page);
-    await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await switchTab(page, 'マイページ');
-    await tapAlertButton(page, 'いいえ');
+    await signInDecliningUpdate(page);
+    await toMyPageDecliningUpdate(page);
     await expect(myPageRow(page, 'バージョン:')).toContainText('最新バージョン:');
 
     await standIn.setVersion('browser', INSTALLED_VERSION, 0);
@@ -258,27 +277,33 @@ test.describe('update from my page', () => {
     await revisitMyPage(page);
     await expect(myPageRow(page, 'バージョン:')).not.toContainText('最新バージョン:');
     await expect(button(page, 'バージョン更新')).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
   });
 });
 
 test.describe('profile', () => {
+  const profileScreen = (page: Page) => dialog(page, 'アカウント');
+
   async function openProfile(page: Page) {
-    await myPage(page).getByText('アカウント', { exact: true }).click();
-    const screen = modalTitled(page, 'アカウント');
-    await expect(screen).toBeVisible();
-    return screen;
+    await button(page, 'アカウント').click();
+    await expect(profileScreen(page)).toBeVisible();
+    return profileScreen(page);
+  }
+
+  function profileField(page: Page, name: string) {
+    return field(profileScreen(page), name);
   }
 
   async function expectProfile(page: Page, values: Record<string, string>) {
-    for (const [placeholder, value] of Object.entries(values)) {
-      await expect(field(page, placeholder)).toHaveValue(value);
+    for (const [name, value] of Object.entries(values)) {
+      await expect(profileField(page, name)).toHaveValue(value);
     }
   }
 
   async function closeProfile(page: Page) {
-    await button(page, '戻る').click();
-    await expect(modalTitled(page, 'アカウント')).toHaveCount(0);
+    await button(profileScreen(page), '戻る').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectNotHidden(page);
   }
 
   /** The bodies of the profile saves that the app sends. */
@@ -297,16 +322,19 @@ test.describe('profile', () => {
     await openMyPage(page);
     await openProfile(page);
     await expectProfile(page, DEMO_PROFILE);
+    await expectAccessible(page, 'the profile screen');
 
-    await field(page, '部署').fill('営業部');
-    await button(page, '更新').click();
+    await profileField(page, '部署').fill('営業部');
+    await button(profileScreen(page), '更新').click();
     const confirm = alertWith(page, '送信しますか?');
     await expect(confirm).toBeVisible();
     expect(await alertButtons(page)).toEqual(['いいえ', 'はい']);
+    await expectAccessible(page, 'the question before a profile save');
     await tapAlertButton(page, 'はい');
     await expect(toastWith(page, '保存しました。')).toBeVisible();
-    // The screen stays open with the saved values.
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
+    // The screen stays open with the saved values, exposed to assistive technology again.
+    await expect(profileScreen(page)).toBeVisible();
+    await expectNotHidden(page);
     await expectProfile(page, { ...DEMO_PROFILE, 部署: '営業部' });
     // All six fields go to the server, not only the changed one.
     expect(saves).toEqual([
@@ -326,7 +354,7 @@ test.describe('profile', () => {
     await closeProfile(page);
 
     await page.reload();
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
     await openProfile(page);
     await expectProfile(page, { ...DEMO_PROFILE, 部署: '営業部' });
   });
@@ -336,15 +364,15 @@ test.describe('profile', () => {
     await signInToTabs(page);
     await openMyPage(page);
     await openProfile(page);
-    await field(page, '氏').fill('佐藤');
-    await field(page, 'last name').fill('Sato');
+    await profileField(page, '氏').fill('佐藤');
+    await profileField(page, 'last name').fill('Sato');
     await closeProfile(page);
 
     await openProfile(page);
     await expectProfile(page, DEMO_PROFILE);
     await closeProfile(page);
     await page.reload();
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
     await openProfile(page);
     await expectProfile(page, DEMO_PROFILE);
     expect(saves).toEqual([]);
@@ -355,29 +383,29 @@ test.describe('profile', () => {
     await signInToTabs(page);
     await openMyPage(page);
     await openProfile(page);
-    await field(page, '役職').fill('マネージャー');
-    await button(page, '更新').click();
+    await profileField(page, '役職').fill('マネージャー');
+    await button(profileScreen(page), '更新').click();
     await expect(alertWith(page, '送信しますか?')).toBeVisible();
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await settle(page);
-    expect(saves).toEqual([]);
-    await expect(field(page, '役職')).toHaveValue('マネージャー');
+    await expectNoAlert(page);
+    await expect(profileField(page, '役職')).toHaveValue('マネージャー');
     await closeProfile(page);
     await openProfile(page);
     await expectProfile(page, DEMO_PROFILE);
+    // Checked after the member's later steps, by which a save would have been sent.
+    expect(saves).toEqual([]);
   });
 
   test('"更新" is disabled while any field is empty', async ({ page }) => {
     await signInToTabs(page);
     await openMyPage(page);
-    await openProfile(page);
-    await expect(button(page, '更新')).toBeEnabled();
-    for (const placeholder of Object.keys(DEMO_PROFILE)) {
-      await field(page, placeholder).fill('');
-      await expect(button(page, '更新'), placeholder).toBeDisabled();
-      await field(page, placeholder).fill(DEMO_PROFILE[placeholder]!);
-      await expect(button(page, '更新'), placeholder).toBeEnabled();
+    const screen = await openProfile(page);
+    await expect(button(screen, '更新')).toBeEnabled();
+    for (const name of Object.keys(DEMO_PROFILE)) {
+      await profileField(page, name).fill('');
+      await expect(button(screen, '更新'), name).toBeDisabled();
+      await profileField(page, name).fill(DEMO_PROFILE[name]!);
+      await expect(button(screen, '更新'), name).toBeEnabled();
     }
   });
 
@@ -386,17 +414,18 @@ test.describe('profile', () => {
     await openMyPage(page);
     await openProfile(page);
     await new StandIn(request).fault('/api/user/profile', 500, { error: 'server_error' }, { method: 'PUT' });
-    await field(page, '部署').fill('営業部');
-    await button(page, '更新').click();
+    await profileField(page, '部署').fill('営業部');
+    await button(profileScreen(page), '更新').click();
     await expect(alertWith(page, '送信しますか?')).toBeVisible();
     await tapAlertButton(page, 'はい');
     const error = alertWith(page, 'サーバーエラー:しばらく経ってから再度やり直してください。');
     await expect(error).toBeVisible();
     await expect(error).toContainText('通信エラー:500');
     await tapAlertButton(page, 'OK');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
     await expect(toastWith(page, '保存しました。')).toHaveCount(0);
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
+    await expect(profileScreen(page)).toBeVisible();
+    await expectNotHidden(page);
 
     await closeProfile(page);
     await openProfile(page);
@@ -406,10 +435,16 @@ test.describe('profile', () => {
 
 test.describe('password', () => {
   const NEW_PASSWORD = 'kawari567';
+  const passwordScreen = (page: Page) => dialog(page, 'パスワード設定');
+
+  /** A password field of the password screen, by its label. */
+  function passwordField(page: Page, label: string) {
+    return field(passwordScreen(page), label);
+  }
 
   async function openPassword(page: Page) {
-    await myPage(page).getByText('パスワード変更', { exact: true }).click();
-    await expect(modalTitled(page, 'パスワード設定')).toBeVisible();
+    await button(page, 'パスワード変更').click();
+    await expect(passwordScreen(page)).toBeVisible();
   }
 
   async function typePasswords(page: Page, oldpass: string, pass: string, pass2: string) {
@@ -457,22 +492,22 @@ test.describe('password', () => {
       if (fault !== undefined)
         await standIn.fault('/api/user/account/_password', fault, undefined, { method: 'PUT', times: 10 });
       await typePasswords(page, oldpass, pass, pass);
-      await button(page, '変更する').click();
+      await button(passwordScreen(page), '変更する').click();
       const refusal = alertWith(page, message);
       await expect(refusal).toBeVisible();
       expect(await alertButtons(page)).toEqual(['OK']);
       await tapAlertButton(page, 'OK');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNoAlert(page);
       // The screen stays with the typed values.
-      await expect(modalTitled(page, 'パスワード設定')).toBeVisible();
+      await expect(passwordScreen(page)).toBeVisible();
+      await expectNotHidden(page);
       await expect(passwordField(page, '古いパスワード')).toHaveValue(oldpass);
       await expect(passwordField(page, '新しいパスワード')).toHaveValue(pass);
       await expect(toastWith(page, 'パスワード変更完了')).toHaveCount(0);
 
       // The old password still holds, for a restart and for a new sign-in.
       await page.reload();
-      await expect(tab(page, 'マイページ')).toBeVisible();
-      await expectSelectedTab(page, 'マイページ');
+      await expectTabShell(page, 'マイページ');
     });
   }
 
@@ -528,11 +563,13 @@ test.describe('password', () => {
     await signInToTabs(page);
     await openMyPage(page);
     await openPassword(page);
-    await expect(button(page, '変更する')).toBeDisabled();
+    const change = button(passwordScreen(page), '変更する');
+    await expect(change).toBeDisabled();
+    await expectAccessible(page, 'the password screen');
     for (const { name, oldpass, pass, pass2, enabled } of forms) {
       await typePasswords(page, oldpass, pass, pass2);
-      if (enabled) await expect(button(page, '変更する'), name).toBeEnabled();
-      else await expect(button(page, '変更する'), name).toBeDisabled();
+      if (enabled) await expect(change, name).toBeEnabled();
+      else await expect(change, name).toBeDisabled();
     }
   });
 
@@ -540,44 +577,41 @@ test.describe('password', () => {
     page,
     request,
   }) => {
-    const consoleTexts: string[] = [];
-    const requestUrls: string[] = [];
-    page.on('console', (m) => consoleTexts.push(m.text()));
-    page.on('request', (r) => requestUrls.push(r.url()));
+    const leaks = watchLeaks(page);
     const alerts = await recordAlerts(page);
 
     await signInToTabs(page);
     await openMyPage(page);
     await openPassword(page);
     await typePasswords(page, DEMO.password, NEW_PASSWORD, NEW_PASSWORD);
-    await button(page, '変更する').click();
+    await button(passwordScreen(page), '変更する').click();
     await expect(toastWith(page, 'パスワード変更完了')).toBeVisible();
-    await expect(modalTitled(page, 'パスワード設定')).toHaveCount(0);
-    await expectSelectedTab(page, 'マイページ');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectTabShell(page, 'マイページ');
 
     // A new token, asked for while the app runs, is obtained with the new password.
     await new StandIn(request).expireTokens();
-    await myPage(page).getByText('アカウント', { exact: true }).click();
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
-    await field(page, '役職').fill('リーダー');
-    await button(page, '更新').click();
+    await button(page, 'アカウント').click();
+    const profile = dialog(page, 'アカウント');
+    await expect(profile).toBeVisible();
+    await field(profile, '役職').fill('リーダー');
+    await button(profile, '更新').click();
     await tapAlertButton(page, 'はい');
     await expect(toastWith(page, '保存しました。')).toBeVisible();
-    await button(page, '戻る').click();
-    await expect(modalTitled(page, 'アカウント')).toHaveCount(0);
+    await button(profile, '戻る').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
 
     // A restart obtains its token with the new password and restores the sign-in.
     await page.reload();
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
     await expect(myPageRow(page, 'バージョン:')).toBeVisible();
-    await expect(page.locator('ion-toast').filter({ hasText: 'アプリ起動エラー' })).toHaveCount(0);
+    await expect(toastWith(page, 'アプリ起動エラー')).toHaveCount(0);
 
     expect(await indexedDbKeys(page)).toContain('auth');
 
-    await myPage(page).getByText('アカウント', { exact: true }).click();
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
-    await button(page, 'サインアウト').click();
-    await expect(field(page, 'メールアドレス')).toBeVisible();
+    await button(page, 'アカウント').click();
+    await button(dialog(page, 'アカウント'), 'サインアウト').click();
+    await expect(field(page, ADDRESS)).toBeVisible();
     expect(alerts).toContain('|サインアウト完了');
     const keys = await storedKeys(page);
     for (const key of ['auth_created', 'profile_created', 'tab_last_selected'])
@@ -586,31 +620,27 @@ test.describe('password', () => {
     const credentials = await indexedDbKeys(page);
     for (const key of ['auth', 'client_id', 'client_secret']) expect(credentials).not.toContain(key);
     await page.reload();
-    await expect(field(page, 'メールアドレス')).toBeVisible();
-    await expect(tab(page, '予約一覧')).toBeHidden();
+    await expect(field(page, ADDRESS)).toBeVisible();
+    await expect(page.locator(TAB_BAR)).toBeHidden();
 
     // The old password no longer signs in.
     await signIn(page, DEMO.address, DEMO.password);
-    await expect(
-      alertWith(
-        page,
-        'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。',
-      ),
-    ).toBeVisible();
+    await expect(alertWith(page, SIGN_IN_FAILED)).toBeVisible();
     await tapAlertButton(page, 'OK');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(tab(page, '予約一覧')).toBeHidden();
+    await expectNoAlert(page);
+    await expect(page.locator(TAB_BAR)).toBeHidden();
 
     await openApp(page);
     await signIn(page, DEMO.address, NEW_PASSWORD);
-    await expectSelectedTab(page, '予約一覧');
+    await expectTabShell(page);
 
     // Neither password shows up where others could read it.
     const localStore = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const consoleText = await leaks.consoleText();
     for (const secret of [DEMO.password, NEW_PASSWORD]) {
       expect(localStore).not.toContain(secret);
-      expect(consoleTexts.filter((t) => t.includes(secret))).toEqual([]);
-      expect(requestUrls.filter((u) => u.includes(secret))).toEqual([]);
+      expect(consoleText).not.toContain(secret);
+      expect(leaks.urls.filter((u) => u.includes(secret))).toEqual([]);
     }
   });
 });
@@ -624,13 +654,13 @@ test.describe('help', () => {
     await signInToTabs(page);
     await openMyPage(page);
     const opened = context.waitForEvent('page');
-    await myPage(page).getByText('お問い合わせ/FAQ', { exact: true }).click();
+    await button(page, 'お問い合わせ/FAQ').click();
     const faq = await opened;
     await faq.waitForLoadState();
     expect(faq.url()).toBe(`${baseURL}/faq`);
     await expect(faq.getByRole('heading', { name: 'よくある質問' })).toBeVisible();
 
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
     await expect(myPageRow(page, 'バージョン:')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
   });
@@ -642,30 +672,32 @@ test.describe('help', () => {
   }) => {
     await signInToTabs(page);
     await openMyPage(page);
-    await myPage(page).getByText('アカウント', { exact: true }).click();
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
+    await button(page, 'アカウント').click();
+    const profile = dialog(page, 'アカウント');
+    await expect(profile).toBeVisible();
 
     const pages = context.pages().length;
-    await button(page, 'アカウント削除').click();
+    await button(profile, 'アカウント削除').click();
     const question = alertWith(page, 'アカウント削除については、FAQよりお問い合わせてください。');
     await expect(question).toBeVisible();
     expect(await alertButtons(page)).toEqual(['いいえ', 'はい']);
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await settle(page);
-    expect(context.pages()).toHaveLength(pages);
+    await expectNoAlert(page);
+    await expectNotHidden(page);
 
-    await button(page, 'アカウント削除').click();
+    await button(profile, 'アカウント削除').click();
     await expect(question).toBeVisible();
     const opened = context.waitForEvent('page');
     await tapAlertButton(page, 'はい');
     const form = await opened;
     await form.waitForLoadState();
     expect(form.url()).toBe(`${baseURL}/faq/request`);
-    await expect(modalTitled(page, 'アカウント')).toBeVisible();
+    // Only "はい" opened a window.
+    expect(context.pages()).toHaveLength(pages + 1);
+    await expect(profile).toBeVisible();
 
     // Still signed in.
     await page.reload();
-    await expectSelectedTab(page, 'マイページ');
+    await expectTabShell(page, 'マイページ');
   });
 });

@@ -1,22 +1,25 @@
-import { expect, test } from '@playwright/test';
-import { DEMO, alertWith, button, field, openApp, signIn, storedKeys } from './helpers/app';
-import { StandIn } from './helpers/standin';
+import { expect } from '@playwright/test';
+import { test } from './helpers/journey';
+import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import {
   ADDRESS,
+  DEMO,
   PASSWORD,
   PASSWORD_AGAIN,
   SIGN_IN_FAILED,
-  clearFaults,
-  closeAlert,
+  button,
   enterAddress,
   expectAddressStep,
-  expectErrorAlert,
   expectSignInStep,
   expectTabShell,
-  unreachable,
-  watchLeaks,
+  field,
+  openApp,
+  signIn,
   watchStartScreen,
-} from './helpers/start';
+} from './helpers/app';
+import { storedKeys, storedText, watchLeaks } from './helpers/device';
+import { alertWith, closeAlert, expectErrorAlert, expectNoAlert, toastWith } from './helpers/overlays';
+import { StandIn } from './helpers/standin';
 
 const NEW_MEMBER = 'new@example.com';
 
@@ -34,9 +37,11 @@ test.describe('address step', () => {
       await expect(button(page, '次へ')).toBeEnabled();
       await enterAddress(page, address);
       await expectErrorAlert(page, 'メールアドレスが登録されていません。', '');
+      await expectAccessible(page, 'the error alert over the start screen');
       await closeAlert(page);
       await expectAddressStep(page);
       await expect(field(page, ADDRESS)).toHaveValue(address);
+      await expectNotHidden(page);
     });
   }
 
@@ -44,14 +49,11 @@ test.describe('address step', () => {
     await openApp(page);
     await enterAddress(page, 'nobody@example.com');
     // A quick tap, while the progress overlay under the alert may still be closing.
-    await alertWith(page, 'メールアドレスが登録されていません。')
-      .locator('button')
-      .filter({ hasText: 'OK' })
-      .click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await button(alertWith(page, 'メールアドレスが登録されていません。'), 'OK').click();
+    await expectNoAlert(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // The start screen is exposed to assistive technology again: its controls keep their roles.
-    await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+    await expectNotHidden(page);
     await expect(button(page, '次へ')).toBeVisible();
   });
 
@@ -76,17 +78,19 @@ test.describe('address step', () => {
     },
   ]) {
     test(`${name} gives a clear message and "次へ" can be tried again`, async ({ page, request }) => {
+      const standIn = new StandIn(request);
       await openApp(page);
-      if (status === 0) await unreachable(request, path);
-      else await new StandIn(request).fault(path, status);
+      if (status === 0) await standIn.unreachable(path);
+      else await standIn.fault(path, status);
       await enterAddress(page, DEMO.address);
       await expectErrorAlert(page, message, `通信エラー:${status}`);
       await closeAlert(page);
       await expectAddressStep(page);
       // With the server back, the same address goes on to the password.
-      await clearFaults(request);
+      await standIn.clearFaults();
       await button(page, '次へ').click();
       await expectSignInStep(page);
+      await expectNotHidden(page);
     });
   }
 
@@ -107,13 +111,13 @@ test.describe('address step', () => {
     }) => {
       await openApp(page);
       await enterAddress(page, address);
-      for (const placeholder of fill) await field(page, placeholder).fill('secret12');
+      for (const name of fill) await field(page, name).fill('secret12');
       await field(page, ADDRESS).click();
       await expectAddressStep(page);
       await expect(field(page, PASSWORD_AGAIN)).toHaveCount(0);
       // Coming back to the same step shows the password fields empty again.
       await button(page, '次へ').click();
-      for (const placeholder of fill) await expect(field(page, placeholder)).toHaveValue('');
+      for (const name of fill) await expect(field(page, name)).toHaveValue('');
     });
   }
 });
@@ -161,15 +165,16 @@ test.describe('sign-up of a known address without a password', () => {
     await closeAlert(page);
     await expect(page.getByText('パスワードの登録をお願いします。')).toBeVisible();
     await expect(field(page, PASSWORD_AGAIN)).toHaveValue('first-pass9');
+    await expectNotHidden(page);
     expect(await storedKeys(page)).not.toContain('auth_created');
     await page.reload();
     await expectAddressStep(page);
   });
 
   test('the password fields take no more than 20 characters', async ({ page }) => {
-    for (const placeholder of [PASSWORD, PASSWORD_AGAIN]) {
-      await field(page, placeholder).pressSequentially('abcdefghij0123456789XYZ');
-      await expect(field(page, placeholder)).toHaveValue('abcdefghij0123456789');
+    for (const name of [PASSWORD, PASSWORD_AGAIN]) {
+      await field(page, name).pressSequentially('abcdefghij0123456789XYZ');
+      await expect(field(page, name)).toHaveValue('abcdefghij0123456789');
     }
     await expect(button(page, 'サインアップ')).toBeEnabled();
   });
@@ -177,10 +182,11 @@ test.describe('sign-up of a known address without a password', () => {
   test('signing up opens the reservation list and a reload keeps the member signed in', async ({ page }) => {
     const leaks = watchLeaks(page);
     const startScreenSeen = await watchStartScreen(page);
+    await expectAccessible(page, 'the start screen (sign-up step)');
     await field(page, PASSWORD).fill('first-pass9');
     await field(page, PASSWORD_AGAIN).fill('first-pass9');
     await button(page, 'サインアップ').click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'パスワード設定完了' })).toBeVisible();
+    await expect(toastWith(page, 'パスワード設定完了')).toBeVisible();
     await expectTabShell(page);
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['auth_created', 'profile_created']));
 
@@ -188,8 +194,7 @@ test.describe('sign-up of a known address without a password', () => {
     await expectTabShell(page);
     expect(await startScreenSeen()).toBe(false);
 
-    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(local).not.toContain('first-pass9');
+    expect(await storedText(page)).not.toContain('first-pass9');
     expect(leaks.urls.filter((url) => url.includes('first-pass9'))).toEqual([]);
     expect(await leaks.consoleText()).not.toContain('first-pass9');
   });
@@ -217,8 +222,13 @@ test.describe('sign-in', () => {
   test('the demo member reaches the reservation list and a reload keeps the sign-in', async ({ page }) => {
     const startScreenSeen = await watchStartScreen(page);
     await openApp(page);
-    await signIn(page);
+    await enterAddress(page, DEMO.address);
+    await expectSignInStep(page);
+    await expectAccessible(page, 'the start screen (sign-in step)');
+    await field(page, PASSWORD).fill(DEMO.password);
+    await button(page, 'ログイン').click();
     await expectTabShell(page);
+    await expectAccessible(page, 'the reservation list');
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['auth_created', 'profile_created']));
 
     await page.reload();
@@ -245,15 +255,14 @@ test.describe('sign-in', () => {
     }) => {
       const leaks = watchLeaks(page);
       await openApp(page);
-      await enterAddress(page, address);
-      await field(page, PASSWORD).fill(password);
-      await button(page, 'ログイン').click();
+      await signIn(page, address, password);
       await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
       await closeAlert(page);
 
       await expectSignInStep(page);
       await expect(field(page, ADDRESS)).toHaveValue(address);
       await expect(field(page, PASSWORD)).toHaveValue(password);
+      await expectNotHidden(page);
       const keys = await storedKeys(page);
       expect(keys).not.toContain('auth_created');
       expect(keys).not.toContain('profile_created');
@@ -269,17 +278,18 @@ test.describe('sign-in', () => {
     page,
     request,
   }) => {
+    const standIn = new StandIn(request);
     await openApp(page);
     await enterAddress(page, DEMO.address);
     await field(page, PASSWORD).fill(DEMO.password);
-    await unreachable(request, '/api/user/account/_sign_in');
+    await standIn.unreachable('/api/user/account/_sign_in');
     await button(page, 'ログイン').click();
     await expectErrorAlert(page, 'サーバとの通信を確認してください。', '通信エラー:0');
     await closeAlert(page);
     await expectSignInStep(page);
     expect(await storedKeys(page)).not.toContain('auth_created');
 
-    await clearFaults(request);
+    await standIn.clearFaults();
     await button(page, 'ログイン').click();
     await expectTabShell(page);
   });

@@ -1,21 +1,23 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { alertWith, expectSelectedTab, tab, tapAlertButton } from './helpers/app';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test } from './helpers/journey';
+import { expectAccessible } from './helpers/a11y';
 import {
   INSTALLED_VERSION,
   NEWER_VERSION,
-  BROWSER_VERSION_FILE,
-  STATUS_FILE,
-  alertButtons,
+  TAB_BAR,
+  expectSelectedTab,
+  expectTabShell,
   myPage,
   myPageRow,
+  openApp,
   openMyPage,
-  recordAlerts,
-  serveRaw,
-  settle,
+  signIn,
   signInToTabs,
   switchTab,
-} from './helpers/settings';
-import { StandIn } from './helpers/standin';
+  tab,
+} from './helpers/app';
+import { alertButtons, alertWith, expectNoAlert, recordAlerts, tapAlertButton } from './helpers/overlays';
+import { BROWSER_VERSION_FILE, STATUS_FILE, StandIn } from './helpers/standin';
 
 const UPDATE_TITLE = 'バージョンアップのお知らせ';
 
@@ -23,22 +25,39 @@ test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
 });
 
+/** The badge on my page's tab, read as a text: the tab bar is rightly hidden while an alert is up. */
 function updateBadge(page: Page) {
-  return tab(page, 'マイページ').locator('ion-badge', { hasText: '更新' });
+  return page.locator(`${TAB_BAR} ion-badge`, { hasText: '更新' });
+}
+
+/** The paths of the version and status reads the page makes from now on. */
+function recordStaticReads(page: Page): Request[] {
+  const reads: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/app/')) reads.push(r);
+  });
+  return reads;
+}
+
+function countReads(reads: Request[], path: string) {
+  return reads.filter((r) => new URL(r.url()).pathname === path).length;
+}
+
+/** The update alerts presented so far. */
+function updateAlerts(alerts: string[]) {
+  return alerts.filter((a) => a.startsWith(UPDATE_TITLE));
 }
 
 test.describe('tab bar', () => {
   test('shows the four tabs and opens on the reservation list', async ({ page }) => {
     await signInToTabs(page);
-    await expect(page.locator('ion-tab-button').filter({ visible: true })).toHaveText([
-      'チャット履歴',
-      '予約一覧',
-      'お知らせ',
-      'マイページ',
-    ]);
+    const tabs = page.getByRole('tab');
+    const labels = ['チャット履歴', '予約一覧', 'お知らせ', 'マイページ'];
+    await expect(tabs).toHaveCount(labels.length);
+    for (const [i, label] of labels.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(label);
     await expectSelectedTab(page, '予約一覧');
     for (const other of ['チャット履歴', 'お知らせ', 'マイページ']) {
-      await expect(tab(page, other)).not.toHaveClass(/tab-selected/);
+      await expect(tab(page, other)).not.toHaveAttribute('aria-selected', 'true');
     }
   });
 
@@ -47,6 +66,7 @@ test.describe('tab bar', () => {
     for (const label of ['チャット履歴', 'お知らせ', 'マイページ', '予約一覧']) {
       await switchTab(page, label);
       await expect(page.locator('ion-title').filter({ visible: true })).toHaveText([label]);
+      await expectAccessible(page, `the tab "${label}"`);
     }
   });
 
@@ -55,7 +75,7 @@ test.describe('tab bar', () => {
     await switchTab(page, 'お知らせ');
     await page.reload();
     await expectSelectedTab(page, 'お知らせ');
-    await expect(tab(page, '予約一覧')).not.toHaveClass(/tab-selected/);
+    await expect(tab(page, '予約一覧')).not.toHaveAttribute('aria-selected', 'true');
 
     await switchTab(page, 'マイページ');
     await page.reload();
@@ -69,37 +89,40 @@ test.describe('update check on tab changes', () => {
     page,
     request,
   }) => {
+    const alerts = await recordAlerts(page);
     await signInToTabs(page);
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
+    const reads = recordStaticReads(page);
 
-    // Nothing checks while the member stays, nor when the selected tab is tapped again.
+    // Nothing checks while the member stays, nor when the selected tab is tapped again: the one
+    // read up to the offer is that of the change.
     await tab(page, '予約一覧').click();
-    await settle(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(updateBadge(page)).toHaveCount(0);
-
-    await switchTab(page, 'お知らせ');
+    await tab(page, 'お知らせ').click();
     const offer = alertWith(page, UPDATE_TITLE);
     await expect(offer).toBeVisible();
+    expect(countReads(reads, BROWSER_VERSION_FILE)).toBe(1);
+    expect(updateAlerts(alerts)).toHaveLength(1);
     await expect(offer).toContainText('最新のバージョンが公開されました。更新しますか？');
     await expect(offer).toContainText(`${INSTALLED_VERSION}→${NEWER_VERSION}`);
     expect(await alertButtons(page)).toEqual(['はい', 'いいえ']);
     await expect(updateBadge(page)).toBeVisible();
+    await expectAccessible(page, 'the update offer');
     // Tapping outside does not close it.
     await page.mouse.click(10, 10);
     await expect(offer).toBeVisible();
 
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
     // "いいえ" only closes: the app stays where it was and keeps the badge.
     await expectSelectedTab(page, 'お知らせ');
     await expect(updateBadge(page)).toBeVisible();
 
     // The offer comes back with the next change while the app is older.
-    await switchTab(page, 'チャット履歴');
+    await tab(page, 'チャット履歴').click();
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectTabShell(page, 'チャット履歴');
   });
 
   test('a start with a newer version asks once, the first tab selection does not ask again', async ({
@@ -108,15 +131,19 @@ test.describe('update check on tab changes', () => {
   }) => {
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
     const alerts = await recordAlerts(page);
-    await signInToTabs(page);
+    await openApp(page);
+    await signIn(page);
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await settle(page);
-    await expect(page.locator('ion-alert')).toHaveCount(1);
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectTabShell(page);
     await expect(updateBadge(page)).toBeVisible();
-    await settle(page);
-    expect(alerts.filter((a) => a.startsWith(UPDATE_TITLE))).toHaveLength(1);
+
+    // The member's first change asks again; a question of the first selection would have come before.
+    await tab(page, 'お知らせ').click();
+    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+    await tapAlertButton(page, 'いいえ');
+    await expectTabShell(page, 'お知らせ');
+    expect(updateAlerts(alerts)).toHaveLength(2);
   });
 
   test('a mandatory version offers only "はい", which loads the newest build and asks again', async ({
@@ -126,7 +153,7 @@ test.describe('update check on tab changes', () => {
     await signInToTabs(page);
     await new StandIn(request).setVersion('browser', NEWER_VERSION);
 
-    await switchTab(page, 'お知らせ');
+    await tab(page, 'お知らせ').click();
     const demand = alertWith(page, UPDATE_TITLE);
     await expect(demand).toBeVisible();
     await expect(demand).toContainText('最新のバージョンが公開されました。更新します。');
@@ -142,7 +169,7 @@ test.describe('update check on tab changes', () => {
     await page.waitForURL(/\/\?t=\d+$/);
     // The reloaded app restores the sign-in and, still older, asks again.
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await expect(tab(page, 'お知らせ')).toBeVisible();
+    await expect(page.locator(TAB_BAR)).toBeVisible();
   });
 
   for (const [force, buttons] of [
@@ -157,7 +184,8 @@ test.describe('update check on tab changes', () => {
       request,
     }) => {
       await new StandIn(request).setVersion('browser', NEWER_VERSION, force);
-      await signInToTabs(page);
+      await openApp(page);
+      await signIn(page);
       const question = alertWith(page, UPDATE_TITLE);
       await expect(question).toBeVisible();
       await expect(question).toContainText(buttons.length === 1 ? '更新します。' : '更新しますか？');
@@ -172,22 +200,25 @@ test.describe('update check on tab changes', () => {
   ] as const) {
     test(`a published version that is ${name} (${version}) asks nothing`, async ({ page, request }) => {
       await new StandIn(request).setVersion('browser', version, 0);
+      const alerts = await recordAlerts(page);
       await signInToTabs(page);
       await switchTab(page, 'お知らせ');
       await switchTab(page, 'チャット履歴');
-      await settle(page);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(updateBadge(page)).toHaveCount(0);
+      // An alert would lie over the tab bar and stop the member's next tap.
       await openMyPage(page);
       await expect(myPage(page)).not.toContainText('最新バージョン:');
+      await expect(updateBadge(page)).toHaveCount(0);
+      await expectNoAlert(page);
+      expect(alerts).toEqual([]);
     });
   }
 
   test('the badge goes once the published version is no longer newer', async ({ page, request }) => {
     const standIn = new StandIn(request);
+    const alerts = await recordAlerts(page);
     await signInToTabs(page);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
-    await switchTab(page, 'お知らせ');
+    await tab(page, 'お知らせ').click();
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
     await tapAlertButton(page, 'いいえ');
     await expect(updateBadge(page)).toBeVisible();
@@ -195,26 +226,20 @@ test.describe('update check on tab changes', () => {
     await standIn.setVersion('browser', INSTALLED_VERSION, 0);
     await switchTab(page, 'チャット履歴');
     await expect(updateBadge(page)).toHaveCount(0);
-    await settle(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await switchTab(page, '予約一覧');
+    await expectNoAlert(page);
+    expect(updateAlerts(alerts)).toHaveLength(1);
   });
 });
 
 test("the version and status files are read fresh and without the member's token", async ({ page }) => {
-  const reads: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/app/')) reads.push(r);
-  });
+  const reads = recordStaticReads(page);
   await signInToTabs(page);
   await switchTab(page, 'マイページ');
   await switchTab(page, 'お知らせ');
-  await settle(page);
-  const paths = reads.map((r) => new URL(r.url()).pathname);
-  expect(paths).toContain(BROWSER_VERSION_FILE);
-  expect(paths).toContain(STATUS_FILE);
   // At start-up and on both changes; the switch to my page also reads the status.
-  expect(paths.filter((p) => p === BROWSER_VERSION_FILE).length).toBeGreaterThanOrEqual(3);
-  expect(paths.filter((p) => p === STATUS_FILE).length).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => countReads(reads, BROWSER_VERSION_FILE)).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => countReads(reads, STATUS_FILE)).toBeGreaterThanOrEqual(2);
   for (const read of reads) {
     expect(new URL(read.url()).search).toMatch(/^\?t=\d+$/);
     const headers = await read.allHeaders();
@@ -227,8 +252,8 @@ test.describe('a broken version file', () => {
   type Arrange = (request: APIRequestContext, standIn: StandIn) => Promise<unknown>;
   const raw =
     (text: string): Arrange =>
-    (request) =>
-      serveRaw(request, 'version/browser', text);
+    (_request, standIn) =>
+      standIn.serveRaw('version/browser', text);
   // The host failing: a newer version lies behind it, so an ignored fault would show the offer.
   const failing =
     (status: number, body?: unknown): Arrange =>
@@ -255,16 +280,17 @@ test.describe('a broken version file', () => {
   for (const [name, arrange] of broken) {
     test(`${name}: no alert, and the app keeps working`, async ({ page, request }) => {
       await arrange(request, new StandIn(request));
+      const alerts = await recordAlerts(page);
       await signInToTabs(page);
       await switchTab(page, 'お知らせ');
       await switchTab(page, 'チャット履歴');
-      await settle(page);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(updateBadge(page)).toHaveCount(0);
       await openMyPage(page);
       await expect(myPageRow(page, 'バージョン:')).toContainText(`バージョン: ${INSTALLED_VERSION}`);
       await expect(myPage(page)).not.toContainText('最新バージョン:');
       await switchTab(page, '予約一覧');
+      await expect(updateBadge(page)).toHaveCount(0);
+      await expectNoAlert(page);
+      expect(alerts).toEqual([]);
     });
   }
 
@@ -276,25 +302,27 @@ test.describe('a broken version file', () => {
     await standIn.setVersion('browser', NEWER_VERSION, 0);
     await standIn.delay(BROWSER_VERSION_FILE, 45_000, { method: 'GET', times: 1 });
     await signInToTabs(page, undefined, undefined, { timeout: 30_000 });
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNoAlert(page);
     // The host answers again: the next change reads it.
-    await switchTab(page, 'お知らせ');
+    await tab(page, 'お知らせ').click();
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
   });
 
   test('a broken file after a newer one keeps the badge and asks nothing', async ({ page, request }) => {
     const standIn = new StandIn(request);
+    const alerts = await recordAlerts(page);
     await signInToTabs(page);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
-    await switchTab(page, 'お知らせ');
+    await tab(page, 'お知らせ').click();
     await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
     await tapAlertButton(page, 'いいえ');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectTabShell(page, 'お知らせ');
 
-    await serveRaw(request, 'version/browser', '{"version":');
+    await standIn.serveRaw('version/browser', '{"version":');
     await switchTab(page, 'チャット履歴');
-    await settle(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await switchTab(page, '予約一覧');
     await expect(updateBadge(page)).toBeVisible();
+    await expectNoAlert(page);
+    expect(updateAlerts(alerts)).toHaveLength(1);
   });
 });
