@@ -1,14 +1,397 @@
-import { Component } from '@angular/core';
+import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
+import { DateUtil } from '../../../framework/date-util';
+import { Overlays } from '../../../framework/overlays';
+import type { ResultOf, ScreenModal } from '../../../framework/screen-result';
+import { screenTimers } from '../../../framework/screen-timers';
+import { isPlainObject } from '../../../net/rest-error';
+import { BotService } from '../../../services/bot.service';
+import { ContactService, type Contact } from '../../../services/contact.service';
+import { MenuService } from '../../../services/menu.service';
+import type { Page } from '../../../services/page';
+import {
+  ReservationService,
+  type CalendarEntry,
+  type Reservation,
+  type ReservationStatus,
+} from '../../../services/reservation.service';
+import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
+import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
+import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
+import { ReservationListDetailsPage, START_LEAD_MS } from '../reservation-list-details/reservation-list-details.page';
+import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 
+/** The details sheet rests closed or at 45 % of the screen, where it opens. */
+export const DETAILS_SHEET_HEIGHT = 0.45;
+
+export const STATUS_LABELS: Readonly<Record<ReservationStatus, string>> = {
+  OPEN: '予約済',
+  START: '開始待',
+  PROCESS: '開始済',
+  CLOSE: '終了',
+  CANCEL: 'キャンセル済',
+};
+
+/** The start rule: from 5 minutes before the slot on, until the booking is closed. */
+export function canStart(reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>, now: number): boolean {
+  return reservation.reservation_status !== 'CLOSE' && reservation.slot_time_timestamp < now + START_LEAD_MS;
+}
+
+/** The label at a row's end; none for a state the app does not know. */
+export function statusLabel(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(STATUS_LABELS, status)
+    ? STATUS_LABELS[status as ReservationStatus]
+    : '';
+}
+
+/** The repeat marker after a row's menu title. */
+export function repeatMarker(repeat_type: unknown): string {
+  if (repeat_type === 'WEEKLY') return '(定期:毎週)';
+  if (repeat_type === 'DAILY') return '(定期:毎日)';
+  return '';
+}
+
+function formatted(ms: unknown, pattern: string): string {
+  return typeof ms === 'number' && Number.isFinite(ms) ? DateUtil.format(ms, pattern) : '';
+}
+
+/** The records of a page answer that are objects with a text uid; undefined for an answer that is no page. */
+function pageRecords<T>(answer: unknown): T[] | undefined {
+  if (!isPlainObject(answer) || !Array.isArray(answer['content'])) return undefined;
+  return (answer['content'] as unknown[]).filter(
+    (record) => isPlainObject(record) && typeof record['uid'] === 'string',
+  ) as T[];
+}
+
+type OpenScreen = 'details' | 'new' | 'chat';
+
+/**
+ * The "予約一覧" tab: a month calendar whose booked days can be picked, and the bookings of the
+ * picked day. From here the member books a session, opens a booking's details and starts a
+ * booked session, whose chat room opens. The tab shell hands it session links too.
+ *
+ * The list that the paged-list base loads is the month's calendar entries; they become the
+ * calendar's pickable days.
+ */
 @Component({
   selector: 'app-reservation-list-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    ReservationCalendar,
+  ],
   templateUrl: './reservation-list-home.page.html',
   styleUrl: './reservation-list-home.page.scss',
 })
-export class ReservationListHomePage extends AbstractListTabPage {}
+export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> {
+  private readonly reservationService = inject(ReservationService);
+  private readonly menuService = inject(MenuService);
+  private readonly botService = inject(BotService);
+  private readonly contactService = inject(ContactService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly timers = screenTimers();
+
+  /** A time inside the month whose calendar entries are loaded. */
+  readonly selectedMonthTimestamp = signal(Date.now());
+  /** Local midnight of the picked day; unset until the screen is first shown. */
+  readonly selectedSlotTimestamp = signal<number | undefined>(undefined);
+  /** The month's booked days, the calendar's pickable days. */
+  readonly selectableDates = signal<number[]>([]);
+  /** The bookings of the picked day, in the server's order. */
+  readonly reservations = signal<Reservation[]>([]);
+
+  protected readonly repeatMarker = repeatMarker;
+  protected readonly statusLabel = statusLabel;
+  protected readonly formatted = formatted;
+  protected readonly dayLabel = computed(() => formatted(this.selectedSlotTimestamp(), 'yyyy/M/d (ccc)'));
+
+  /** Counts the day-list loads: only the newest one's answer is shown. */
+  private dayLoad = 0;
+  /** The screen open over the list (a second tap opens no second one). */
+  private open: OpenScreen | undefined;
+  /** A session start is under way. */
+  private starting = false;
+
+  constructor() {
+    super();
+    addIcons({ arrowDown, calendarOutline });
+    this.can_refresh.set(false);
+  }
+
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    this.timers.later(0, () => {
+      if (this.selectedSlotTimestamp() === undefined) this.selectedSlotTimestamp.set(DateUtil.today().getTime());
+      void this.loadDay().catch((error: unknown) => this.errorHandler.handleError(error));
+    });
+  }
+
+  // --- the calendar ------------------------------------------------------------------------------
+
+  /**
+   * The month's calendar entries. A non-empty answer replaces the pickable days; an answer for a
+   * month that is no longer shown, or one that is not a page, changes nothing.
+   */
+  override async findData(): Promise<Page<CalendarEntry> | undefined> {
+    const month = this.selectedMonthTimestamp();
+    const answer: unknown = await this.reservationService.findCalendarListByTimestamp(month);
+    if (month !== this.selectedMonthTimestamp()) return undefined;
+    if (!isPlainObject(answer) || !Array.isArray(answer['content'])) {
+      console.warn('reservation list: ignored a calendar answer that is not a page');
+      return undefined;
+    }
+    const entries = (answer['content'] as unknown[]).filter(isPlainObject) as unknown as CalendarEntry[];
+    const days = entries.map((entry) => entry.slot_timestamp).filter((ms) => typeof ms === 'number' && Number.isFinite(ms));
+    if (entries.length > 0) this.selectableDates.set(days);
+    return { ...(answer as unknown as Page<CalendarEntry>), content: entries };
+  }
+
+  /** The whole month comes in one answer. */
+  override isScrollPaging(): boolean {
+    return false;
+  }
+
+  /** The calendar shows another month: its entries are loaded; the picked day stays. */
+  on_changed(month_timestamp: number): void {
+    this.selectedMonthTimestamp.set(month_timestamp);
+    this.selectableDates.set([]);
+    this.reloadCalendar();
+  }
+
+  on_selectedDate(item: CalendarDayItem): void {
+    this.selectedSlotTimestamp.set(item.timestamp);
+    void this.loadReservations();
+  }
+
+  on_calendar_touchstart(): void {
+    this.can_refresh.set(true);
+  }
+
+  on_calendar_touchend(): void {
+    this.can_refresh.set(false);
+  }
+
+  /** Pull-to-refresh is possible while the list is scrolled to its very top. */
+  override on_refresh_scroll(event?: Event): void {
+    const detail = (event as CustomEvent<{ scrollTop?: number }> | undefined)?.detail;
+    const top = detail?.scrollTop ?? (event?.target as HTMLElement | null)?.scrollTop ?? 0;
+    this.can_refresh.set(top === 0);
+  }
+
+  /** Reloads the month's entries; a failure is left to the global error handler. */
+  private reloadCalendar(): Promise<void> {
+    return this.loadListDataAction().catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  // --- the day's bookings -------------------------------------------------------------------------
+
+  /** The picked day's bookings, behind the progress overlay "読込中". */
+  async loadReservations(): Promise<void> {
+    if (this.selectedSlotTimestamp() === undefined) return;
+    await this.action(() => this.loadDay(), '読込中');
+  }
+
+  /**
+   * Empties the list and loads the picked day's bookings. An answer that arrives after a later load
+   * began (another day picked, or the same one again) is dropped, so that the list always holds
+   * the picked day's bookings.
+   */
+  private async loadDay(): Promise<void> {
+    const day = this.selectedSlotTimestamp();
+    if (day === undefined) return;
+    const load = ++this.dayLoad;
+    this.reservations.set([]);
+    const answer: unknown = await this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day);
+    if (load !== this.dayLoad) return;
+    const records = pageRecords<Reservation>(answer);
+    if (!records) {
+      console.warn('reservation list: ignored a day answer that is not a page');
+      return;
+    }
+    this.reservations.set(records);
+  }
+
+  /** The row of this booking as the list holds it now. */
+  private rowOf(uid: string): Reservation | undefined {
+    return this.reservations().find((row) => row.uid === uid);
+  }
+
+  /** Replaces the row of the booking by a changed copy; a booking not in the list changes nothing. */
+  private updateRow(uid: string, change: Partial<Reservation>): void {
+    this.reservations.update((rows) => rows.map((row) => (row.uid === uid ? { ...row, ...change } : row)));
+  }
+
+  // --- screens over the list ----------------------------------------------------------------------
+
+  /** Opens the slot choice; after a booking the calendar and the picked day are loaded again. */
+  async show_new(): Promise<void> {
+    if (this.open) return;
+    this.open = 'new';
+    let result: ResultOf<ReservationNewHomePage> | undefined;
+    try {
+      const modal = await this.push_modal(ReservationNewHomePage);
+      await modal.present();
+      result = (await modal.onDidDismiss()).data;
+    } finally {
+      this.open = undefined;
+    }
+    if (result?.action !== 'reserved') return;
+    await this.reloadCalendar();
+    if (this.selectedSlotTimestamp() !== undefined) await this.loadReservations();
+  }
+
+  /** Opens the booking's details as a sheet and acts on how it closed. */
+  async show_details(reservation: Reservation): Promise<void> {
+    if (this.open) return;
+    this.open = 'details';
+    let result: ResultOf<ReservationListDetailsPage> | undefined;
+    try {
+      const sheet = (await Overlays.createModal({
+        component: ReservationListDetailsPage,
+        componentProps: { uid: reservation.uid },
+        breakpoints: [0, DETAILS_SHEET_HEIGHT],
+        initialBreakpoint: DETAILS_SHEET_HEIGHT,
+        backdropBreakpoint: 0,
+        handle: false,
+      })) as unknown as ScreenModal<ResultOf<ReservationListDetailsPage>>;
+      await sheet.present();
+      result = (await sheet.onDidDismiss()).data;
+    } finally {
+      this.open = undefined;
+    }
+    const row = this.rowOf(reservation.uid) ?? reservation;
+    switch (result?.action) {
+      case 'canceled':
+        await this.loadReservations();
+        return;
+      case 'session_start':
+        if (canStart(row, Date.now())) await this.sessionStart(result.bot_uid, row);
+        return;
+      case 'session_start_test': {
+        let started = row;
+        if (row.reservation_status === 'CLOSE') {
+          started = { ...row, reservation_status: 'START' };
+          this.updateRow(row.uid, { reservation_status: 'START' });
+        }
+        await this.sessionStart(result.bot_uid, started);
+        return;
+      }
+      default:
+        await this.refreshStatus(reservation.uid);
+    }
+  }
+
+  /** Copies the booking's state as the server has it now into its row. */
+  private async refreshStatus(uid: string): Promise<void> {
+    try {
+      const answer: unknown = await this.reservationService.findByUid(uid);
+      const status = isPlainObject(answer) ? answer['reservation_status'] : undefined;
+      if (typeof status === 'string') this.updateRow(uid, { reservation_status: status as ReservationStatus });
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
+
+  // --- sessions -----------------------------------------------------------------------------------
+
+  canStart(reservation: Reservation): boolean {
+    return canStart(reservation, Date.now());
+  }
+
+  /**
+   * Starts the booked session (bot start, then the booking marked as started) or resumes a started
+   * one, and opens its chat room, titled by the booking's title. A start the rule refuses is silent.
+   */
+  async sessionStart(bot_uid: string, reservation: Reservation): Promise<void> {
+    console.log('sessionStart', reservation);
+    if (reservation.reservation_status === 'CLOSE' || !this.canStart(reservation)) return;
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.action(async () => {
+        let contact_uid = reservation.contact_uid;
+        const status = reservation.reservation_status;
+        if (status === 'START' || status === 'OPEN') {
+          const started: unknown = await this.botService.start(bot_uid, { group_uid: reservation.uid });
+          const uid = isPlainObject(started) ? started['contact_uid'] : undefined;
+          if (typeof uid !== 'string' || uid === '') throw new TypeError('the bot start named no contact');
+          await this.reservationService.process(reservation.uid, uid);
+          contact_uid = uid;
+          this.updateRow(reservation.uid, { contact_uid, reservation_status: 'PROCESS' });
+        }
+        if (!contact_uid) return;
+        const contact: unknown = await this.contactService.findByUid(contact_uid);
+        if (!isPlainObject(contact)) throw new TypeError('the contact answer is not a contact');
+        void this.show_direct_chat({ ...(contact as unknown as Contact), contact_name: reservation.title });
+      }, '接続中');
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Opens the chat room of the contact; once it begins to close, the calendar is loaded again. */
+  async show_direct_chat(contact: Contact): Promise<void> {
+    if (this.open) return;
+    this.open = 'chat';
+    try {
+      const chat = { ...contact, unread_messages: 0 };
+      const modal = await this.push_modal(RoomMessageDirectPage, {
+        group_uid: chat.group_uid,
+        room_uid: chat.room_uid,
+        unread_messages: 0,
+        data: chat,
+      });
+      await modal.present();
+      await modal.onWillDismiss();
+    } finally {
+      this.open = undefined;
+    }
+    await this.reloadCalendar();
+  }
+
+  /** A session link: starts that booking's session when the start rule allows it; failures go to the console. */
+  override async showDirect(uid: string): Promise<void> {
+    console.error('showDirect,', uid);
+    try {
+      const answer: unknown = await this.reservationService.findByUid(uid);
+      if (!isPlainObject(answer)) throw new TypeError('the booking answer is not a booking');
+      const reservation = answer as unknown as Reservation;
+      if (!this.canStart(reservation)) {
+        console.log('showDirect,', false);
+        return;
+      }
+      console.log('showDirect,', reservation.menu_item_uid);
+      const item: unknown = await this.menuService.findItemByUid(reservation.menu_item_uid);
+      const bot_uid = isPlainObject(item) ? item['parent_uid'] : undefined;
+      console.log('showDirect,', bot_uid);
+      if (typeof bot_uid !== 'string' || bot_uid === '') throw new TypeError('the menu item names no bot');
+      await this.sessionStart(bot_uid, reservation);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}

@@ -1,0 +1,195 @@
+import { Component, ErrorHandler, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { DateUtil } from '../../../framework/date-util';
+import { DialogUtil } from '../../../framework/dialog-util';
+import { statusOf } from '../../../framework/error-messages';
+import type { ReservedResult } from '../../../framework/screen-result';
+import { screenTimers } from '../../../framework/screen-timers';
+import { errorBody, isPlainObject } from '../../../net/rest-error';
+import { MenuService, type MenuItem } from '../../../services/menu.service';
+import { ReservationMakeService } from '../../../services/reservation-make.service';
+import type { ReservationSlot } from '../../../services/reservation-slot.service';
+import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
+
+const BOOKING_ERROR = 'セッション予約エラー';
+export const NO_SLOT_MESSAGE = '予約枠がありません。別の時間を選択してください。';
+
+/** A menu entry of the answer that can be offered: an object with a text uid and title. */
+function isMenuItem(value: unknown): value is MenuItem {
+  return isPlainObject(value) && typeof value['uid'] === 'string' && typeof value['title'] === 'string';
+}
+
+/**
+ * The last step of a booking, a sheet over the slot choice: the slot's time, the menus bookable
+ * then (the first one chosen), whether to repeat, and the booking after a confirmation. A repeat
+ * booking counts as made only once the server's make job is done.
+ */
+@Component({
+  selector: 'app-reservation-new-confirm',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+  ],
+  templateUrl: './reservation-new-confirm.page.html',
+  styleUrl: './reservation-new-confirm.page.scss',
+})
+export class ReservationNewConfirmPage extends AbstractActionPage {
+  declare readonly closes?: ReservedResult;
+
+  private readonly menuService = inject(MenuService);
+  private readonly reservationMakeService = inject(ReservationMakeService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly timers = screenTimers();
+
+  /** The tapped slot. */
+  readonly slot_day = input<ReservationSlot>();
+  /** The menus bookable at the slot's time; absent until loaded. */
+  readonly menuItems = signal<MenuItem[] | undefined>(undefined);
+  /** Title of the chosen menu; absent until the menus are loaded. */
+  readonly selectedMenuLabel = signal<string | undefined>(undefined);
+  readonly selectedRepeat = signal(true);
+  readonly repeatStartLabel = signal('');
+  readonly repeatEndLabel = signal('');
+
+  protected readonly slotLabel = computed(() => {
+    const time = this.slot_day()?.slot_time_timestamp;
+    return typeof time === 'number' && Number.isFinite(time) ? DateUtil.format(time, 'M/d H:mm') : '';
+  });
+  protected readonly repeatLabel = computed(() => repeatLabelOf(this.selectedMenuLabel()));
+
+  /** A booking is under way: a second "はい" books nothing more. */
+  private booking = false;
+  /** The sheet is closing (by the member or by this screen): it closes nothing itself any more. */
+  private leaving = false;
+
+  constructor() {
+    super();
+    addIcons({ close });
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    const period = repeatPeriodOf(this.slot_day()?.slot_time_timestamp ?? NaN);
+    this.repeatStartLabel.set(period.start);
+    this.repeatEndLabel.set(period.end);
+    this.timers.later(0, () => void this.loadMenus());
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.leaving = true;
+  }
+
+  /**
+   * The menus of the slot, the first one chosen. Without any the slot cannot be booked: an alert
+   * says so and the sheet closes. A failed read is left to the global error handler and the sheet
+   * keeps its loading line.
+   */
+  private async loadMenus(): Promise<void> {
+    const slot = this.slot_day();
+    let content: unknown;
+    try {
+      content = (await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1))
+        ?.content;
+    } catch (error) {
+      this.errorHandler.handleError(error);
+      return;
+    }
+    if (this.leaving) return;
+    if (!Array.isArray(content)) {
+      this.errorHandler.handleError(new TypeError('the menu list answer holds no list of menus'));
+      return;
+    }
+    const items = content.filter(isMenuItem);
+    if (items.length === 0) {
+      void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
+      this.leaving = true;
+      await this.page_cancel();
+      return;
+    }
+    this.menuItems.set(items);
+    this.selectedMenuLabel.set(items[0].title);
+  }
+
+  on_menu(title: unknown): void {
+    if (typeof title === 'string') this.selectedMenuLabel.set(title);
+  }
+
+  on_repeat(): void {
+    this.selectedRepeat.update((repeat) => !repeat);
+  }
+
+  /** Valid exactly when a menu is chosen. */
+  override validate(): boolean {
+    return super.validate() && this.selectedMenuLabel() !== undefined;
+  }
+
+  on_reservation(): void {
+    void DialogUtil.showConfirm('本当に予約しますか？', '', () => {
+      if (this.booking) return;
+      this.booking = true;
+      void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+    });
+  }
+
+  /** Makes the booking; a repeat booking waits for its make job. Closes the sheet with "reserved". */
+  private async reserve(): Promise<void> {
+    const title = this.selectedMenuLabel();
+    const item = this.menuItems()?.find((menu) => menu.title === title);
+    const slot = this.slot_day();
+    if (!item || !slot) return;
+    const repeat_type = repeatTypeOf(item.title, this.selectedRepeat());
+    const started = await this.reservationMakeService.make({
+      slot_time_uid: slot.uid,
+      menu_item_uid: item.uid,
+      repeat_type,
+    });
+    if (repeat_type !== null) await this.reservationMakeService.makeOf(started?.make_key);
+    void this.showInfoToast('予約完了しました。');
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.page_close({ action: 'reserved' });
+  }
+
+  /** The booking errors the member can act on get their own alert; the rest the general one. */
+  override handleError(error: unknown): void | Promise<void> {
+    const status = statusOf(error);
+    const code = errorBody(error)?.error_exception_code;
+    if (status === 409) return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
+    if (status === 400 && code === 'cons.reservation.already_close') {
+      return this.showAlert(BOOKING_ERROR, '予約可能時間を過ぎています。別の時間を選択してください。');
+    }
+    if (status === 404 && code === 'cons.reservation.over_max') return this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
+    return super.handleError(error);
+  }
+}
