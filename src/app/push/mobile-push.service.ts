@@ -1,21 +1,150 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Subject, type Subscription } from 'rxjs';
+import { Overlays } from '../framework/overlays';
+import { ToastUtil } from '../framework/toast-util';
+import { StorageService } from '../net/storage.service';
+import {
+  PushDevice,
+  type PushAuthorizationStatus,
+  type PushInitOptions,
+  type PushObject,
+} from '../platform/push-device';
+import { UserNotificationService } from '../services/user-notification.service';
+import { AppState, type PushRegistration } from '../state/app-state';
 import type { PushNotificationEvent } from './push-notification';
 
-/** Push notification set-up on a phone and the stream of received notifications. */
+/** Time between a notification's arrival and its hand-over to the shell. */
+export const NOTIFICATION_HAND_OVER_MS = 150;
+
+const PERMISSION_OFF = '通知が許可がOFFになっています。';
+const DEVICE_ERROR = 'アプリ起動エラー:デバイス';
+
+/**
+ * Push notifications on a phone: the permission flow, the registration of this installation with
+ * the push service and the server, and the stream of received notifications.
+ *
+ * The stream exists as long as the service, so the shell listens once and keeps receiving across
+ * sign-ins. The push service's listeners are put in place once per run, however often set-up runs.
+ */
 @Injectable({ providedIn: 'root' })
 export class MobilePushService {
-  private receiver: ((event: PushNotificationEvent) => void) | undefined;
+  private readonly device = inject(PushDevice);
+  private readonly storage = inject(StorageService);
+  private readonly userNotificationService = inject(UserNotificationService);
+  private readonly notifications = new Subject<PushNotificationEvent>();
 
-  /** Registers the receiver of the notification events. */
-  onNotification(receiver: (event: PushNotificationEvent) => void): void {
-    this.receiver = receiver;
+  /** The handle of the phone's push service, created by `initializePush`. */
+  pushObject: PushObject | undefined;
+  private listeningForRegistrations = false;
+  private monitoring = false;
+  /** The token whose upload is under way: the same token reported meanwhile is not sent twice. */
+  private uploading: string | undefined;
+
+  /** Registers a receiver of the notification stream. */
+  onNotification(receiver: (event: PushNotificationEvent) => void): Subscription {
+    return this.notifications.subscribe(receiver);
   }
 
-  /** Hands a received notification to the receiver. */
-  protected emit(event: PushNotificationEvent): void {
-    this.receiver?.(event);
+  /** Asks for permission where needed, then registers and listens. Only on a phone; never fails. */
+  async setupPush(): Promise<void> {
+    if (!AppState.is_mobile) return;
+    try {
+      if (AppState.is_ios) await this.iosPermissionFlow();
+      if (AppState.is_android) await this.androidPermissionFlow();
+    } catch (error) {
+      console.error(`${DEVICE_ERROR},`, error);
+      void ToastUtil.show(DEVICE_ERROR, 3000).catch((toastError: unknown) => console.warn(toastError));
+    }
   }
 
-  /** Asks for permission and registers the device; the push feature fills this in. */
-  async setupPush(): Promise<void> {}
+  private async iosPermissionFlow(): Promise<void> {
+    const status = await this.device.authorizationStatus();
+    if (isGranted(status)) return this.start();
+    if (status === 'not_determined') {
+      await this.device.requestAuthorization();
+      // A member who declines the system's question has answered; no alert of ours follows.
+      if (isGranted(await this.device.authorizationStatus())) await this.start();
+      return;
+    }
+    await this.showPermissionOff();
+  }
+
+  private async androidPermissionFlow(): Promise<void> {
+    if (await this.device.hasPermission()) return this.start();
+    await this.device.requestPermission('POST_NOTIFICATIONS');
+    if (await this.device.hasPermission()) return this.start();
+    await this.showPermissionOff();
+  }
+
+  private async start(): Promise<void> {
+    await this.initializePush();
+    await this.registrationPush();
+    await this.monitorPush();
+  }
+
+  /** The alert has one button that only closes it; tapping beside it does not. */
+  private showPermissionOff(): Promise<void> {
+    return Overlays.alert({ header: '', message: PERMISSION_OFF, buttons: ['はい'], backdropDismiss: false });
+  }
+
+  async initializePush(): Promise<void> {
+    if (this.pushObject) return;
+    const options: PushInitOptions = AppState.is_ios
+      ? { ios: { alert: 'true', badge: 'true', sound: 'true' } }
+      : {};
+    const push = this.device.init(options);
+    this.pushObject = push;
+    await push.onError((error) => console.error('Error with Push plugin', error));
+  }
+
+  /** The two push keys are never written; they are removed before each registration. */
+  async registrationPush(): Promise<void> {
+    const push = this.requirePushObject();
+    await this.storage.remove('push_registration');
+    await this.storage.remove('push_created');
+    if (!this.listeningForRegistrations) {
+      await push.onRegistration((registration) => void this.sendRegistration(registration));
+      this.listeningForRegistrations = true;
+    }
+    await push.register();
+  }
+
+  async monitorPush(): Promise<void> {
+    const push = this.requirePushObject();
+    if (this.monitoring) return;
+    await push.onNotification((event) =>
+      setTimeout(() => this.notifications.next(event), NOTIFICATION_HAND_OVER_MS),
+    );
+    this.monitoring = true;
+  }
+
+  /**
+   * Sends a token the server has not accepted in this run. A failed upload leaves the accepted
+   * token as it was, so the next event with the same token sends it again.
+   */
+  private async sendRegistration(registration: PushRegistration): Promise<void> {
+    const id = registration.registrationId;
+    if (AppState.push_registration_token?.registrationId === id || this.uploading === id) return;
+    this.uploading = id;
+    try {
+      await this.userNotificationService.updatePushNotifyToken({
+        registration_id: id,
+        registration_type: registration.registrationType,
+      });
+      AppState.push_registration_token = registration;
+    } catch (error) {
+      console.error('registrationPush', error);
+    } finally {
+      if (this.uploading === id) this.uploading = undefined;
+    }
+  }
+
+  private requirePushObject(): PushObject {
+    if (!this.pushObject) throw new Error('push service not initialised');
+    return this.pushObject;
+  }
+}
+
+function isGranted(status: PushAuthorizationStatus): boolean {
+  return status === 'granted' || status === 'granted_when_in_use';
 }

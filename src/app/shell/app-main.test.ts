@@ -148,6 +148,12 @@ describe('AppMain', () => {
     expect(shell.onDidPushNofity).toHaveBeenCalledWith(foreground);
   });
 
+  it('keeps a notification that arrives before the tab shell exists for the tab shell', () => {
+    const { notify } = setUp();
+    notify({ message: 'm', additionalData: { coldstart: true } });
+    expect(AppState.pushedData).toEqual({ message: 'm', additionalData: { coldstart: true } });
+  });
+
   it('keeps every delivered link pending until the tab shell follows it', async () => {
     let deliver!: (event: DeepLinkEvent) => void;
     const { main } = setUp({ listen: async (receiver) => void (deliver = receiver) });

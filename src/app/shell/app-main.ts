@@ -6,7 +6,7 @@ import { DeepLinks } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
 import { sleep } from '../state/sleep';
-import type { PushNotificationEvent } from '../push/push-notification';
+import { isForegroundNotification, type PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
 import { PreloadControlsComponent } from './preload-controls.component';
 import { TabShellRef } from './tabs/tab-shell';
@@ -76,11 +76,12 @@ export class AppMain extends BaseAppMain {
     }
   }
 
-  /** A notification that started the app counts as tapped, whatever its foreground flag. */
+  /**
+   * Hands a received notification to the tab shell. Without a tab shell it stays in
+   * `AppState.pushedData`, and the tab shell routes it when it comes up.
+   */
   update_notify(event: PushNotificationEvent): void {
     AppState.pushedData = event;
-    const data = event.additionalData;
-    const foreground = !data?.coldstart && !!data?.foreground;
-    void TabShellRef.instance?.onDidPushNofity(foreground);
+    void TabShellRef.instance?.onDidPushNofity(isForegroundNotification(event));
   }
 }

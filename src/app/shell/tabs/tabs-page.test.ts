@@ -160,6 +160,31 @@ describe('TabsPage', () => {
     expect(show3s).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a tapped one: the notices open and reload',
+      { coldstart: true, foreground: true },
+      ['notify reservation E-1'],
+      0,
+    ],
+    ['one received in the foreground: its toast only', { foreground: true }, [], 1],
+  ])(
+    'routes a notification that arrived before it existed, once it comes up: %s',
+    async (_name, flags, calls, toasts) => {
+      const toast = vi.spyOn(ToastUtil, 'show').mockImplementation(async () => undefined);
+      AppState.pushedData = {
+        message: 'm',
+        additionalData: { ...flags, type: 'reservation', event_uid: 'E-1' },
+      };
+      const { shell, journal } = setUp({ tab_last_selected: 'mychat' });
+      await show(shell);
+      expect(journal.filter((entry) => entry.startsWith('notify'))).toEqual(calls);
+      expect(journal.includes('select notice')).toBe(calls.length > 0);
+      expect(toast).toHaveBeenCalledTimes(toasts);
+      expect(AppState.pushedData).toBeUndefined();
+    },
+  );
+
   it('takes a tapped notification to the notices and hands it over 500 ms later', async () => {
     const { shell, journal } = setUp();
     AppState.pushedData = { message: 'x', additionalData: { type: 'reservation', event_uid: 'E-1' } };

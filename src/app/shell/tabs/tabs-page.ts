@@ -4,6 +4,7 @@ import { tabScreenOf, takesTabBar, type TabScreen } from '../../framework/tab-sc
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
 import { SESSION_LINK_PREFIX } from '../../platform/deep-links';
+import { isForegroundNotification } from '../../push/push-notification';
 import { AppState } from '../../state/app-state';
 import { sleep } from '../../state/sleep';
 import { ServiceStatusService } from '../service-status.service';
@@ -65,6 +66,8 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
     setTimeout(async () => {
       await this.lastSelectedLoaded;
       await this.select(this.tab_last_selected ?? DEFAULT_TAB);
+      // A notification that arrived while there was no tab shell has waited for this one.
+      if (AppState.pushedData) await this.onDidPushNofity(isForegroundNotification(AppState.pushedData));
     }, 0);
   }
 
