@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import { AppConfig } from '../state/app-config';
 import { isNativePlatform } from './native-platform';
 
 /** The beginning of the one deep-link path the app follows: a session link, then a reservation uid. */
@@ -21,12 +22,28 @@ export abstract class DeepLinks {
   abstract listen(receiver: (event: DeepLinkEvent) => void): Promise<void>;
 }
 
-/** The path (with its hash, where the link carries the path there) of a delivered address. */
-export function deepLinkPath(url: string): string {
+/**
+ * The path of a delivered address: its hash where the link carries the path there, else its path
+ * without the path of the web app's base address (`webBase`), under which the web app's links sit.
+ */
+export function deepLinkPath(url: string, webBase = AppConfig.web_base): string {
   try {
     const parsed = new URL(url);
     const hash = parsed.hash.replace(/^#/, '');
-    return hash ? '/' + hash.replace(/^\/+/, '') : parsed.pathname;
+    if (hash) return '/' + hash.replace(/^\/+/, '');
+    const base = basePath(webBase);
+    return base && parsed.pathname.startsWith(base + '/')
+      ? parsed.pathname.slice(base.length)
+      : parsed.pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** The path of the base address without its trailing "/"; empty for none or an unreadable one. */
+function basePath(webBase: string): string {
+  try {
+    return webBase ? new URL(webBase).pathname.replace(/\/+$/, '') : '';
   } catch {
     return '';
   }
