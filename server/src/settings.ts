@@ -35,6 +35,9 @@ export function defaultOrigins(port: number): string[] {
   ];
 }
 
+/** The origins of the app's pages inside the phone apps' web views (Android, iOS). */
+export const WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
 export function defaultSettings(port = DEFAULT_PORT): Settings {
   return {
     host: DEFAULT_HOST,
@@ -73,14 +76,17 @@ export function readSettings(
   const port = positiveInt('STANDIN_PORT', env.STANDIN_PORT, DEFAULT_PORT);
   if (port > 65535) throw new Error(`STANDIN_PORT out of range: ${port}`);
   const base = defaultSettings(port);
-  const origins = env.STANDIN_ORIGINS?.trim()
+  const listed = env.STANDIN_ORIGINS?.trim()
     ? env.STANDIN_ORIGINS.split(',')
         .map((o) => o.trim())
         .filter((o) => o !== '')
     : base.origins;
+  // For the phone apps on the LAN or in the emulator: every interface, and their web views' origins.
+  const phones = env.STANDIN_PHONES === '1' || env.STANDIN_PHONES === 'true';
+  const origins = phones ? [...new Set([...listed, ...WEBVIEW_ORIGINS])] : listed;
   const settings: Settings = {
     ...base,
-    host: text(env.STANDIN_HOST, base.host),
+    host: text(env.STANDIN_HOST, phones ? '0.0.0.0' : base.host),
     wwwDir: env.STANDIN_WWW?.trim() ? resolve(env.STANDIN_WWW.trim()) : base.wwwDir,
     origins,
     visitorClientId: text(env.STANDIN_VISITOR_CLIENT_ID, base.visitorClientId),

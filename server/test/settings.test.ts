@@ -35,6 +35,19 @@ describe('readSettings', () => {
     expect(readSettings({ STANDIN_PORT: '9000' }, []).settings.origins).toContain('http://localhost:9000');
   });
 
+  it("for phones listens on every interface and adds the web views' origins to the listed ones", () => {
+    const phones = readSettings(
+      { STANDIN_PHONES: '1', STANDIN_ORIGINS: 'http://a.test,https://localhost' },
+      [],
+    );
+    expect(phones.settings.host).toBe('0.0.0.0');
+    expect(phones.settings.origins).toEqual(['http://a.test', 'https://localhost', 'capacitor://localhost']);
+    expect(readSettings({ STANDIN_PHONES: '1', STANDIN_HOST: '127.0.0.1' }, []).settings.host).toBe(
+      '127.0.0.1',
+    );
+    expect(readSettings({}, []).settings.origins).not.toContain('capacitor://localhost');
+  });
+
   it.each([
     ['STANDIN_PORT', 'abc'],
     ['STANDIN_PORT', '70000'],
