@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { isPlainObject } from '../net/rest-error';
+import { BotService } from './bot.service';
+import { ContactService, type Contact } from './contact.service';
+import { ReservationService, type Reservation } from './reservation.service';
+
+/** A booked session may be entered from this long before its slot begins. */
+export const SESSION_START_LEAD_MS = 5 * 60_000;
+
+/** Whether the slot begins earlier than the lead from `now`, so that its session may be entered. */
+export function withinStartLead(slot_time_timestamp: number, now: number): boolean {
+  return slot_time_timestamp < now + SESSION_START_LEAD_MS;
+}
+
+/**
+ * The steps of entering a booked session, shared by every screen that starts one: starting a
+ * booking (the bot opens the session's contact, the booking is marked started with it) and
+ * fetching the contact whose chat room then opens, named after the booking. An answer that lacks
+ * what the next step needs fails with a TypeError instead of opening a broken chat.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStartService {
+  private readonly botService = inject(BotService);
+  private readonly reservationService = inject(ReservationService);
+  private readonly contactService = inject(ContactService);
+
+  /** Starts a booking that has not been started yet; yields the uid of the contact the bot opened. */
+  async start(bot_uid: string, reservation: Pick<Reservation, 'uid'>): Promise<string> {
+    const started: unknown = await this.botService.start(bot_uid, { group_uid: reservation.uid });
+    const contact_uid = isPlainObject(started) ? started['contact_uid'] : undefined;
+    if (typeof contact_uid !== 'string' || contact_uid === '') {
+      throw new TypeError('the bot start named no contact');
+    }
+    await this.reservationService.process(reservation.uid, contact_uid);
+    return contact_uid;
+  }
+
+  /** The session's contact by its uid, named after the booking's title. */
+  async contact(contact_uid: string, reservation: Pick<Reservation, 'title'>): Promise<Contact> {
+    return sessionContact(await this.contactService.findByUid(contact_uid), reservation);
+  }
+
+  /** The contact the bot holds for a started booking, named after the booking's title. */
+  async botContact(reservation: Pick<Reservation, 'uid' | 'title'>): Promise<Contact> {
+    return sessionContact(await this.contactService.findBotContactByGroupUid(reservation.uid), reservation);
+  }
+}
+
+/** A copy of the contact answer whose name is the booking's title; a TypeError for an answer that names no room. */
+function sessionContact(answer: unknown, reservation: Pick<Reservation, 'title'>): Contact {
+  if (!isPlainObject(answer) || !isText(answer['group_uid']) || !isText(answer['room_uid'])) {
+    throw new TypeError('the contact answer is not a contact');
+  }
+  return { ...(answer as unknown as Contact), contact_name: reservation.title };
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
