@@ -51,7 +51,11 @@ export function detailsOffers(
   const status = reservation.reservation_status;
   const open = status === 'OPEN';
   const repeat =
-    reservation.repeat_type === 'WEEKLY' ? '定期:毎週' : reservation.repeat_type === 'DAILY' ? '定期:毎日' : undefined;
+    reservation.repeat_type === 'WEEKLY'
+      ? '定期:毎週'
+      : reservation.repeat_type === 'DAILY'
+        ? '定期:毎日'
+        : undefined;
   let start: DetailsOffers['start'];
   if (status === 'START' || (open && is_processing_time)) start = 'セッション開始';
   else if (status === 'PROCESS') start = 'セッション再開';
@@ -66,7 +70,10 @@ export function detailsOffers(
 }
 
 /** The web address that starts the booking's session, under the web app's address. */
-export function sessionStartLink(uid: string, base = AppConfig.web_base || globalThis.location?.origin || ''): string {
+export function sessionStartLink(
+  uid: string,
+  base = AppConfig.web_base || globalThis.location?.origin || '',
+): string {
   return `${base.replace(/\/+$/, '')}${SESSION_LINK_PREFIX}${encodeURIComponent(uid)}/start`;
 }
 
@@ -92,7 +99,18 @@ function formatted(ms: unknown, pattern: string): string {
  */
 @Component({
   selector: 'app-reservation-list-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './reservation-list-details.page.html',
   styleUrl: './reservation-list-details.page.scss',
 })
@@ -123,8 +141,12 @@ export class ReservationListDetailsPage extends AbstractActionPage {
     const reservation = this.reservation();
     return reservation && detailsOffers(reservation, this.is_processing_time(), this.can_add_cal());
   });
-  protected readonly slotLabel = computed(() => formatted(this.shown()?.slot_time_timestamp, 'yyyy/M/d H:mm (EEE)'));
-  protected readonly closeLabel = computed(() => formatted(this.canceled()?.close_timestamp, 'yyyy/M/d H:mm'));
+  protected readonly slotLabel = computed(() =>
+    formatted(this.shown()?.slot_time_timestamp, 'yyyy/M/d H:mm (EEE)'),
+  );
+  protected readonly closeLabel = computed(() =>
+    formatted(this.canceled()?.close_timestamp, 'yyyy/M/d H:mm'),
+  );
 
   /** A dialog's work or a start is under way: further taps do nothing. */
   private busy = false;

@@ -32,7 +32,10 @@ import {
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
 import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
-import { ReservationListDetailsPage, START_LEAD_MS } from '../reservation-list-details/reservation-list-details.page';
+import {
+  ReservationListDetailsPage,
+  START_LEAD_MS,
+} from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 
 /** The details sheet rests closed or at 45 % of the screen, where it opens. */
@@ -47,7 +50,10 @@ export const STATUS_LABELS: Readonly<Record<ReservationStatus, string>> = {
 };
 
 /** The start rule: from 5 minutes before the slot on, until the booking is closed. */
-export function canStart(reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>, now: number): boolean {
+export function canStart(
+  reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>,
+  now: number,
+): boolean {
   return reservation.reservation_status !== 'CLOSE' && reservation.slot_time_timestamp < now + START_LEAD_MS;
 }
 
@@ -145,7 +151,8 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   override ionViewDidEnter(): void {
     super.ionViewDidEnter();
     this.timers.later(0, () => {
-      if (this.selectedSlotTimestamp() === undefined) this.selectedSlotTimestamp.set(DateUtil.today().getTime());
+      if (this.selectedSlotTimestamp() === undefined)
+        this.selectedSlotTimestamp.set(DateUtil.today().getTime());
       void this.loadDay().catch((error: unknown) => this.errorHandler.handleError(error));
     });
   }
@@ -165,7 +172,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
       return undefined;
     }
     const entries = (answer['content'] as unknown[]).filter(isPlainObject) as unknown as CalendarEntry[];
-    const days = entries.map((entry) => entry.slot_timestamp).filter((ms) => typeof ms === 'number' && Number.isFinite(ms));
+    const days = entries
+      .map((entry) => entry.slot_timestamp)
+      .filter((ms) => typeof ms === 'number' && Number.isFinite(ms));
     if (entries.length > 0) this.selectableDates.set(days);
     return { ...(answer as unknown as Page<CalendarEntry>), content: entries };
   }
@@ -225,7 +234,10 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (day === undefined) return;
     const load = ++this.dayLoad;
     this.reservations.set([]);
-    const answer: unknown = await this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day);
+    const answer: unknown = await this.reservationService.findListBySlotTimestamp(
+      this.selectedMonthTimestamp(),
+      day,
+    );
     if (load !== this.dayLoad) return;
     const records = pageRecords<Reservation>(answer);
     if (!records) {
@@ -310,7 +322,8 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     try {
       const answer: unknown = await this.reservationService.findByUid(uid);
       const status = isPlainObject(answer) ? answer['reservation_status'] : undefined;
-      if (typeof status === 'string') this.updateRow(uid, { reservation_status: status as ReservationStatus });
+      if (typeof status === 'string')
+        this.updateRow(uid, { reservation_status: status as ReservationStatus });
     } catch (error) {
       this.errorHandler.handleError(error);
     }

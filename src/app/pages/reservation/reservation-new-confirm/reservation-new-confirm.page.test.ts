@@ -43,7 +43,9 @@ describe('ReservationNewConfirmPage', () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 1, 9, 0) });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     overlays = installFakeOverlays();
-    menus = { findReservationMenuListBySlotTimestamp: vi.fn(async () => ({ content: [COACHING, EXERCISE, TALK] })) };
+    menus = {
+      findReservationMenuListBySlotTimestamp: vi.fn(async () => ({ content: [COACHING, EXERCISE, TALK] })),
+    };
     maker = {
       make: vi.fn(async () => ({ make_key: 'key-1' })),
       makeOf: vi.fn(async () => undefined),
@@ -88,7 +90,9 @@ describe('ReservationNewConfirmPage', () => {
   const view = (): HTMLElement => fixture.nativeElement;
   const text = () => view().textContent?.replace(/\s+/g, ' ') ?? '';
   const bookButton = () =>
-    [...view().querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '予約する') as HTMLIonButtonElement;
+    [...view().querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === '予約する',
+    ) as HTMLIonButtonElement;
 
   /** Taps "予約する" and "はい" on the question, then lets the booking run. */
   async function book() {
@@ -176,7 +180,9 @@ describe('ReservationNewConfirmPage', () => {
       await show();
       page.on_menu('朝のエクササイズ');
       await book();
-      expect(maker.make).toHaveBeenCalledWith(expect.objectContaining({ menu_item_uid: 'm-2', repeat_type: 'DAILY' }));
+      expect(maker.make).toHaveBeenCalledWith(
+        expect.objectContaining({ menu_item_uid: 'm-2', repeat_type: 'DAILY' }),
+      );
     });
 
     it('books nothing on "いいえ"', async () => {
@@ -230,22 +236,37 @@ describe('ReservationNewConfirmPage', () => {
         '通信エラー:しばらく経ってから再度やり直してください。',
         '通信エラー:400',
       ],
-      ['404 without a body', httpError(404), 'エラー', '通信エラー:対象が見つかりませんでした。', '通信エラー:404'],
-      ['500', httpError(500), 'エラー', 'サーバーエラー:しばらく経ってから再度やり直してください。', '通信エラー:500'],
+      [
+        '404 without a body',
+        httpError(404),
+        'エラー',
+        '通信エラー:対象が見つかりませんでした。',
+        '通信エラー:404',
+      ],
+      [
+        '500',
+        httpError(500),
+        'エラー',
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+        '通信エラー:500',
+      ],
     ];
 
-    it.each(tableCases)('a %s from make shows "%s" and keeps the sheet open', async (_c, error, header, message, sub) => {
-      maker.make.mockRejectedValueOnce(error);
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await show();
-      await book();
-      const alert = overlays.alert.last!;
-      expect(alert.options['header']).toBe(header);
-      expect(alert.options['message']).toBe(message);
-      expect(alert.options['subHeader'] ?? '').toBe(sub);
-      expect(overlays.loading.open).toHaveLength(0);
-      expect(closed).not.toHaveBeenCalled();
-    });
+    it.each(tableCases)(
+      'a %s from make shows "%s" and keeps the sheet open',
+      async (_c, error, header, message, sub) => {
+        maker.make.mockRejectedValueOnce(error);
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        await show();
+        await book();
+        const alert = overlays.alert.last!;
+        expect(alert.options['header']).toBe(header);
+        expect(alert.options['message']).toBe(message);
+        expect(alert.options['subHeader'] ?? '').toBe(sub);
+        expect(overlays.loading.open).toHaveLength(0);
+        expect(closed).not.toHaveBeenCalled();
+      },
+    );
 
     it('a 409 from the make job shows the repeat-booking error, and the member can try again', async () => {
       maker.makeOf.mockRejectedValueOnce(httpError(409));
@@ -267,7 +288,11 @@ describe('ReservationNewConfirmPage', () => {
       menus.findReservationMenuListBySlotTimestamp.mockResolvedValueOnce({ content: [] });
       await show();
       expect(overlays.alert.texts()).toEqual([
-        { header: 'セッション予約エラー', subHeader: '', message: '予約枠がありません。別の時間を選択してください。' },
+        {
+          header: 'セッション予約エラー',
+          subHeader: '',
+          message: '予約枠がありません。別の時間を選択してください。',
+        },
       ]);
       expect(cancelled).toHaveBeenCalledTimes(1);
     });

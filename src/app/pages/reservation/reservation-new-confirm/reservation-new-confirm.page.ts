@@ -119,8 +119,9 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     const slot = this.slot_day();
     let content: unknown;
     try {
-      content = (await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1))
-        ?.content;
+      content = (
+        await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
+      )?.content;
     } catch (error) {
       this.errorHandler.handleError(error);
       return;
@@ -185,11 +186,13 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   override handleError(error: unknown): void | Promise<void> {
     const status = statusOf(error);
     const code = errorBody(error)?.error_exception_code;
-    if (status === 409) return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
+    if (status === 409)
+      return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
     if (status === 400 && code === 'cons.reservation.already_close') {
       return this.showAlert(BOOKING_ERROR, '予約可能時間を過ぎています。別の時間を選択してください。');
     }
-    if (status === 404 && code === 'cons.reservation.over_max') return this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
+    if (status === 404 && code === 'cons.reservation.over_max')
+      return this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
     return super.handleError(error);
   }
 }

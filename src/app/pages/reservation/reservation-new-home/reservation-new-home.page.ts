@@ -25,7 +25,16 @@ export const CONFIRM_SHEET_HEIGHT = 0.66;
  */
 @Component({
   selector: 'app-reservation-new-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, ReservationWeekTable],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    ReservationWeekTable,
+  ],
   templateUrl: './reservation-new-home.page.html',
   styleUrl: './reservation-new-home.page.scss',
 })
