@@ -49,12 +49,17 @@ export async function own(app: FastifyInstance, token: string): Promise<Record<s
 export async function week(app: FastifyInstance, token: string, from: number) {
   const res = await call(app, 'GET', `/api/reservation/slot/week/${from}/${from + 7 * DAY}/`, token);
   if (res.statusCode !== 200) throw new Error(`week failed: ${res.statusCode} ${res.body}`);
-  return res.json().content as { uid: string; slot_time_timestamp: number; slot_timestamp: number; available_count: number }[];
+  return res.json().content as {
+    uid: string;
+    slot_time_timestamp: number;
+    slot_timestamp: number;
+    available_count: number;
+  }[];
 }
 
-/** The free places of one slot time. */
+/** The free places of one slot time, read from the week that starts on its day. */
 export async function availableAt(app: FastifyInstance, token: string, time: number): Promise<number> {
-  const from = jst(3, 30) + Math.floor((time - jst(3, 30)) / DAY) * DAY;
+  const from = jst(1, 1) + Math.floor((time - jst(1, 1)) / DAY) * DAY;
   const slot = (await week(app, token, from)).find((s) => s.slot_time_timestamp === time);
   if (!slot) throw new Error(`no slot at ${new Date(time).toISOString()}`);
   return slot.available_count;

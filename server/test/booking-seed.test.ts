@@ -6,7 +6,9 @@ import { Store } from '../src/data/store.ts';
 import { defaultSettings } from '../src/settings.ts';
 
 const hours = (h: unknown[], more: object = {}) => ({ visit_time_interval: 1800, hours: h, ...more });
-const booking = (more: object) => [{ uid: 'r', owner_uid: 'u', menu_item_uid: 'menu-career', status: 'OPEN', ...more }];
+const booking = (more: object) => [
+  { uid: 'r', owner_uid: 'u', menu_item_uid: 'menu-career', status: 'OPEN', ...more },
+];
 
 describe('booking sections of a seed file', () => {
   let dir: string;
@@ -24,27 +26,75 @@ describe('booking sections of a seed file', () => {
   };
 
   it.each([
-    ['an unknown time zone', { business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], { time_zone: 'Mars/Base' }) }, /unknown time zone/],
-    ['an interval of 0', { business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], { visit_time_interval: 0 }) }, /visit_time_interval/],
-    ['an interval of part of a minute', { business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], { visit_time_interval: 90 }) }, /visit_time_interval/],
+    [
+      'an unknown time zone',
+      {
+        business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], {
+          time_zone: 'Mars/Base',
+        }),
+      },
+      /unknown time zone/,
+    ],
+    [
+      'an interval of 0',
+      {
+        business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], {
+          visit_time_interval: 0,
+        }),
+      },
+      /visit_time_interval/,
+    ],
+    [
+      'an interval of part of a minute',
+      {
+        business_hours: hours([{ uid: 'a', start_timestamp: 900, end_timestamp: 1200 }], {
+          visit_time_interval: 90,
+        }),
+      },
+      /visit_time_interval/,
+    ],
     ['no hours', { business_hours: hours([]) }, /non-empty list/],
-    ['hours that end before they start', { business_hours: hours([{ uid: 'a', start_timestamp: 1200, end_timestamp: 900 }]) }, /business hour 0/],
-    ['a time with 75 minutes', { business_hours: hours([{ uid: 'a', start_timestamp: 975, end_timestamp: 1200 }]) }, /business hour 0/],
+    [
+      'hours that end before they start',
+      { business_hours: hours([{ uid: 'a', start_timestamp: 1200, end_timestamp: 900 }]) },
+      /business hour 0/,
+    ],
+    [
+      'a time with 75 minutes',
+      { business_hours: hours([{ uid: 'a', start_timestamp: 975, end_timestamp: 1200 }]) },
+      /business hour 0/,
+    ],
     ['a capacity of 0', { slots: { capacity: 0 } }, /capacity/],
     ['a full slot without a time', { slots: { full: [{ days_from_today: 1 }] } }, /full slot 0/],
     ['a menu without its bot', { menus: [{ uid: 'm', title: 'x' }] }, /menu 0 needs/],
-    ['a booking of an unknown menu', { reservations: booking({ menu_item_uid: 'nope' }) }, /unknown menu nope/],
-    ['a booking of an unknown state', { reservations: booking({ status: 'DONE', minutes_from_now: 1 }) }, /status must be one of/],
-    ['a booking with two times', { reservations: booking({ minutes_from_now: 1, days_from_today: 1, time: 1000 }) }, /give either/],
+    [
+      'a booking of an unknown menu',
+      { reservations: booking({ menu_item_uid: 'nope' }) },
+      /unknown menu nope/,
+    ],
+    [
+      'a booking of an unknown state',
+      { reservations: booking({ status: 'DONE', minutes_from_now: 1 }) },
+      /status must be one of/,
+    ],
+    [
+      'a booking with two times',
+      { reservations: booking({ minutes_from_now: 1, days_from_today: 1, time: 1000 }) },
+      /give either/,
+    ],
     ['a booking without a time', { reservations: booking({}) }, /give either/],
-    ['an unknown repeat', { reservations: booking({ minutes_from_now: 1, repeat_type: 'MONTHLY' }) }, /WEEKLY or DAILY/],
+    [
+      'an unknown repeat',
+      { reservations: booking({ minutes_from_now: 1, repeat_type: 'MONTHLY' }) },
+      /WEEKLY or DAILY/,
+    ],
     ['a job time below 0', { booking_jobs: { job_ms: -1 } }, /job_ms/],
   ])('refuses %s with a message that says what is wrong', async (_name, sections, message) => {
     await expect(withSections(sections)).rejects.toThrow(message);
   });
 
   it('offers 09:00–12:00 and 13:00–18:00 in Tokyo when the file names no hours', async () => {
-    const { business_hours: _, ...rest } = seed;
+    const rest = Object.fromEntries(Object.entries(seed).filter(([key]) => key !== 'business_hours'));
     const file = join(dir, 'no-hours.json');
     await writeFile(file, JSON.stringify(rest));
     const store = await Store.load(file);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MENU, NOW, bookingApp, jst, make, slotUid, week } from './booking-helpers.ts';
+import { MENU, NOW, availableAt, bookingApp, jst, make, slotUid } from './booking-helpers.ts';
 import { CONTROL_HEADERS, call, control, demoToken, makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -13,8 +13,7 @@ afterEach(() => t.app.close());
 const makeStatus = (key: string) => call(t.app, 'GET', `/api/reservation/make/${key}/`, member);
 const repeatKey = async (menu: string = MENU.career) =>
   (await make(t.app, member, jst(4, 2, 1430), 'WEEKLY', menu)).json().make_key as string;
-const availableAt = async (time: number) =>
-  (await week(t.app, member, jst(3, 31))).find((s) => s.slot_time_timestamp === time)!.available_count;
+const available = (time: number) => availableAt(t.app, member, time);
 
 const CALLS = [
   ['PUT', 'booking/clock', { now_ms: NOW }],
@@ -25,7 +24,12 @@ const CALLS = [
 
 describe('booking control calls', () => {
   it.each(CALLS)('%s /__control/%s is refused without the control header', async (method, path, payload) => {
-    const res = await t.app.inject({ method, url: `/__control/${path}`, headers: { host: CONTROL_HEADERS.host }, payload });
+    const res = await t.app.inject({
+      method,
+      url: `/__control/${path}`,
+      headers: { host: CONTROL_HEADERS.host },
+      payload,
+    });
     expect(res.statusCode).toBe(403);
   });
 
@@ -75,15 +79,18 @@ describe('POST /__control/booking/fill', () => {
     const time = jst(3, 31, 1400);
     const res = await control(t.app, 'POST', 'booking/fill', { slot_time_uid: slotUid(time) });
     expect(res.json()).toMatchObject({ uid: slotUid(time), available_count: 0 });
-    expect(await availableAt(time)).toBe(0);
+    expect(await available(time)).toBe(0);
     await control(t.app, 'POST', 'booking/fill', { slot_time_timestamp: time, available_count: 2 });
-    expect(await availableAt(time)).toBe(2);
+    expect(await available(time)).toBe(2);
   });
 
   it('counts the bookings of the slot among the places filled', async () => {
     // 31 March 10:00 holds one booking of the weekly repeat.
-    await control(t.app, 'POST', 'booking/fill', { slot_time_timestamp: jst(3, 31, 1000), available_count: 1 });
-    expect(await availableAt(jst(3, 31, 1000))).toBe(1);
+    await control(t.app, 'POST', 'booking/fill', {
+      slot_time_timestamp: jst(3, 31, 1000),
+      available_count: 1,
+    });
+    expect(await available(jst(3, 31, 1000))).toBe(1);
     expect((await make(t.app, member, jst(3, 31, 1000), null, MENU.career)).statusCode).toBe(200);
     expect((await make(t.app, member, jst(3, 31, 1000), null, MENU.career)).statusCode).toBe(404);
   });
@@ -136,14 +143,23 @@ describe('the job controls', () => {
     const cancel = (uid: string) => call(t.app, 'POST', `/api/reservation/${uid}/repeat/cancel/`, member, {});
     const first = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
     advance(4000);
-    expect((await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${first}/`, member)).statusCode).toBe(500);
+    expect(
+      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${first}/`, member))
+        .statusCode,
+    ).toBe(500);
     expect(t.app.store.reservations.get('rsv-demo-weekly-2')!.reservation_status).toBe('OPEN');
     const second = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
     advance(4000);
-    expect((await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${second}/`, member)).statusCode).toBe(500);
+    expect(
+      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${second}/`, member))
+        .statusCode,
+    ).toBe(500);
     const third = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
     advance(4000);
-    expect((await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${third}/`, member)).statusCode).toBe(200);
+    expect(
+      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${third}/`, member))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('make a job never finish, until "normal" takes the outcome back', async () => {

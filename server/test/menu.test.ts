@@ -19,7 +19,11 @@ const menus = async (time: number) => {
 describe('GET /api/menu/reservation/{slot time}/', () => {
   it('offers the three menus, each conducted by the coach bot, at an open slot to come', async () => {
     const content = await menus(jst(3, 31, 1400));
-    expect(content.map((m) => m.title)).toEqual(['コーチングセッション', 'マインドフルネスエクササイズ', 'キャリア相談']);
+    expect(content.map((m) => m.title)).toEqual([
+      'コーチングセッション',
+      'マインドフルネスエクササイズ',
+      'キャリア相談',
+    ]);
     expect(content.every((m) => m.parent_uid === 'bot-coach-0001')).toBe(true);
     expect(t.app.store.bots.get(content[0]!.parent_uid)).toBeDefined();
   });
@@ -50,7 +54,11 @@ describe('GET /api/menu/reservation/{slot time}/', () => {
 describe('GET /api/menu_item/{uid}', () => {
   it('answers a menu item with the bot that conducts it', async () => {
     const res = await call(t.app, 'GET', '/api/menu_item/menu-exercise', member);
-    expect(res.json()).toEqual({ uid: 'menu-exercise', title: 'マインドフルネスエクササイズ', parent_uid: 'bot-coach-0001' });
+    expect(res.json()).toEqual({
+      uid: 'menu-exercise',
+      title: 'マインドフルネスエクササイズ',
+      parent_uid: 'bot-coach-0001',
+    });
   });
 
   it.each(['nope', 'menu-exercise%2F..', 'toString', '__proto__'])('answers 404 for %s', async (uid) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, MENU, bookingApp, jst, make, own, slotUid, week } from './booking-helpers.ts';
+import { DAY, MENU, availableAt, bookingApp, jst, make, own, slotUid } from './booking-helpers.ts';
 import { newMember } from './chat-helpers.ts';
 import { call, control, demoToken, type TestApp } from './helpers.ts';
 
@@ -14,16 +14,15 @@ afterEach(() => t.app.close());
 /** The seed's time a job takes. */
 const JOB_MS = 4000;
 
-const makeStatus = (key: string, token = member) => call(t.app, 'GET', `/api/reservation/make/${key}/`, token);
+const makeStatus = (key: string, token = member) =>
+  call(t.app, 'GET', `/api/reservation/make/${key}/`, token);
 const repeatCancel = (uid: string, token = member) =>
   call(t.app, 'POST', `/api/reservation/${uid}/repeat/cancel/`, token, {});
 const cancelStatus = (uid: string, key: string, token = member) =>
   call(t.app, 'GET', `/api/reservation/${uid}/repeat/cancel/${key}/`, token);
-const at = async (time: number) => {
-  const from = jst(3, 30) + Math.floor((time - jst(3, 30)) / DAY) * DAY;
-  return (await week(t.app, member, from)).find((s) => s.slot_time_timestamp === time)!.available_count;
-};
-const bookingsAt = async (time: number) => (await own(t.app, member)).filter((b) => b.slot_time_timestamp === time);
+const at = (time: number) => availableAt(t.app, member, time);
+const bookingsAt = async (time: number) =>
+  (await own(t.app, member)).filter((b) => b.slot_time_timestamp === time);
 
 describe('POST /api/reservation/make/', () => {
   it('makes a single booking at once; its key answers done straight away', async () => {
@@ -62,7 +61,9 @@ describe('POST /api/reservation/make/', () => {
     expect(done.json().reservation_uids).toHaveLength(9);
 
     const made = (await own(t.app, member)).filter((b) => done.json().reservation_uids.includes(b.uid));
-    expect(made.map((b) => b.slot_time_timestamp)).toEqual(Array.from({ length: 9 }, (_, i) => first + i * 7 * DAY));
+    expect(made.map((b) => b.slot_time_timestamp)).toEqual(
+      Array.from({ length: 9 }, (_, i) => first + i * 7 * DAY),
+    );
     expect(made.every((b) => b.repeat_type === 'WEEKLY' && b.reservation_status === 'OPEN')).toBe(true);
     expect((await makeStatus(key)).statusCode).toBe(200);
   });
@@ -74,7 +75,9 @@ describe('POST /api/reservation/make/', () => {
     await control(t.app, 'POST', 'booking/fill', { slot_time_timestamp: jst(4, 6, 1600) });
     advance(JOB_MS);
     const uids: string[] = (await makeStatus(key)).json().reservation_uids;
-    const times = (await own(t.app, member)).filter((b) => uids.includes(b.uid as string)).map((b) => b.slot_time_timestamp);
+    const times = (await own(t.app, member))
+      .filter((b) => uids.includes(b.uid as string))
+      .map((b) => b.slot_time_timestamp);
     expect(times.slice(0, 3)).toEqual([first, jst(4, 7, 1600), jst(4, 8, 1600)]);
     expect(times).not.toContain(jst(4, 4, 1600));
     expect(times).not.toContain(jst(4, 5, 1600));
@@ -131,10 +134,19 @@ describe('POST /api/reservation/make/', () => {
   });
 
   it.each([
-    ['an unknown menu', { slot_time_uid: slotUid(jst(3, 31, 1400)), menu_item_uid: 'nope', repeat_type: null }],
+    [
+      'an unknown menu',
+      { slot_time_uid: slotUid(jst(3, 31, 1400)), menu_item_uid: 'nope', repeat_type: null },
+    ],
     ['an unknown slot', { slot_time_uid: 'slot-x', menu_item_uid: MENU.career, repeat_type: null }],
-    ['a time that is no slot time', { slot_time_uid: slotUid(jst(3, 31, 1415)), menu_item_uid: MENU.career, repeat_type: null }],
-    ['a slot number out of range', { slot_time_uid: 'slot-99999999999999999', menu_item_uid: MENU.career, repeat_type: null }],
+    [
+      'a time that is no slot time',
+      { slot_time_uid: slotUid(jst(3, 31, 1415)), menu_item_uid: MENU.career, repeat_type: null },
+    ],
+    [
+      'a slot number out of range',
+      { slot_time_uid: 'slot-99999999999999999', menu_item_uid: MENU.career, repeat_type: null },
+    ],
   ])('answers 404 without a booking code for %s', async (_name, body) => {
     const res = await call(t.app, 'POST', '/api/reservation/make/', member, body);
     expect(res.statusCode).toBe(404);
@@ -150,7 +162,9 @@ describe('the repeat-cancel job', () => {
     expect(res.statusCode).toBe(200);
     const key = res.json().cancel_key;
     expect((await cancelStatus(`${SERIES}-2`, key)).statusCode).toBe(404);
-    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-5`, member)).json().reservation_status).toBe('OPEN');
+    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-5`, member)).json().reservation_status).toBe(
+      'OPEN',
+    );
     advance(JOB_MS);
     const done = await cancelStatus(`${SERIES}-2`, key);
     expect(done.statusCode).toBe(200);
@@ -170,8 +184,12 @@ describe('the repeat-cancel job', () => {
     const key = (await repeatCancel(`${SERIES}-3`)).json().cancel_key;
     advance(JOB_MS);
     expect((await cancelStatus(`${SERIES}-3`, key)).statusCode).toBe(200);
-    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-1`, member)).json().reservation_status).toBe('OPEN');
-    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-2`, member)).json().reservation_status).toBe('CANCEL');
+    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-1`, member)).json().reservation_status).toBe(
+      'OPEN',
+    );
+    expect((await call(t.app, 'GET', `/api/reservation/${SERIES}-2`, member)).json().reservation_status).toBe(
+      'CANCEL',
+    );
   });
 
   it('answers the running job again, and 409 once the repetition has ended', async () => {

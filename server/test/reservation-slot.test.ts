@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, ROWS, bookingApp, jst, week } from './booking-helpers.ts';
+import { DAY, ROWS, availableAt, bookingApp, jst, week } from './booking-helpers.ts';
 import { call, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -68,8 +68,7 @@ describe.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
 );
 
 describe('available_count', () => {
-  const at = async (time: number) =>
-    (await week(t.app, member, jst(3, 30))).find((s) => s.slot_time_timestamp === time)!.available_count;
+  const at = (time: number) => availableAt(t.app, member, time);
 
   it.each([
     ['a free slot', jst(3, 31, 930), 3],

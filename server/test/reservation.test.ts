@@ -22,8 +22,12 @@ const processIt = (uid: string, contact_uid: unknown, token = member) =>
 describe('the demo bookings', () => {
   it('hold every state, spread over this month and the next', async () => {
     const list = await own(t.app, member);
-    expect(new Set(list.map((b) => b.reservation_status))).toEqual(new Set(['OPEN', 'START', 'PROCESS', 'CLOSE', 'CANCEL']));
-    const months = new Set(list.map((b) => new Date((b.slot_time_timestamp as number) + 9 * 3_600_000).getUTCMonth()));
+    expect(new Set(list.map((b) => b.reservation_status))).toEqual(
+      new Set(['OPEN', 'START', 'PROCESS', 'CLOSE', 'CANCEL']),
+    );
+    const months = new Set(
+      list.map((b) => new Date((b.slot_time_timestamp as number) + 9 * 3_600_000).getUTCMonth()),
+    );
     expect(months).toEqual(new Set([2, 3, 4]));
     const times = list.map((b) => b.slot_time_timestamp as number);
     expect(times).toEqual([...times].sort((a, b) => a - b));
@@ -40,7 +44,9 @@ describe('the demo bookings', () => {
 
   it('have a weekly repeat from tomorrow 10:00 for two months', async () => {
     const series = (await own(t.app, member)).filter((b) => (b.uid as string).startsWith('rsv-demo-weekly-'));
-    expect(series.map((b) => b.slot_time_timestamp)).toEqual(Array.from({ length: 9 }, (_, i) => jst(3, 31, 1000) + i * 7 * DAY));
+    expect(series.map((b) => b.slot_time_timestamp)).toEqual(
+      Array.from({ length: 9 }, (_, i) => jst(3, 31, 1000) + i * 7 * DAY),
+    );
     expect(series.every((b) => b.repeat_type === 'WEEKLY' && b.reservation_status === 'OPEN')).toBe(true);
   });
 
@@ -68,14 +74,19 @@ describe('the demo bookings', () => {
       reservation_status: 'OPEN',
       slot_time_timestamp: jst(4, 1, 1100),
     });
-    expect(t.app.store.reservations.get('rsv-demo-start')!.slot_time_timestamp).toBe(NOW + 60_000 - 2 * 60_000);
+    expect(t.app.store.reservations.get('rsv-demo-start')!.slot_time_timestamp).toBe(
+      NOW + 60_000 - 2 * 60_000,
+    );
   });
 });
 
 describe('GET /api/reservation/calendar/{month}/', () => {
-  const days = async (month: number) => ((await get(`calendar/${month}/`)).json().content as { slot_timestamp: number }[]).map((e) => e.slot_timestamp);
+  const days = async (month: number) =>
+    ((await get(`calendar/${month}/`)).json().content as { slot_timestamp: number }[]).map(
+      (e) => e.slot_timestamp,
+    );
 
-  it("lists each day of the month with a booking once, in order, whatever instant of the month is given", async () => {
+  it('lists each day of the month with a booking once, in order, whatever instant of the month is given', async () => {
     const march = [jst(3, 29), jst(3, 30), jst(3, 31)];
     expect(await days(NOW)).toEqual(march);
     expect(await days(jst(3, 1))).toEqual(march);
@@ -84,7 +95,14 @@ describe('GET /api/reservation/calendar/{month}/', () => {
   });
 
   it('lists the next month by its first midnight', async () => {
-    expect(await days(jst(4, 1))).toEqual([jst(4, 1), jst(4, 2), jst(4, 7), jst(4, 14), jst(4, 21), jst(4, 28)]);
+    expect(await days(jst(4, 1))).toEqual([
+      jst(4, 1),
+      jst(4, 2),
+      jst(4, 7),
+      jst(4, 14),
+      jst(4, 21),
+      jst(4, 28),
+    ]);
   });
 
   it('lists nothing for a month without bookings, and another member sees none of them', async () => {
@@ -128,8 +146,18 @@ describe('starting a session', () => {
 
   it.each([
     ['an unknown contact', 'rsv-demo-start', async () => 'c-nope', 404],
-    ['the contact of another booking', 'rsv-demo-start', async () => (await startBot('rsv-demo-open')).json().contact_uid, 409],
-    ['a cancelled booking', 'rsv-demo-cancel', async () => (await startBot('rsv-demo-cancel')).json().contact_uid, 409],
+    [
+      'the contact of another booking',
+      'rsv-demo-start',
+      async () => (await startBot('rsv-demo-open')).json().contact_uid,
+      409,
+    ],
+    [
+      'a cancelled booking',
+      'rsv-demo-cancel',
+      async () => (await startBot('rsv-demo-cancel')).json().contact_uid,
+      409,
+    ],
     [
       "another member's contact",
       'rsv-demo-start',
@@ -146,13 +174,17 @@ describe('starting a session', () => {
 describe('PUT /api/reservation/{uid}/_close', () => {
   it('ends a booking; ending it again changes nothing', async () => {
     for (let i = 0; i < 2; i++) {
-      expect((await call(t.app, 'PUT', '/api/reservation/rsv-demo-0001/_close', member, {})).statusCode).toBe(200);
+      expect((await call(t.app, 'PUT', '/api/reservation/rsv-demo-0001/_close', member, {})).statusCode).toBe(
+        200,
+      );
       expect((await reservation('rsv-demo-0001')).reservation_status).toBe('CLOSE');
     }
   });
 
   it('refuses a cancelled booking', async () => {
-    expect((await call(t.app, 'PUT', '/api/reservation/rsv-demo-cancel/_close', member, {})).statusCode).toBe(409);
+    expect((await call(t.app, 'PUT', '/api/reservation/rsv-demo-cancel/_close', member, {})).statusCode).toBe(
+      409,
+    );
   });
 });
 
@@ -162,16 +194,22 @@ describe('DELETE /api/reservation/{uid}', () => {
     expect(place()).toBe(1);
     advance(1234);
     expect((await call(t.app, 'DELETE', '/api/reservation/rsv-demo-open', member)).statusCode).toBe(200);
-    expect(await reservation('rsv-demo-open')).toMatchObject({ reservation_status: 'CANCEL', close_timestamp: NOW + 1234 });
+    expect(await reservation('rsv-demo-open')).toMatchObject({
+      reservation_status: 'CANCEL',
+      close_timestamp: NOW + 1234,
+    });
     expect(place()).toBe(0);
     advance(1);
     expect((await call(t.app, 'DELETE', '/api/reservation/rsv-demo-open', member)).statusCode).toBe(200);
     expect((await reservation('rsv-demo-open')).close_timestamp).toBe(NOW + 1234);
   });
 
-  it.each(['rsv-demo-0001', 'rsv-demo-closed'])('refuses to cancel %s, which has started or ended', async (uid) => {
-    expect((await call(t.app, 'DELETE', `/api/reservation/${uid}`, member)).statusCode).toBe(409);
-  });
+  it.each(['rsv-demo-0001', 'rsv-demo-closed'])(
+    'refuses to cancel %s, which has started or ended',
+    async (uid) => {
+      expect((await call(t.app, 'DELETE', `/api/reservation/${uid}`, member)).statusCode).toBe(409);
+    },
+  );
 });
 
 describe("another member's booking", () => {

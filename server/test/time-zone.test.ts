@@ -11,10 +11,20 @@ const day = (zone: TimeZone, ms: number) => {
 
 describe('TimeZone', () => {
   it.each([
-    ['Tokyo, late evening UTC of the day before', tokyo, Date.UTC(2026, 2, 31, 16, 0), Date.UTC(2026, 2, 31, 15, 0)],
+    [
+      'Tokyo, late evening UTC of the day before',
+      tokyo,
+      Date.UTC(2026, 2, 31, 16, 0),
+      Date.UTC(2026, 2, 31, 15, 0),
+    ],
     ['Tokyo, just before midnight', tokyo, Date.UTC(2026, 2, 31, 14, 59), Date.UTC(2026, 2, 30, 15, 0)],
     // The day summer time begins has 23 hours; its midnight is still at UTC−5.
-    ['New York, the day summer time begins', newYork, Date.UTC(2026, 2, 8, 20, 0), Date.UTC(2026, 2, 8, 5, 0)],
+    [
+      'New York, the day summer time begins',
+      newYork,
+      Date.UTC(2026, 2, 8, 20, 0),
+      Date.UTC(2026, 2, 8, 5, 0),
+    ],
     ['New York, the day after', newYork, Date.UTC(2026, 2, 9, 20, 0), Date.UTC(2026, 2, 9, 4, 0)],
   ])('finds the midnight of a day: %s', (_name, zone, ms, midnight) => {
     expect(zone.midnight(ms)).toBe(midnight);
@@ -45,8 +55,15 @@ describe('repeatTimes', () => {
     // Wednesday 5 March 2025, 10:00: to 5 May, a Monday.
     const times = repeatTimes(tokyo, tokyo.at(2025, 3, 5, 10), 'WEEKLY').map((t) => day(tokyo, t));
     expect(times).toEqual([
-      '2025-3-5 10:00', '2025-3-12 10:00', '2025-3-19 10:00', '2025-3-26 10:00', '2025-4-2 10:00',
-      '2025-4-9 10:00', '2025-4-16 10:00', '2025-4-23 10:00', '2025-4-30 10:00',
+      '2025-3-5 10:00',
+      '2025-3-12 10:00',
+      '2025-3-19 10:00',
+      '2025-3-26 10:00',
+      '2025-4-2 10:00',
+      '2025-4-9 10:00',
+      '2025-4-16 10:00',
+      '2025-4-23 10:00',
+      '2025-4-30 10:00',
     ]);
     // From Monday 3 March the next week's Monday, 5 May, lies past 3 May.
     const monday = repeatTimes(tokyo, tokyo.at(2025, 3, 3, 9, 30), 'WEEKLY');
@@ -58,7 +75,9 @@ describe('repeatTimes', () => {
     const times = repeatTimes(tokyo, tokyo.at(2026, 3, 28, 14), 'DAILY');
     expect(day(tokyo, times[0]!)).toBe('2026-3-28 14:00');
     expect(day(tokyo, times[1]!)).toBe('2026-3-30 14:00');
-    expect(times.slice(1).every((t) => tokyo.local(t).weekday >= 1 && tokyo.local(t).weekday <= 5)).toBe(true);
+    expect(times.slice(1).every((t) => tokyo.local(t).weekday >= 1 && tokyo.local(t).weekday <= 5)).toBe(
+      true,
+    );
     expect(day(tokyo, times.at(-1)!)).toBe('2026-5-28 14:00');
     // Nine weeks of five weekdays, the last one ending on Thursday.
     expect(times).toHaveLength(1 + 44);

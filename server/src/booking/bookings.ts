@@ -29,7 +29,12 @@ export const alreadyClose = () =>
 export const overMax = () =>
   new BookingError(404, 'not_found', 'The slot has no place left', 'cons.reservation.over_max');
 const repeatExists = () =>
-  new BookingError(409, 'conflict', 'A repeat booking of this menu exists', 'cons.reservation.already_repeat');
+  new BookingError(
+    409,
+    'conflict',
+    'A repeat booking of this menu exists',
+    'cons.reservation.already_repeat',
+  );
 const notFound = (what: string) => new HttpError(404, 'not_found', `No such ${what}`);
 const conflict = (why: string) => new HttpError(409, 'conflict', why);
 
@@ -147,7 +152,10 @@ export class Bookings {
    * past (400), must be open with a place left (404), and a member holds one repeat booking per
    * menu (409).
    */
-  make(owner: string, request: { slot_time_uid: string; menu_item_uid: string; repeat_type: RepeatType | null }) {
+  make(
+    owner: string,
+    request: { slot_time_uid: string; menu_item_uid: string; repeat_type: RepeatType | null },
+  ) {
     this.settle();
     const menu = this.store.menus.get(request.menu_item_uid);
     if (!menu) throw notFound('menu item');
@@ -179,12 +187,17 @@ export class Bookings {
   cancelRepeat(owner: string, uid: string) {
     this.settle();
     const booking = this.own(owner, uid);
-    const series = booking.series_uid === null ? undefined : this.store.reservations.getSeries(booking.series_uid);
+    const series =
+      booking.series_uid === null ? undefined : this.store.reservations.getSeries(booking.series_uid);
     if (!series) throw new HttpError(400, 'invalid_request', 'The booking is not a repeat booking');
     if (series.ended) throw conflict('The repetition has ended already');
     const running = this.store.bookingJobs
       .pending()
-      .find((j) => j.kind === 'repeat_cancel' && this.store.reservations.get(j.reservation_uid!)?.series_uid === series.uid);
+      .find(
+        (j) =>
+          j.kind === 'repeat_cancel' &&
+          this.store.reservations.get(j.reservation_uid!)?.series_uid === series.uid,
+      );
     if (running) return { cancel_key: running.key };
     const job = this.newJob('repeat_cancel', owner);
     job.reservation_uid = uid;
@@ -223,7 +236,8 @@ export class Bookings {
     const { start, end } = zone.monthOf(month);
     const days = new Set<number>();
     for (const b of this.store.reservations.ofOwner(owner)) {
-      if (b.slot_time_timestamp >= start && b.slot_time_timestamp < end) days.add(zone.midnight(b.slot_time_timestamp));
+      if (b.slot_time_timestamp >= start && b.slot_time_timestamp < end)
+        days.add(zone.midnight(b.slot_time_timestamp));
     }
     return [...days].map((slot_timestamp) => ({ slot_timestamp }));
   }
@@ -265,7 +279,8 @@ export class Bookings {
     const booking = this.own(owner, uid);
     const status = booking.reservation_status;
     if (status === 'CANCEL') return;
-    if (status !== 'OPEN' && status !== 'START') throw conflict('A started or ended reservation cannot be cancelled');
+    if (status !== 'OPEN' && status !== 'START')
+      throw conflict('A started or ended reservation cannot be cancelled');
     booking.reservation_status = 'CANCEL';
     booking.close_timestamp = this.clock.now();
   }
@@ -309,8 +324,11 @@ export class Bookings {
     const bookableFrom = this.store.slots.bookableFrom();
     for (const time of repeatTimes(this.store.businessHours.zone, slot_time, repeat_type)) {
       // Times that passed, fell outside the hours or filled up meanwhile are left out.
-      if (time < bookableFrom || !this.store.businessHours.slotTime(time)?.open || this.available(time) <= 0) continue;
-      job.reservation_uids.push(this.book(job.owner_uid, menu, time, { uid: seriesUid, type: repeat_type }).uid);
+      if (time < bookableFrom || !this.store.businessHours.slotTime(time)?.open || this.available(time) <= 0)
+        continue;
+      job.reservation_uids.push(
+        this.book(job.owner_uid, menu, time, { uid: seriesUid, type: repeat_type }).uid,
+      );
     }
     if (job.reservation_uids.length === 0) return this.fail(job, { status: 404, body: overMax().body });
     this.store.reservations.addSeries({
@@ -328,7 +346,8 @@ export class Bookings {
     const { reservations } = this.store;
     const seriesUid = reservations.get(job.reservation_uid!)?.series_uid;
     const series = seriesUid ? reservations.getSeries(seriesUid) : undefined;
-    if (!series) return this.fail(job, { status: 404, body: errorBody('not_found', 'No such repeat booking') });
+    if (!series)
+      return this.fail(job, { status: 404, body: errorBody('not_found', 'No such repeat booking') });
     const now = this.clock.now();
     for (const b of reservations.inSeries(series.uid)) {
       if (b.reservation_status !== 'OPEN' || b.slot_time_timestamp < now + START_WINDOW_MS) continue;
@@ -379,11 +398,21 @@ export class Bookings {
           s.menu_item_uid === menuUid &&
           reservations
             .inSeries(s.uid)
-            .some((b) => b.slot_time_timestamp >= now && (b.reservation_status === 'OPEN' || b.reservation_status === 'START')),
+            .some(
+              (b) =>
+                b.slot_time_timestamp >= now &&
+                (b.reservation_status === 'OPEN' || b.reservation_status === 'START'),
+            ),
       );
     const making = bookingJobs
       .pending()
-      .some((j) => j.kind === 'make' && j.owner_uid === owner && j.make?.menu_item_uid === menuUid && j.make.repeat_type !== null);
+      .some(
+        (j) =>
+          j.kind === 'make' &&
+          j.owner_uid === owner &&
+          j.make?.menu_item_uid === menuUid &&
+          j.make.repeat_type !== null,
+      );
     return held || making;
   }
 
@@ -414,9 +443,13 @@ export class Bookings {
   }
 
   private answer(job: Job): JobAnswer {
-    if (job.state === 'pending') return { status: 404, body: errorBody('not_found', 'The job has not finished') };
+    if (job.state === 'pending')
+      return { status: 404, body: errorBody('not_found', 'The job has not finished') };
     if (job.state === 'failed') return job.failure!;
     const field = job.kind === 'make' ? 'make_key' : 'cancel_key';
-    return { status: 200, body: { [field]: job.key, status: 'DONE', reservation_uids: job.reservation_uids } };
+    return {
+      status: 200,
+      body: { [field]: job.key, status: 'DONE', reservation_uids: job.reservation_uids },
+    };
   }
 }

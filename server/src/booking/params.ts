@@ -23,6 +23,7 @@ export function paramsOf<K extends string>(keys: readonly K[], schema: object) {
 /** A validated timestamp path piece as a number. */
 export function timeOf(text: string): number {
   const value = Number(text);
-  if (!Number.isSafeInteger(value)) throw new HttpError(400, 'invalid_request', 'A time must be whole milliseconds');
+  if (!Number.isSafeInteger(value))
+    throw new HttpError(400, 'invalid_request', 'A time must be whole milliseconds');
   return value;
 }

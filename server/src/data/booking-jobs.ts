@@ -54,7 +54,8 @@ export class BookingJobTable implements DataFamily {
 
   add(job: Job): void {
     if (this.byKey.size >= MAX_JOBS) {
-      const oldest = [...this.byKey.values()].find((j) => j.state !== 'pending') ?? this.byKey.values().next().value!;
+      const oldest =
+        [...this.byKey.values()].find((j) => j.state !== 'pending') ?? this.byKey.values().next().value!;
       this.byKey.delete(oldest.key);
     }
     this.byKey.set(job.key, job);

@@ -111,7 +111,9 @@ export class BusinessHourTable implements DataFamily {
       const [uid, start, end] = ['uid', 'start_timestamp', 'end_timestamp'].map((k) => field(record, k));
       const [from, to] = [minutesOf(start), minutesOf(end)];
       if (!isText(uid) || from === null || to === null || from >= to) {
-        seed.fail(`business hour ${i} needs a uid and start_timestamp before end_timestamp (HHMM, up to 2400)`);
+        seed.fail(
+          `business hour ${i} needs a uid and start_timestamp before end_timestamp (HHMM, up to 2400)`,
+        );
       }
       this.hours.push({
         uid,

@@ -187,7 +187,8 @@ export class ReservationTable implements DataFamily {
     const repeat = field(record, 'repeat_type') ?? null;
     const contact = field(record, 'contact_uid') ?? null;
     const cancelled = field(record, 'cancelled_minutes_ago') ?? 60;
-    if (repeat !== null && !REPEAT_TYPES.includes(repeat)) seed.fail(`${where}: repeat_type is WEEKLY or DAILY`);
+    if (repeat !== null && !REPEAT_TYPES.includes(repeat))
+      seed.fail(`${where}: repeat_type is WEEKLY or DAILY`);
     if (contact !== null && !isText(contact)) seed.fail(`${where}: contact_uid must be a text`);
     if (!Number.isSafeInteger(cancelled)) seed.fail(`${where}: cancelled_minutes_ago must be a whole number`);
     return {

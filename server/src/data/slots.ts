@@ -48,8 +48,10 @@ export class SlotTable implements DataFamily {
     const capacity = field(section, 'capacity') ?? 3;
     const lead = field(section, 'lead_minutes') ?? 10;
     const full = field(section, 'full') ?? [];
-    if (!Number.isSafeInteger(capacity) || (capacity as number) < 1) seed.fail('slots.capacity must be 1 or more');
-    if (!Number.isSafeInteger(lead) || (lead as number) < 0) seed.fail('slots.lead_minutes must be 0 or more');
+    if (!Number.isSafeInteger(capacity) || (capacity as number) < 1)
+      seed.fail('slots.capacity must be 1 or more');
+    if (!Number.isSafeInteger(lead) || (lead as number) < 0)
+      seed.fail('slots.lead_minutes must be 0 or more');
     if (!Array.isArray(full)) seed.fail('slots.full must be a list');
     this.capacity = capacity as number;
     this.leadMinutes = lead as number;

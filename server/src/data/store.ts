@@ -45,7 +45,9 @@ export class Store {
   readonly businessHours = this.family(new BusinessHourTable());
   readonly slots = this.family(new SlotTable(this.now, this.businessHours));
   readonly menus = this.family(new MenuTable());
-  readonly reservations = this.family(new ReservationTable(this.now, this.businessHours, this.menus, this.bots));
+  readonly reservations = this.family(
+    new ReservationTable(this.now, this.businessHours, this.menus, this.bots),
+  );
   readonly bookingJobs = this.family(new BookingJobTable());
   readonly notices = this.family(new NoticeTable(this.now));
   readonly notifications = this.family(new NotificationSettings(this.now));

@@ -48,7 +48,8 @@ export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { now_ms, local } = request.body;
-      if ((now_ms === undefined) === (local === undefined)) throw badRequest('Give either "now_ms" or "local"');
+      if ((now_ms === undefined) === (local === undefined))
+        throw badRequest('Give either "now_ms" or "local"');
       let target = now_ms;
       if (local !== undefined) {
         const [year, month, day, hour, minute] = LOCAL_TIME.exec(local)!.slice(1).map(Number) as number[];
@@ -57,7 +58,8 @@ export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
         }
         target = store.businessHours.zone.at(year!, month!, day!, hour!, minute!);
       }
-      if (target! < EARLIEST || target! > LATEST) throw badRequest('The time must lie in the years 2000 to 2200');
+      if (target! < EARLIEST || target! > LATEST)
+        throw badRequest('The time must lie in the years 2000 to 2200');
       clock.setOffset(clock.offset + target! - clock.now());
       return { offset_ms: clock.offset, now: clock.now() };
     },
@@ -117,7 +119,10 @@ export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
             // 404 reads as a job still running: use "never" for that.
             status: {
               type: 'integer',
-              anyOf: [{ minimum: 400, maximum: 403 }, { minimum: 405, maximum: 599 }],
+              anyOf: [
+                { minimum: 400, maximum: 403 },
+                { minimum: 405, maximum: 599 },
+              ],
               default: 500,
             },
             body: { type: 'object' },
