@@ -51,11 +51,18 @@ class ChatFixturePage extends AbstractChatPage {
     getScrollElement: async () => this.scroller,
   });
   readonly scroller = new FakeScroller(() => this.items()?.length ?? 0);
+  /** Where the row on top lies on screen, when the test lays it out to the fraction of a pixel. */
+  anchorTop: (() => number) | undefined;
   /** What the input control shows. */
   shown = '';
   steps: string[] = [];
   connect: Promise<void> = Promise.resolve();
 
+  protected override oldestRowElement(): HTMLElement | undefined {
+    const top = this.anchorTop;
+    if (!top) return undefined;
+    return { isConnected: true, getBoundingClientRect: () => ({ top: top() }) } as unknown as HTMLElement;
+  }
   override get contentEle(): HTMLIonContentElement {
     return this.content as unknown as HTMLIonContentElement;
   }
@@ -241,6 +248,18 @@ describe('AbstractChatPage', () => {
       expect(page.items()).toEqual([...older, ...first]);
       const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
       expect(onScreenAfter).toBe(onScreenBefore);
+    });
+
+    it('corrects what whole-pixel heights leave over by the place of the row that was on top', async () => {
+      await show(texts(30));
+      pages.push(texts(8));
+      page.scroller.scrollTop = 0;
+      // The 8 rows take 400.6 px on screen, the scroll height counts 400.
+      const inserted = () => ((page.items()?.length ?? 0) - 30) * (ROW_PX + 0.075);
+      page.anchorTop = () => 20.4 + inserted() - page.scroller.scrollTop;
+      const before = page.anchorTop();
+      await pull();
+      expect(page.anchorTop()).toBeCloseTo(before, 6);
     });
 
     it.each([

@@ -328,16 +328,27 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
       this.can_refresh.set(false);
       return;
     }
+    const anchor = this.oldestRowElement();
+    const anchorTop = anchor?.getBoundingClientRect().top;
     this.items.update((list) => [...older, ...(list ?? [])]);
     const started = Date.now();
     this.timers.every('positioning', 0, (stop) => {
       if (scroller.scrollHeight !== this.last_scroll) {
         stop();
         scroller.scrollTop = scroller.scrollHeight - this.last_height;
+        // Heights in whole pixels leave up to a pixel; the row that was on top says how much.
+        if (anchor?.isConnected && anchorTop !== undefined) {
+          scroller.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
+        }
       } else if (Date.now() - started > POSITIONING_LIMIT_MS) {
         stop();
       }
     });
+  }
+
+  /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
+  protected oldestRowElement(): HTMLElement | undefined {
+    return undefined;
   }
 
   /** The refresher is enabled near the top until the start of the history has been reached. */

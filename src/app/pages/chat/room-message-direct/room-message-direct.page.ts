@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -76,6 +76,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   protected readonly clock = signal(Date.now());
 
   private readonly roomTimers = screenTimers<'wait' | 'clock'>();
+  private readonly logRef = viewChild<ElementRef<HTMLElement>>('log');
   private channel: Subscription[] = [];
   /** Messages received while a newest page is being loaded, to be kept if the page lacks them. */
   private receivedDuringLoad: RoomMessage[] | undefined;
@@ -238,6 +239,10 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     }
     this.sending.set(true);
     void this.sendText(title, () => this.message_clear());
+  }
+
+  protected override oldestRowElement(): HTMLElement | undefined {
+    return this.logRef()?.nativeElement.querySelector('app-chat-message-row') ?? undefined;
   }
 
   protected choicesEnabled(message: RoomMessage): boolean {
