@@ -4,7 +4,7 @@ import type { APIRequestContext } from '@playwright/test';
 export class StandIn {
   constructor(private readonly request: APIRequestContext) {}
 
-  private async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown) {
+  protected async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown) {
     // The stand-in accepts control calls only with this header (a page of another site cannot send it).
     const headers = { 'x-standin-control': '1' };
     const response = await this.request.fetch(`/__control/${path}`, { method, data, headers });

@@ -1,0 +1,234 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './helpers/a11y';
+import { button, signInToTabs } from './helpers/app';
+import {
+  ChatStandIn,
+  EXPIRED_CHAT,
+  GREETING,
+  GREETING_CHOICES,
+  botRecord,
+  buildForProduction,
+  productionPage,
+  chatScreen,
+  choice,
+  expectChatAtRest,
+  expectStored,
+  historyItems,
+  historyRows,
+  historyScreen,
+  messageInput,
+  messageLog,
+  messageRow,
+  openChat,
+  openHistory,
+  pullDown,
+  scrollChatToTop,
+  scrollOffset,
+  sendButton,
+  slideOpen,
+  startCoachChat,
+  typeMessage,
+  typingNotice,
+} from './helpers/chat';
+
+/** The coach bot's first answer, to a choice of the greeting. */
+const FIRST_ANSWER = (answer: string) =>
+  `「${answer}」ですね。いま、いちばん気になっていることを自由に書いてみてください。`;
+const SECOND_ANSWER = 'いまの状態を10点満点で表すと、何点くらいですか？';
+const THIRD_ANSWER = 'あと1点上げるために、明日からできそうな小さな一歩は何でしょう？';
+
+let standIn: ChatStandIn;
+
+test.beforeEach(async ({ request }) => {
+  standIn = new ChatStandIn(request);
+  await standIn.reset();
+});
+
+/** Starts a new coaching session, signs in and opens it from the history, where it comes first. */
+async function openNewSession(page: Page, request: Parameters<typeof startCoachChat>[0], booking: string) {
+  const chat = await startCoachChat(request, booking);
+  await signInToTabs(page);
+  await openHistory(page, 3);
+  await openChat(page, historyRows(page).first());
+  await expect(messageRow(page, GREETING)).toBeVisible();
+  return chat;
+}
+
+test('a session from the history: the greeting’s choices, the typing notice, the answer, then typed answers', async ({
+  page,
+  request,
+}) => {
+  await openNewSession(page, request, 'rsv-e2e-choices');
+  await expectAccessible(page, 'the chat room');
+
+  // The greeting offers choices: the member answers by choice, not by typing.
+  await expect(messageInput(page)).toBeDisabled();
+  await expect(sendButton(page)).toBeDisabled();
+  for (const title of GREETING_CHOICES) await expect(choice(page, title)).toBeEnabled();
+
+  await choice(page, 'チームとの関係').click();
+  await expect(messageRow(page, 'チームとの関係').last()).toBeVisible();
+  await expect(typingNotice(page)).toBeVisible();
+  await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+  await expect(typingNotice(page)).toHaveCount(0);
+  // The answer allows text; the greeting's choices are spent.
+  await expect(messageInput(page)).toBeEnabled();
+  await expect(choice(page, '仕事の目標')).toBeDisabled();
+
+  await typeMessage(page, '会議で発言が少ないことです。');
+  await sendButton(page).click();
+  await expect(messageRow(page, '会議で発言が少ないことです。')).toBeVisible();
+  await expect(messageInput(page)).toBeDisabled();
+  await expect(messageRow(page, SECOND_ANSWER)).toBeVisible();
+  await choice(page, '4〜6点').click();
+  await expect(messageRow(page, THIRD_ANSWER)).toBeVisible();
+  await expectChatAtRest(page);
+
+  // In a desktop browser Ctrl+Enter sends, a plain Enter starts a new line.
+  await typeMessage(page, '朝会で');
+  await messageInput(page).press('Enter');
+  await messageInput(page).pressSequentially('一人ずつ話してもらう');
+  await messageInput(page).press('Control+Enter');
+  const sent = messageRow(page, '朝会で');
+  await expect(sent).toBeVisible();
+  await expect(sent.locator('.body br')).toHaveCount(1);
+  await expect(sent).toContainText('一人ずつ話してもらう');
+  await expect(messageInput(page)).toHaveValue('');
+  await expect(messageRow(page, 'とても良い一歩ですね。')).toBeVisible();
+});
+
+test('the live chat of the history: pulling at the top puts older messages above and keeps the one on top in place', async ({
+  page,
+}) => {
+  await signInToTabs(page);
+  await openHistory(page, 2);
+  await expectAccessible(page, 'the chat history');
+  await openChat(page, historyRows(page).first());
+  const rows = messageLog(page).locator('app-chat-message-row');
+  await expect(rows).toHaveCount(30);
+  await expect(chatScreen(page).getByText('過去を振り返るには、下にドラッグしてください。')).toBeVisible();
+
+  await scrollChatToTop(page);
+  const top = rows.first();
+  const topText = (await top.textContent())!;
+  const before = (await top.boundingBox())!.y;
+  await pullDown(page, messageLog(page));
+  await expect(rows).toHaveCount(38);
+  await expect(rows.nth(8)).toHaveText(topText);
+  await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(before, 0);
+  expect(await scrollOffset(page)).toBeGreaterThan(0);
+});
+
+test('an expired chat can still be written to in a development build', async ({ page }) => {
+  await signInToTabs(page);
+  await openHistory(page, 2);
+  await expect(historyItems(page).nth(1)).toHaveClass(/expired/);
+  await expect(historyItems(page).first()).not.toHaveClass(/expired/);
+  await openChat(page, historyRows(page).nth(1));
+  await expect(sendButton(page)).toBeEnabled();
+  await expect(messageInput(page)).toBeEnabled();
+});
+
+test('sliding a chat of the history uncovers "削除", which removes it', async ({ page }) => {
+  await signInToTabs(page);
+  await openHistory(page, 2);
+  await slideOpen(page, historyItems(page).nth(1));
+  // Only the slid row's option is uncovered.
+  const remove = button(historyScreen(page), '削除');
+  await expect(remove).toHaveCount(1);
+  await remove.click();
+  await expect(historyRows(page)).toHaveCount(1);
+  await expect(historyItems(page).first()).not.toHaveClass(/expired/);
+});
+
+test('a bot answer published while the broker is down arrives once the chat has connected again', async ({
+  page,
+  request,
+}) => {
+  const chat = await openNewSession(page, request, 'rsv-e2e-broker');
+  await standIn.setBroker(false);
+  await choice(page, '時間の使い方').click();
+  await expect(messageRow(page, '時間の使い方').last()).toBeVisible();
+  await expect(messageInput(page)).toBeDisabled();
+  // The answer is written while nobody can receive it.
+  await expectStored(request, chat, FIRST_ANSWER('時間の使い方'));
+  await expect(messageRow(page, FIRST_ANSWER('時間の使い方'))).toHaveCount(0);
+  await standIn.setBroker(true);
+  await expect(messageRow(page, FIRST_ANSWER('時間の使い方'))).toBeVisible({ timeout: 15_000 });
+  await expect(messageInput(page)).toBeEnabled();
+  await expect(typingNotice(page)).toHaveCount(0);
+});
+
+test('message bodies with markup render as inert text: nothing in them runs', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request, 'rsv-e2e-xss');
+  const ran: string[] = [];
+  page.on('dialog', (dialog) => {
+    ran.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const vectors = [
+    '<script>window.__xss = "script"</script>スクリプト',
+    '<img src="x" onerror="window.__xss = \'img\'">画像',
+    '<a href="javascript:window.__xss = \'link\'">リンク</a>',
+    '<svg onload="window.__xss = \'svg\'"></svg>図形',
+    '<iframe src="javascript:window.__xss = \'frame\'"></iframe>枠',
+    '"><img src=x onerror=alert(1)>引用符',
+    '<div style="background:url(javascript:alert(2))" onmouseover="alert(3)">重ね</div>',
+    'https://example.com/"onmouseover="alert(4) 住所',
+    '{{ constructor.constructor("alert(5)")() }}',
+  ];
+  for (const body of vectors) await standIn.publish(room, botRecord(body), true);
+  await expect(messageRow(page, '{{ constructor')).toBeVisible();
+  for (const word of ['スクリプト', '画像', 'リンク', '図形', '枠', '引用符', '重ね', '住所']) {
+    await expect(messageRow(page, word)).toBeVisible();
+  }
+  await messageRow(page, 'リンク').getByText('リンク').click();
+  await messageRow(page, '重ね').hover();
+  // The same bodies once more from the server's history.
+  await button(chatScreen(page), '更新').click();
+  await expect(messageRow(page, '重ね')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
+  expect(ran).toEqual([]);
+  const log = messageLog(page);
+  await expect(log.locator('script, iframe, svg, [onerror], [onload], [onmouseover]')).toHaveCount(0);
+  await expect(log.locator('a[href^="javascript:"]')).toHaveCount(0);
+});
+
+test.describe('a production build', () => {
+  test.beforeAll(({ baseURL }) => {
+    test.setTimeout(240_000);
+    buildForProduction(baseURL!);
+  });
+
+  test('an expired chat has no "送信", a disabled input and disabled choices', async ({ baseURL }) => {
+    await standIn.publish(
+      EXPIRED_CHAT.room_uid,
+      botRecord('もう一度お話ししますか？', {
+        body_type: 'TEXT_BUTTONS',
+        buttons: [{ title: 'はい' }, { title: 'いいえ' }],
+      }),
+      true,
+    );
+    const page = await productionPage(baseURL!);
+    try {
+      await signInToTabs(page);
+      await openHistory(page, 2);
+      await openChat(page, historyRows(page).nth(1));
+      await expect(messageRow(page, 'もう一度お話ししますか？')).toBeVisible();
+      await expect(sendButton(page)).toHaveCount(0);
+      await expect(messageInput(page)).toBeDisabled();
+      await expect(choice(page, 'はい')).toBeDisabled();
+      await expect(choice(page, 'いいえ')).toBeDisabled();
+      await expectAccessible(page, 'an expired chat');
+
+      // The live chat of the same build can be written to.
+      await button(chatScreen(page), '戻る').click();
+      await openChat(page, historyRows(page).first());
+      await expect(sendButton(page)).toBeVisible();
+      await expect(messageInput(page)).toBeEnabled();
+    } finally {
+      await page.context().browser()?.close();
+    }
+  });
+});

@@ -1,0 +1,302 @@
+// The chat screens as a member meets them, and the stand-in's chat: the coach bot, the broker and
+// the messages published into a room.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import { chromium, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import config from '../../playwright.config';
+import { expectNotHidden } from './a11y';
+import { DEMO, button, switchTab } from './app';
+import { StandIn } from './standin';
+
+export const COACH_BOT = 'bot-coach-0001';
+/** The demo member's account uid (its client id at the token endpoint). */
+const DEMO_UID = 'u-demo-0001';
+/** The demo member's seeded chats: a live one with 65 messages and one that expired an hour ago. */
+export const LIVE_CHAT = { uid: 'c-demo-1', room_uid: 'room-demo-1', messages: 65 };
+export const EXPIRED_CHAT = { uid: 'c-demo-2', room_uid: 'room-demo-2' };
+/** The title of every chat with the coach bot. */
+export const CHAT_TITLE = 'AIコーチング';
+export const GREETING = 'こんにちは、AIコーチです。今日のセッションを始めましょう。';
+export const GREETING_CHOICES = ['仕事の目標', 'チームとの関係', '時間の使い方', 'キャリアの悩み'];
+
+/** A message record as the broker delivers it. */
+export interface ChatRecord {
+  member_uid: string;
+  member_type: string;
+  member_name: string;
+  body: string;
+  body_type: string;
+  buttons?: { title: string }[];
+}
+
+/** A record of the coach bot. */
+export function botRecord(body: string, extra: Partial<ChatRecord> = {}): ChatRecord {
+  return {
+    member_uid: COACH_BOT,
+    member_type: 'USER',
+    member_name: 'AIコーチ',
+    body,
+    body_type: 'TEXT',
+    ...extra,
+  };
+}
+
+/** The stand-in's chat controls. */
+export class ChatStandIn extends StandIn {
+  /** Sends the record to the room's subscribers; `store` also keeps it in the room's history. */
+  publish(room_uid: string, record: ChatRecord, store = false) {
+    return this.call('POST', 'chat/publish', { room_uid, record, store });
+  }
+
+  /** Stops the broker (connections closed, new ones refused) or starts it again. */
+  setBroker(running: boolean) {
+    return this.call('POST', 'broker', { running });
+  }
+
+  setBotDelay(answer_delay_ms: number) {
+    return this.call('PUT', 'chat/bot', { answer_delay_ms });
+  }
+}
+
+/** Signs the demo member in over the API, as the app does, and yields its bearer header. */
+async function memberAuthorization(request: APIRequestContext): Promise<Record<string, string>> {
+  const response = await request.post('/oauth/token', {
+    form: {
+      grant_type: 'client_credentials',
+      scope: 'root',
+      client_id: DEMO_UID,
+      client_secret: DEMO.password,
+    },
+  });
+  expect(response.ok(), 'the demo member gets a token').toBe(true);
+  const { access_token } = (await response.json()) as { access_token: string };
+  return { Authorization: `Bearer ${access_token}` };
+}
+
+/** A chat as the member's contact names it. */
+export interface ChatRoom {
+  group_uid: string;
+  room_uid: string;
+}
+
+/**
+ * Starts a new session with the coach bot for a booking, as the reservation list does, and yields
+ * the chat's room. The chat comes first in the history.
+ */
+export async function startCoachChat(request: APIRequestContext, booking_uid: string): Promise<ChatRoom> {
+  const headers = await memberAuthorization(request);
+  const started = await request.post(`/api/bot/${COACH_BOT}/_start`, {
+    headers,
+    data: { group_uid: booking_uid },
+  });
+  expect(started.ok(), 'the bot opens a chat').toBe(true);
+  const { contact_uid } = (await started.json()) as { contact_uid: string };
+  const contact = await request.get(`/api/user/contact/${contact_uid}`, { headers });
+  const { group_uid, room_uid } = (await contact.json()) as ChatRoom;
+  return { group_uid, room_uid };
+}
+
+/** Waits until the room's history on the server holds a message with this text. */
+export async function expectStored(request: APIRequestContext, chat: ChatRoom, text: string) {
+  const headers = await memberAuthorization(request);
+  const path = `/api/user/group/${chat.group_uid}/room/${chat.room_uid}/message/_paging?q=&t=${Date.now() + 60000}&s=-30`;
+  await expect
+    .poll(async () => {
+      const messages = (await (await request.get(path, { headers })).json()) as { body: string }[];
+      return messages.some((m) => m.body.includes(text));
+    })
+    .toBe(true);
+}
+
+// The chat history tab.
+
+export function historyScreen(page: Page): Locator {
+  return page.locator('app-my-chat-home');
+}
+
+/** The rows of the history, newest chat first (each row is a button named by its texts). */
+export function historyRows(page: Page): Locator {
+  return historyScreen(page).getByRole('button', { name: CHAT_TITLE });
+}
+
+/** Switches to the chat history and waits for its rows. */
+export async function openHistory(page: Page, rows: number) {
+  await switchTab(page, 'チャット履歴');
+  await expect(historyRows(page)).toHaveCount(rows);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The rows of the history as elements (their look: an expired chat's row is grey). */
+export function historyItems(page: Page): Locator {
+  return historyScreen(page).locator('ion-item');
+}
+
+// The chat room.
+
+export function chatScreen(page: Page): Locator {
+  return page.locator('app-room-message-direct');
+}
+
+/** The message list (a log). */
+export function messageLog(page: Page): Locator {
+  return chatScreen(page).getByRole('log', { name: 'メッセージ' });
+}
+
+/** The rows of the list that hold this text. */
+export function messageRow(page: Page, text: string): Locator {
+  return messageLog(page).locator('app-chat-message-row').filter({ hasText: text });
+}
+
+export function messageInput(page: Page): Locator {
+  return chatScreen(page).getByRole('textbox', { name: 'メッセージ' });
+}
+
+export function sendButton(page: Page): Locator {
+  return button(chatScreen(page), '送信');
+}
+
+export function choice(page: Page, title: string): Locator {
+  return button(messageLog(page), title);
+}
+
+/** The typing notice of the coach bot. */
+export function typingNotice(page: Page): Locator {
+  return messageLog(page).getByRole('img', { name: 'AIコーチが入力中' });
+}
+
+/**
+ * Opens the chat of the history row and waits until its newest page is shown, the progress
+ * overlay gone and the list at rest at its newest message.
+ */
+export async function openChat(page: Page, row: Locator) {
+  await row.click();
+  await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
+  await expect(messageLog(page).locator('app-chat-message-row').first()).toBeVisible();
+  await expectChatAtRest(page);
+}
+
+/** No overlay up, the screen exposed to assistive technology and the list no longer scrolling itself. */
+export async function expectChatAtRest(page: Page) {
+  await expectNotHidden(page);
+  await expect
+    .poll(() =>
+      chatScreen(page)
+        .locator('ion-content')
+        .evaluate((el) => getComputedStyle(el).pointerEvents),
+    )
+    .not.toBe('none');
+}
+
+/** Types the text into the input as a member does. */
+export async function typeMessage(page: Page, text: string) {
+  const input = messageInput(page);
+  await expect(input).toBeEnabled();
+  await input.fill(text);
+}
+
+/** The message area's scroll offset. */
+export function scrollOffset(page: Page): Promise<number> {
+  return chatScreen(page)
+    .locator('ion-content')
+    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+}
+
+/** Scrolls the message area to its top, as a member does before pulling for older messages. */
+export async function scrollChatToTop(page: Page) {
+  await chatScreen(page)
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const content = el as HTMLIonContentElement;
+      await content.scrollToTop(0);
+      (await content.getScrollElement()).dispatchEvent(new Event('scroll'));
+    });
+  await expect.poll(() => scrollOffset(page)).toBe(0);
+}
+
+/** Pulls the list down from its top with the mouse and lets go. */
+export async function pullDown(page: Page, scope: Locator) {
+  const box = await scope.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}
+
+/** Slides a row towards its start with the mouse, which uncovers its options. */
+export async function slideOpen(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row to slide');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 20, y);
+  await page.mouse.up();
+}
+
+// A production build.
+
+/** Where the production build of this run's port is kept. */
+function productionDir(): string {
+  return join('test-results', `e2e-www-${process.env.E2E_PORT ?? '8123'}-production`, 'browser');
+}
+
+/**
+ * Builds the app as for production (`AppConfig.production` true) against this run's stand-in,
+ * once per run (E2E_SKIP_BUILD=1 reuses the last one).
+ */
+export function buildForProduction(baseURL: string) {
+  const dir = productionDir();
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dir, 'index.html'))) return;
+  const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      APP_PRODUCTION: 'true',
+      APP_REST_API_URL: baseURL,
+      APP_VERSION_SITE: `${baseURL}/app/\${mobile}/version.json`,
+      APP_STATUS_SITE: `${baseURL}/app/status.json`,
+      APP_FAQ_SITE: `${baseURL}/faq`,
+      APP_FAQ_REQUEST_SITE: `${baseURL}/faq/request`,
+    },
+  });
+  if (build.status !== 0) throw new Error('the production build failed');
+}
+
+/** Paths of the stand-in's own services; everything else of its origin is the app. */
+const SERVICE_PATHS = /^\/(api|oauth|ws|app|__control|health|outbox|faq)(\/|$)/;
+
+/**
+ * A page of a browser of its own that loads the production build instead of the stand-in's app,
+ * from the same address, so that it talks to the same stand-in as the other journeys. The build
+ * is handed to the page by the test rather than by a server of this machine, so Chromium would
+ * count the page as public and refuse its WebSocket to 127.0.0.1: this browser leaves that check
+ * out. Close its browser when done.
+ */
+export async function productionPage(baseURL: string): Promise<Page> {
+  const { launchOptions = {}, viewport, locale, timezoneId } = config.use ?? {};
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
+  });
+  const context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
+  const page = await context.newPage();
+  const dir = productionDir();
+  const origin = new URL(baseURL).origin;
+  await page.route(
+    (url) => url.origin === origin && !SERVICE_PATHS.test(url.pathname),
+    async (route) => {
+      const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname));
+      let file = join(dir, path);
+      if (!file.startsWith(join(dir, '/')) || !existsSync(file) || statSync(file).isDirectory()) {
+        file = join(dir, 'index.html');
+      }
+      await route.fulfill({ path: file });
+    },
+  );
+  return page;
+}
