@@ -1,6 +1,7 @@
 // Runs every test: the lint rules (the walls between the app's folders among them), the app's unit
-// tests, the stand-in service's tests and the end-to-end journeys in Chromium. Each test suite writes
-// a JSON report; lint counts as one check. The counts are added up in one closing line.
+// tests, the stand-in service's tests, the phone projects' script and the end-to-end journeys in
+// Chromium. Each test suite writes a JSON report; lint and the phone script count as one check each.
+// The counts are added up in one closing line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -37,6 +38,8 @@ const suites = [
     ],
     report: `${REPORTS}/server.json`,
   },
+  // The phone projects' script on generated native projects, in a temporary copy (about 30 s).
+  { name: 'phone', command: ['node', '--test', 'scripts/cap-sync.test.mjs'] },
   { name: 'e2e', command: ['node', 'scripts/e2e.mjs'], report: `${REPORTS}/e2e.json` },
 ];
 
