@@ -131,7 +131,7 @@ describe('the job controls', () => {
     const failed = await makeStatus(key);
     expect(failed.statusCode).toBe(409);
     expect(failed.json()).toEqual({ error: 'conflict', error_exception_code: 'x' });
-    expect(t.app.store.reservations.inSeries('x')).toEqual([]);
+    expect(t.app.store.reservations.placesTaken(jst(4, 2, 1430))).toBe(0);
     // The failed job booked nothing, so the menu can be repeated; this job runs normally.
     const next = await repeatKey();
     advance(4000);
@@ -140,26 +140,16 @@ describe('the job controls', () => {
 
   it('make a job fail with 500 by default, for as many jobs as asked', async () => {
     await control(t.app, 'POST', 'booking/job-outcome', { job: 'repeat_cancel', outcome: 'fail', times: 2 });
-    const cancel = (uid: string) => call(t.app, 'POST', `/api/reservation/${uid}/repeat/cancel/`, member, {});
-    const first = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
-    advance(4000);
-    expect(
-      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${first}/`, member))
-        .statusCode,
-    ).toBe(500);
-    expect(t.app.store.reservations.get('rsv-demo-weekly-2')!.reservation_status).toBe('OPEN');
-    const second = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
-    advance(4000);
-    expect(
-      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${second}/`, member))
-        .statusCode,
-    ).toBe(500);
-    const third = (await cancel('rsv-demo-weekly-2')).json().cancel_key;
-    advance(4000);
-    expect(
-      (await call(t.app, 'GET', `/api/reservation/rsv-demo-weekly-2/repeat/cancel/${third}/`, member))
-        .statusCode,
-    ).toBe(200);
+    const uid = 'rsv-demo-weekly-2';
+    // Two failures, each leaving the repeat as it was; the third job ends it.
+    for (const status of [500, 500, 200]) {
+      const key = (await call(t.app, 'POST', `/api/reservation/${uid}/repeat/cancel/`, member, {})).json()
+        .cancel_key;
+      advance(4000);
+      const res = await call(t.app, 'GET', `/api/reservation/${uid}/repeat/cancel/${key}/`, member);
+      expect(res.statusCode).toBe(status);
+      expect(t.app.store.reservations.get(uid)!.reservation_status).toBe(status === 200 ? 'CANCEL' : 'OPEN');
+    }
   });
 
   it('make a job never finish, until "normal" takes the outcome back', async () => {
