@@ -208,3 +208,42 @@ describe('the seeded booking notices', () => {
     expect(startable.slot_time_timestamp).toBeLessThan(now + 5 * 60_000);
   });
 });
+
+describe('the reminder of a session about to start', () => {
+  /** Moves the service clock to `ahead` ms before the booking's slot; tokens issued before run out. */
+  async function before(uid: string, ahead: number) {
+    advance(t.app.store.reservations.get(uid)!.slot_time_timestamp - t.clock.now() - ahead);
+    demo = await demoToken(t.app);
+  }
+  const reminderOf = (uid: string) =>
+    t.app.store.notices.ofOwner(DEMO.uid).filter((n) => n.params['reservation_uid'] === uid);
+
+  it.each([
+    ['6 minutes before the slot: none yet', 6 * 60_000, 0],
+    ['5 minutes before: one', 5 * 60_000, 1],
+    ['29 minutes after it began: one', -29 * 60_000, 1],
+    ['30 minutes after it began: none any more', -30 * 60_000, 0],
+  ])('for a booked session, %s', async (_name, ahead, count) => {
+    await before('rsv-demo-open', ahead);
+    const first = (await get('/api/user/notice?page=0')).json().content;
+    expect(reminderOf('rsv-demo-open')).toHaveLength(count);
+    if (count === 1) {
+      expect(first[0]).toMatchObject({
+        body: 'まもなく「マインドフルネスエクササイズ」の開始時刻です。タップしてセッションを開始してください。',
+        read_timestamp: null,
+      });
+    }
+  });
+
+  it('is issued once, and not for a cancelled booking nor for the seeded one that has its notice', async () => {
+    await before('rsv-demo-open', 60_000);
+    await get('/api/user/notice?page=0');
+    await get('/api/user/notice?page=1');
+    expect(reminderOf('rsv-demo-open')).toHaveLength(1);
+    expect(reminderOf('rsv-demo-start')).toHaveLength(1);
+
+    await before('rsv-demo-cancel', 60_000);
+    await get('/api/user/notice?page=0');
+    expect(reminderOf('rsv-demo-cancel')).toHaveLength(0);
+  });
+});

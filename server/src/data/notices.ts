@@ -43,6 +43,17 @@ const BOOKING_TEXTS: Record<BookingEvent, (title: string) => string> = {
   starting: (title) => `まもなく「${title}」の開始時刻です。タップしてセッションを開始してください。`,
 };
 
+/** What the reminder of a session about to start reads of a booking. */
+export interface RemindedBooking extends NoticeBooking {
+  slot_time_timestamp: number;
+  reservation_status: string;
+}
+
+/** A booking not yet started gets its reminder from this long before its slot … */
+export const REMINDER_LEAD_MS = 5 * 60_000;
+/** … until this long after the slot began. */
+export const REMINDER_LATE_MS = 30 * 60_000;
+
 /** The notice of a booking event: its text, of kind "RESERVATION" with the booking's uid. */
 export function bookingNotice(event: BookingEvent, booking: NoticeBooking): NewNotice {
   return {
@@ -72,6 +83,8 @@ export class NoticeTable implements DataFamily {
   private readonly byUid = new Map<string, Notice>();
   private seed: SeedNotice[] = [];
   private seq = 0;
+  /** The bookings whose session reminder has been issued (or seeded). */
+  private readonly reminded = new Set<string>();
 
   constructor(private readonly now: () => number) {}
 
@@ -96,6 +109,24 @@ export class NoticeTable implements DataFamily {
     };
     this.byUid.set(uid, stored);
     return stored;
+  }
+
+  /**
+   * Issues the reminder of each of the member's bookings whose session is about to start: not
+   * started yet, from 5 minutes before its slot until 30 minutes after. Each booking gets one
+   * reminder at most; a seeded notice of a booking counts as its reminder.
+   */
+  remindStartingSessions(ownerUid: string, bookings: readonly RemindedBooking[]): void {
+    const now = this.now();
+    for (const booking of bookings) {
+      const waiting = booking.reservation_status === 'OPEN' || booking.reservation_status === 'START';
+      const due =
+        now >= booking.slot_time_timestamp - REMINDER_LEAD_MS &&
+        now < booking.slot_time_timestamp + REMINDER_LATE_MS;
+      if (!waiting || !due || this.reminded.has(booking.uid)) continue;
+      this.reminded.add(booking.uid);
+      this.add(ownerUid, bookingNotice('starting', booking));
+    }
   }
 
   /** A member's notices, newest first. */
@@ -137,9 +168,12 @@ export class NoticeTable implements DataFamily {
 
   reset(): void {
     this.byUid.clear();
+    this.reminded.clear();
     this.seq = 0;
     const now = this.now();
     for (const entry of structuredClone(this.seed)) {
+      const booking = entry.params['reservation_uid'];
+      if (entry.type === RESERVATION_NOTICE && typeof booking === 'string') this.reminded.add(booking);
       this.byUid.set(entry.uid, {
         uid: entry.uid,
         owner_uid: entry.owner_uid,

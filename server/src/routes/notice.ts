@@ -19,7 +19,7 @@ function fullRecord(notice: Notice) {
 }
 
 /**
- * The member's notices: pages of 20, newest first; one notice with its kind and parameters;
+ * The member's notices: pages of 20, newest first, with the reminders of sessions about to start; one notice with its kind and parameters;
  * marking one or all read; removal. A member reaches only its own notices (another's: 403).
  */
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
@@ -38,7 +38,10 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: listQuery } },
     async (request) => {
       const number = Number(request.query.page ?? 0);
-      const content = store.notices.page(memberUid(request), number).map(listRecord);
+      const uid = memberUid(request);
+      // The reminders of sessions about to start are issued when the member looks.
+      store.notices.remindStartingSessions(uid, store.reservations.ofOwner(uid));
+      const content = store.notices.page(uid, number).map(listRecord);
       return { content, pageable: { page_number: number, page_size: NOTICE_PAGE_SIZE } };
     },
   );
