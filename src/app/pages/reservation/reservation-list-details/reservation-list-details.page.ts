@@ -21,11 +21,12 @@ import { CalendarService, type CalendarEvent } from '../../../services/calendar.
 import { MenuService } from '../../../services/menu.service';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
+import { SESSION_START_LEAD_MS } from '../../../services/session-start.service';
 import { SESSION_LINK_PREFIX } from '../../../platform/deep-links';
 import { AppConfig } from '../../../state/app-config';
 
-/** A session may be started from this long before its slot. */
-export const START_LEAD_MS = 5 * 60 * 1000;
+/** A session may be started from this long before its slot (the same lead wherever a session starts). */
+export const START_LEAD_MS = SESSION_START_LEAD_MS;
 /** A booking whose slot started longer ago than this is ended when its details are opened. */
 export const OVER_TIME_MS = 45 * 60 * 1000;
 /** How long a session lasts in the device's calendar. */

@@ -19,8 +19,7 @@ import { Overlays } from '../../../framework/overlays';
 import type { ResultOf, ScreenModal } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
-import { BotService } from '../../../services/bot.service';
-import { ContactService, type Contact } from '../../../services/contact.service';
+import type { Contact } from '../../../services/contact.service';
 import { MenuService } from '../../../services/menu.service';
 import type { Page } from '../../../services/page';
 import {
@@ -29,6 +28,7 @@ import {
   type Reservation,
   type ReservationStatus,
 } from '../../../services/reservation.service';
+import { SessionStartService } from '../../../services/session-start.service';
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
 import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
@@ -116,8 +116,7 @@ type OpenScreen = 'details' | 'new' | 'chat';
 export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> {
   private readonly reservationService = inject(ReservationService);
   private readonly menuService = inject(MenuService);
-  private readonly botService = inject(BotService);
-  private readonly contactService = inject(ContactService);
+  private readonly sessionStartService = inject(SessionStartService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly timers = screenTimers();
 
@@ -349,17 +348,11 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
         let contact_uid = reservation.contact_uid;
         const status = reservation.reservation_status;
         if (status === 'START' || status === 'OPEN') {
-          const started: unknown = await this.botService.start(bot_uid, { group_uid: reservation.uid });
-          const uid = isPlainObject(started) ? started['contact_uid'] : undefined;
-          if (typeof uid !== 'string' || uid === '') throw new TypeError('the bot start named no contact');
-          await this.reservationService.process(reservation.uid, uid);
-          contact_uid = uid;
+          contact_uid = await this.sessionStartService.start(bot_uid, reservation);
           this.updateRow(reservation.uid, { contact_uid, reservation_status: 'PROCESS' });
         }
         if (!contact_uid) return;
-        const contact: unknown = await this.contactService.findByUid(contact_uid);
-        if (!isPlainObject(contact)) throw new TypeError('the contact answer is not a contact');
-        void this.show_direct_chat({ ...(contact as unknown as Contact), contact_name: reservation.title });
+        void this.show_direct_chat(await this.sessionStartService.contact(contact_uid, reservation));
       }, '接続中');
     } finally {
       this.starting = false;
