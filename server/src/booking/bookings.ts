@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Booking, RepeatType } from '../data/reservations.ts';
 import type { Job, JobFailure, JobKind } from '../data/booking-jobs.ts';
 import type { MenuItem } from '../data/menus.ts';
+import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
 import { HttpError, errorBody } from '../http/errors.ts';
 import { repeatTimes } from '../lib/repeat-times.ts';
@@ -169,8 +170,10 @@ export class Bookings {
     const job = this.newJob('make', owner, !single);
     job.make = { slot_time: time, menu_item_uid: menu.uid, repeat_type: request.repeat_type };
     if (single) {
-      job.reservation_uids = [this.book(owner, menu, time, null).uid];
+      const booking = this.book(owner, menu, time, null);
+      job.reservation_uids = [booking.uid];
       job.state = 'done';
+      this.store.notices.add(owner, bookingNotice('made', booking));
     }
     this.store.bookingJobs.add(job);
     return { make_key: job.key };
@@ -283,6 +286,7 @@ export class Bookings {
       throw conflict('A started or ended reservation cannot be cancelled');
     booking.reservation_status = 'CANCEL';
     booking.close_timestamp = this.clock.now();
+    this.store.notices.add(owner, bookingNotice('cancelled', booking));
   }
 
   record(b: Booking): ReservationRecord {
@@ -339,6 +343,8 @@ export class Bookings {
       ended: false,
     });
     job.state = 'done';
+    const first = this.store.reservations.get(job.reservation_uids[0]!);
+    if (first) this.store.notices.add(job.owner_uid, bookingNotice('made', first));
   }
 
   /** Cancels the repeat booking's bookings still to come beyond their start window, and ends it. */
@@ -357,6 +363,8 @@ export class Bookings {
     }
     series.ended = true;
     job.state = 'done';
+    const first = reservations.get(job.reservation_uids[0] ?? '');
+    if (first) this.store.notices.add(job.owner_uid, bookingNotice('cancelled', first));
   }
 
   private fail(job: Job, failure: JobFailure): void {
