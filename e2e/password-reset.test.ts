@@ -68,6 +68,17 @@ async function expectResetClosed(page: Page, reset: ResetScreen) {
   await expectNotHidden(page);
 }
 
+/** From the sign-in step of the demo address: the old password is refused, the new one signs in. */
+async function expectOnlyNewPasswordSignsIn(page: Page) {
+  await field(page, PASSWORD).fill(DEMO.password);
+  await button(page, 'ログイン').click();
+  await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
+  await closeAlert(page);
+  await field(page, PASSWORD).fill(NEW_PASSWORD);
+  await button(page, 'ログイン').click();
+  await expectTabShell(page);
+}
+
 test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
 });
@@ -93,15 +104,7 @@ test('the reset closes back to the sign-in step, where only the new password sig
   // The start screen is back in its sign-in step with the address typed before.
   await expectSignInStep(page);
   await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
-
-  await field(page, PASSWORD).fill(DEMO.password);
-  await button(page, 'ログイン').click();
-  await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
-  await closeAlert(page);
-
-  await field(page, PASSWORD).fill(NEW_PASSWORD);
-  await button(page, 'ログイン').click();
-  await expectTabShell(page);
+  await expectOnlyNewPasswordSignsIn(page);
 });
 
 test('each reset step checks its input, and after the reset only the new password signs in', async ({
@@ -152,13 +155,7 @@ test('each reset step checks its input, and after the reset only the new passwor
   // From a fresh start: the old password is refused, the new one signs in.
   await page.reload();
   await enterAddress(page, DEMO.address);
-  await field(page, PASSWORD).fill(DEMO.password);
-  await button(page, 'ログイン').click();
-  await expectErrorAlert(page, 'エラー(404)', SIGN_IN_FAILED);
-  await closeAlert(page);
-  await field(page, PASSWORD).fill(NEW_PASSWORD);
-  await button(page, 'ログイン').click();
-  await expectTabShell(page);
+  await expectOnlyNewPasswordSignsIn(page);
 
   expect(leaks.urls.filter((url) => url.includes(NEW_PASSWORD))).toEqual([]);
   expect(await leaks.consoleText()).not.toContain(NEW_PASSWORD);

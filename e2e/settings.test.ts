@@ -23,7 +23,9 @@ import {
 import { indexedDbKeys, storedKeys, watchLeaks } from './helpers/device';
 import {
   alertButtons,
+  UPDATE_TITLE,
   alertWith,
+  declineUpdateOffer,
   dialog,
   expectNoAlert,
   recordAlerts,
@@ -208,23 +210,16 @@ test.describe('my page', () => {
 });
 
 test.describe('update from my page', () => {
-  const UPDATE_TITLE = 'バージョンアップのお知らせ';
-
-  /** Signs in while a newer version is published and declines the offer at the start. */
-  async function signInDecliningUpdate(page: Page) {
+  /**
+   * Signs in while a newer version is published, declines the offer at the start and again on
+   * the change to my page, which checks once more.
+   */
+  async function toMyPageDecliningUpdates(page: Page) {
     await openApp(page);
     await signIn(page);
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page);
-  }
-
-  /** Changes to my page, which checks again and offers the update again; declines it. */
-  async function toMyPageDecliningUpdate(page: Page) {
+    await declineUpdateOffer(page, '予約一覧');
     await tab(page, 'マイページ').click();
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'マイページ');
+    await declineUpdateOffer(page, 'マイページ');
   }
 
   test('a newer version shows the latest one and "バージョン更新" offers the update', async ({
@@ -232,8 +227,7 @@ test.describe('update from my page', () => {
     request,
   }) => {
     await new StandIn(request).setVersion('browser', NEWER_VERSION, 0);
-    await signInDecliningUpdate(page);
-    await toMyPageDecliningUpdate(page);
+    await toMyPageDecliningUpdates(page);
 
     const versionRow = myPageRow(page, 'バージョン:');
     await expect(versionRow).toContainText(`バージョン: ${INSTALLED_VERSION}`);
@@ -248,8 +242,7 @@ test.describe('update from my page', () => {
     await expect(offer).toContainText('更新しますか？');
     await expect(offer).toContainText(`${INSTALLED_VERSION}→${NEWER_VERSION}`);
     expect(await alertButtons(page)).toEqual(['はい', 'いいえ']);
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'マイページ');
+    await declineUpdateOffer(page, 'マイページ');
 
     // "はい" loads the newest build of the app.
     await update.click();
@@ -257,9 +250,7 @@ test.describe('update from my page', () => {
     await tapAlertButton(page, 'はい');
     await page.waitForURL(/\/\?t=\d+$/);
     // The new build restores the sign-in on my page and, still older, offers the update again.
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'マイページ');
+    await declineUpdateOffer(page, 'マイページ');
   });
 
   test('the latest version goes from my page once the published one is no longer newer', async ({
@@ -268,8 +259,7 @@ test.describe('update from my page', () => {
   }) => {
     const standIn = new StandIn(request);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
-    await signInDecliningUpdate(page);
-    await toMyPageDecliningUpdate(page);
+    await toMyPageDecliningUpdates(page);
     await expect(myPageRow(page, 'バージョン:')).toContainText('最新バージョン:');
 
     await standIn.setVersion('browser', INSTALLED_VERSION, 0);

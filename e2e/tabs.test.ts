@@ -6,7 +6,6 @@ import {
   NEWER_VERSION,
   TAB_BAR,
   expectSelectedTab,
-  expectTabShell,
   myPage,
   myPageRow,
   openApp,
@@ -16,10 +15,16 @@ import {
   switchTab,
   tab,
 } from './helpers/app';
-import { alertButtons, alertWith, expectNoAlert, recordAlerts, tapAlertButton } from './helpers/overlays';
+import {
+  UPDATE_TITLE,
+  alertButtons,
+  alertWith,
+  declineUpdateOffer,
+  expectNoAlert,
+  recordAlerts,
+  tapAlertButton,
+} from './helpers/overlays';
 import { BROWSER_VERSION_FILE, STATUS_FILE, StandIn } from './helpers/standin';
-
-const UPDATE_TITLE = 'バージョンアップのお知らせ';
 
 test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
@@ -112,17 +117,13 @@ test.describe('update check on tab changes', () => {
     await page.mouse.click(10, 10);
     await expect(offer).toBeVisible();
 
-    await tapAlertButton(page, 'いいえ');
-    await expectNoAlert(page);
     // "いいえ" only closes: the app stays where it was and keeps the badge.
-    await expectSelectedTab(page, 'お知らせ');
+    await declineUpdateOffer(page, 'お知らせ');
     await expect(updateBadge(page)).toBeVisible();
 
     // The offer comes back with the next change while the app is older.
     await tab(page, 'チャット履歴').click();
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'チャット履歴');
+    await declineUpdateOffer(page, 'チャット履歴');
   });
 
   test('a start with a newer version asks once, the first tab selection does not ask again', async ({
@@ -133,16 +134,12 @@ test.describe('update check on tab changes', () => {
     const alerts = await recordAlerts(page);
     await openApp(page);
     await signIn(page);
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page);
+    await declineUpdateOffer(page, '予約一覧');
     await expect(updateBadge(page)).toBeVisible();
 
     // The member's first change asks again; a question of the first selection would have come before.
     await tab(page, 'お知らせ').click();
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'お知らせ');
+    await declineUpdateOffer(page, 'お知らせ');
     expect(updateAlerts(alerts)).toHaveLength(2);
   });
 
@@ -219,8 +216,7 @@ test.describe('update check on tab changes', () => {
     await signInToTabs(page);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
     await tab(page, 'お知らせ').click();
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
+    await declineUpdateOffer(page, 'お知らせ');
     await expect(updateBadge(page)).toBeVisible();
 
     await standIn.setVersion('browser', INSTALLED_VERSION, 0);
@@ -314,9 +310,7 @@ test.describe('a broken version file', () => {
     await signInToTabs(page);
     await standIn.setVersion('browser', NEWER_VERSION, 0);
     await tab(page, 'お知らせ').click();
-    await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
-    await tapAlertButton(page, 'いいえ');
-    await expectTabShell(page, 'お知らせ');
+    await declineUpdateOffer(page, 'お知らせ');
 
     await standIn.serveRaw('version/browser', '{"version":');
     await switchTab(page, 'チャット履歴');

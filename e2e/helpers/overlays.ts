@@ -1,6 +1,6 @@
 // What the app lays over its screens: alerts, modal screens, toasts and progress overlays.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { button } from './app';
+import { button, expectTabShell } from './app';
 
 /** The alert shown now that holds this text (in its header, sub-header or message). */
 export function alertWith(page: Page, text: string): Locator {
@@ -14,6 +14,16 @@ export async function alertButtons(page: Page): Promise<string[]> {
 
 export async function tapAlertButton(page: Page, name: string) {
   await button(page.getByRole('alertdialog'), name).click();
+}
+
+/** The header of the alert that offers or demands an update of the app. */
+export const UPDATE_TITLE = 'バージョンアップのお知らせ';
+
+/** Waits for the update offer, declines it and waits for the tab shell back on the tab. */
+export async function declineUpdateOffer(page: Page, selectedTab: string) {
+  await expect(alertWith(page, UPDATE_TITLE)).toBeVisible();
+  await tapAlertButton(page, 'いいえ');
+  await expectTabShell(page, selectedTab);
 }
 
 /** Waits until no alert is in the page. */
