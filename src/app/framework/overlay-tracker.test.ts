@@ -60,6 +60,8 @@ describe('OverlayTracker', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     document.body.innerHTML = '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>';
     outlet = document.querySelector('ion-router-outlet')!;
+    // The only tracker on the document: another file in this process may have installed Overlays'.
+    Overlays.reset();
     tracker = new OverlayTracker(document);
   });
 
@@ -141,6 +143,7 @@ describe('Overlays with Ionic overlays', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     document.body.innerHTML = '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>';
     outlet = document.querySelector('ion-router-outlet')!;
+    Overlays.reset();
     // Ionic's own controller, with overlays that take their time to leave.
     OverlayControllers.loadingCtrl = {
       ...loadingController,

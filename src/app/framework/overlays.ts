@@ -62,6 +62,17 @@ export class Overlays {
     Overlays.tracker ??= new OverlayTracker(document);
   }
 
+  /**
+   * Forgets the loading overlays of ours and stops following the document. For tests only: the app
+   * keeps both for its whole life, and test files that share a process would otherwise inherit
+   * another file's overlays (a "ログイン中" left up for the next screen) and its tracker.
+   */
+  static reset(): void {
+    Overlays.tracker?.stop();
+    Overlays.tracker = undefined;
+    Overlays.loadings.length = 0;
+  }
+
   /** A loading overlay with a spinner and the text that tapping does not close. */
   static loading(
     message: string,
