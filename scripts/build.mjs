@@ -1,15 +1,21 @@
 // Builds the web app into www/. The configuration is "local" (the stand-in service on this
 // machine) unless one is named: `npm run build -- --configuration prd`. Every APP_* setting
 // found in the environment replaces the configuration's value. After Angular's build the page
-// gets its Content-Security-Policy (from the build's addresses) and every text file a brotli and
-// a gzip copy.
+// gets its Content-Security-Policy (from the build's addresses), the service worker's hash table
+// follows that change, and every text file gets a brotli and a gzip copy.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { addPagePolicy, contentSecurityPolicy, precompress } from './web-build-output.mjs';
+import { addModulePreloads } from './module-preloads.mjs';
+import {
+  addPagePolicy,
+  contentSecurityPolicy,
+  precompress,
+  refreshWorkerHashes,
+} from './web-build-output.mjs';
 
 const SETTINGS = [
   'APP_REST_API_URL',
@@ -112,6 +118,9 @@ if (status !== 0) process.exit(status);
 const out = browserOutput();
 try {
   await addPagePolicy(join(out, 'index.html'), policy);
+  // The start screen: the first screen of every member who is not signed in.
+  await addModulePreloads(out, 'app-start-home');
+  await refreshWorkerHashes(out);
   const count = await precompress(out);
   console.log(`Page policy added to index.html; ${count} files precompressed (br, gz) in ${out}`);
 } catch (error) {

@@ -1,6 +1,9 @@
 // What the build adds to Angular's output: the page's security policy as meta tags in index.html,
-// and a brotli and a gzip copy of every text file, which the stand-in (or any static host that
-// knows precompressed files) serves instead of compressing on each request.
+// the service worker's file hashes brought up to date with that page, and a brotli and a gzip copy
+// of every text file, which the stand-in (or any static host that knows precompressed files)
+// serves instead of compressing on each request.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -66,6 +69,34 @@ export async function addPagePolicy(indexFile, policy) {
   if (!anchor) throw new Error(`${indexFile} has no <head>`);
   const at = anchor.index + anchor[0].length;
   await writeFile(indexFile, html.slice(0, at) + tags + html.slice(at));
+}
+
+/**
+ * Rewrites the hash table of the service worker's ngsw.json from the files as they are now. The
+ * worker refuses a file whose SHA-1 differs from the table, so every change after Angular's build
+ * (the page policy above) must be followed by this. Answers how many hashes changed; a build
+ * without a service worker has no ngsw.json and is left alone.
+ */
+export async function refreshWorkerHashes(dir) {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return 0;
+  const manifest = JSON.parse(await readFile(manifestFile, 'utf8'));
+  // The table's keys are addresses under the page's base (the index entry shows which).
+  const base = String(manifest.index ?? '/index.html').replace(/index\.html$/, '');
+  let changed = 0;
+  for (const [address, hash] of Object.entries(manifest.hashTable ?? {})) {
+    if (!address.startsWith(base)) throw new Error(`ngsw.json lists ${address} outside ${base}`);
+    const file = join(dir, ...decodeURI(address.slice(base.length)).split('/'));
+    const now = createHash('sha1')
+      .update(await readFile(file))
+      .digest('hex');
+    if (now !== hash) {
+      manifest.hashTable[address] = now;
+      changed++;
+    }
+  }
+  if (changed > 0) await writeFile(manifestFile, JSON.stringify(manifest, null, 2));
+  return changed;
 }
 
 const COMPRESSIBLE = new Set([

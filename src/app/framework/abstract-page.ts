@@ -15,7 +15,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { sleep } from '../state/sleep';
 import { Overlays } from './overlays';
-import { openPopup, pushModal } from './screen-modals';
+import { openPopup, openSheet, pushModal, type SheetHeights } from './screen-modals';
 import type { ResultOf, ScreenInputs, ScreenModal, ScreenResult, ScreenType } from './screen-result';
 import {
   easing_inOutQuad,
@@ -188,6 +188,15 @@ export abstract class AbstractPage
     leaveAnimation?: (baseEl: HTMLElement) => Animation,
   ): Promise<ScreenModal<ResultOf<S>>> {
     return openPopup(component, componentProps, cssClass, enterAnimation, leaveAnimation);
+  }
+
+  /** Creates a bottom sheet that opens at `initialBreakpoint` and rests at the `breakpoints`. */
+  open_sheet<S extends AbstractPage>(
+    component: ScreenType<S>,
+    componentProps: ScreenInputs<S> | undefined,
+    heights: SheetHeights,
+  ): Promise<ScreenModal<ResultOf<S>>> {
+    return openSheet(component, componentProps, heights);
   }
 
   /** Closes the topmost modal (this screen) and hands `data` to whoever waits for its dismissal. */

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import type { AlertButton } from '@ionic/angular';
 import { AppConfig } from '../state/app-config';
 import { AppState } from '../state/app-state';
@@ -6,6 +7,9 @@ import { BrowserService } from './browser.service';
 import { Overlays } from './overlays';
 
 const ALERT_HEADER = 'バージョンアップのお知らせ';
+
+/** How long the reload waits for the service worker to fetch the newest build before it goes ahead. */
+export const WORKER_UPDATE_WAIT_MS = 20000;
 
 /**
  * The update of the app to the newest published version: the alert that offers or insists on it
@@ -16,6 +20,8 @@ const ALERT_HEADER = 'バージョンアップのお知らせ';
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
   private readonly browser = inject(BrowserService);
+  /** The web build's service worker; absent or disabled on a phone and in development builds. */
+  private readonly worker = inject(SwUpdate, { optional: true });
 
   /** The alert that offers the update ("はい" updates, "いいえ" only closes). */
   async update(): Promise<void> {
@@ -45,9 +51,29 @@ export class AppUpdate {
       if (!target) return;
       if (AppState.is_mobile && !AppState.is_browser) {
         this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
+      } else if (this.worker?.isEnabled) {
+        void this.activateNewestBuild().then(() => this.browser.reload(target));
       } else {
         this.browser.reload(target);
       }
     }, 0);
+  }
+
+  /**
+   * Makes the service worker fetch the newest build and hand it to this page, so that the reload
+   * loads that build rather than the cached one. A worker that fails or takes too long does not
+   * hold the reload back: the page then loads from the network or the cache as the worker decides.
+   */
+  private async activateNewestBuild(): Promise<void> {
+    const worker = this.worker!;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tooLong = new Promise<void>((done) => (timer = setTimeout(done, WORKER_UPDATE_WAIT_MS)));
+    const update = (async () => {
+      await worker.checkForUpdate();
+      // Also when the worker had found the build on its own before: this page still runs the old one.
+      await worker.activateUpdate();
+    })().catch((error: unknown) => console.warn('[checkAppUpdate] service worker', error));
+    await Promise.race([update, tooLong]);
+    clearTimeout(timer);
   }
 }

@@ -59,3 +59,28 @@ export function pushModal<S>(
 ): Promise<ScreenModal<ResultOf<S>>> {
   return openPopup(component, componentProps, cssClass, slideInFromRight, slideOutToRight);
 }
+
+/** The resting heights of a bottom sheet, as fractions of the screen, and the one it opens at. */
+export interface SheetHeights {
+  breakpoints: number[];
+  initialBreakpoint: number;
+}
+
+/**
+ * Creates (does not present) a bottom sheet of the screen, without a handle, whose backdrop covers
+ * the screen beneath at every resting height.
+ */
+export function openSheet<S>(
+  component: ScreenType<S>,
+  componentProps: ScreenInputs<S> | undefined,
+  { breakpoints, initialBreakpoint }: SheetHeights,
+): Promise<ScreenModal<ResultOf<S>>> {
+  return Overlays.createModal({
+    component,
+    componentProps,
+    breakpoints,
+    initialBreakpoint,
+    backdropBreakpoint: 0,
+    handle: false,
+  });
+}

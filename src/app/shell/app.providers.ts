@@ -19,6 +19,7 @@ import { provideNet } from '../net/net.providers';
 import { FixedLocationStrategy } from './fixed-location-strategy';
 import { routes } from './routes';
 import { handleNavigationError } from './screen-load-error';
+import { provideWebAppWorker } from './web-app-worker';
 
 registerLocaleData(localeJa);
 
@@ -40,5 +41,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'ja' },
     provideNet(),
+    provideWebAppWorker(),
   ],
 };

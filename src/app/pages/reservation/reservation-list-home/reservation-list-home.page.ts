@@ -15,8 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
 import { DateUtil } from '../../../framework/date-util';
-import { Overlays } from '../../../framework/overlays';
-import type { ResultOf, ScreenModal } from '../../../framework/screen-result';
+import type { ResultOf } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
 import type { Contact } from '../../../services/contact.service';
@@ -281,14 +280,11 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     this.open = 'details';
     let result: ResultOf<ReservationListDetailsPage> | undefined;
     try {
-      const sheet = (await Overlays.createModal({
-        component: ReservationListDetailsPage,
-        componentProps: { uid: reservation.uid },
-        breakpoints: [0, DETAILS_SHEET_HEIGHT],
-        initialBreakpoint: DETAILS_SHEET_HEIGHT,
-        backdropBreakpoint: 0,
-        handle: false,
-      })) as unknown as ScreenModal<ResultOf<ReservationListDetailsPage>>;
+      const sheet = await this.open_sheet(
+        ReservationListDetailsPage,
+        { uid: reservation.uid },
+        { breakpoints: [0, DETAILS_SHEET_HEIGHT], initialBreakpoint: DETAILS_SHEET_HEIGHT },
+      );
       await sheet.present();
       result = (await sheet.onDidDismiss()).data;
     } finally {

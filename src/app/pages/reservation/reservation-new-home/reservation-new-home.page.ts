@@ -9,8 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
-import { Overlays } from '../../../framework/overlays';
-import type { ReservedResult, ResultOf, ScreenModal } from '../../../framework/screen-result';
+import type { ReservedResult, ResultOf } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { ReservationNewConfirmPage } from '../reservation-new-confirm/reservation-new-confirm.page';
@@ -69,14 +68,11 @@ export class ReservationNewHomePage extends AbstractActionPage {
     this.sheetOpen = true;
     let result: ResultOf<ReservationNewConfirmPage> | undefined;
     try {
-      const sheet = (await Overlays.createModal({
-        component: ReservationNewConfirmPage,
-        componentProps: { slot_day: slot },
-        breakpoints: [0, CONFIRM_SHEET_HEIGHT],
-        initialBreakpoint: CONFIRM_SHEET_HEIGHT,
-        backdropBreakpoint: 0,
-        handle: false,
-      })) as unknown as ScreenModal<ResultOf<ReservationNewConfirmPage>>;
+      const sheet = await this.open_sheet(
+        ReservationNewConfirmPage,
+        { slot_day: slot },
+        { breakpoints: [0, CONFIRM_SHEET_HEIGHT], initialBreakpoint: CONFIRM_SHEET_HEIGHT },
+      );
       await sheet.present();
       result = (await sheet.onDidDismiss()).data;
     } finally {
