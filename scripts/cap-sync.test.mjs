@@ -81,6 +81,8 @@ describe('cap:sync on generated native projects', () => {
     'adds both platforms with push, the notification permission and the session links, and no plain http',
     { skip },
     () => {
+      // A fresh clone has no native/android/ folder: the developer creates it with the file.
+      mkdirSync(join(root, 'native/android'), { recursive: true });
       writeFileSync(join(root, 'native/android/google-services.json'), '{"project_info":{}}');
       const run = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
       assert.equal(run.status, 0, run.output);
