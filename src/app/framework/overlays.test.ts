@@ -1,3 +1,4 @@
+import type { AlertOptions } from '@ionic/angular';
 import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import type { OverlayHandle } from './overlay-handle';
@@ -132,6 +133,52 @@ describe('Overlays', () => {
       if (icon) expect(registeredIcon(icon)).toMatch(/^data:image\/svg\+xml/);
     },
   );
+
+  describe('an alert', () => {
+    /** A message of trusted markup, as Ionic's IonicSafeString carries it. */
+    const trusted = (value: string) => ({ value }) as AlertOptions['message'];
+
+    it.each<[string, AlertOptions, string | undefined]>([
+      // Ionic points the dialog at the header or the sub-header itself.
+      ['with a header is left to Ionic', { header: 'エラー', message: '通信に失敗しました' }, undefined],
+      [
+        'with only a sub-header is left to Ionic',
+        { header: '', subHeader: '認証', message: '失敗' },
+        undefined,
+      ],
+      [
+        'with no header is named by its message',
+        { header: '', message: 'サインアウト完了' },
+        'サインアウト完了',
+      ],
+      [
+        'with a message of several lines gets them as one',
+        { message: ' 全て既読に\n  しますか？ ' },
+        '全て既読に しますか？',
+      ],
+      [
+        'with a trusted message is named by its text',
+        { message: trusted('<b>予約</b>しました') },
+        '予約しました',
+      ],
+      ['with neither header nor message stays unnamed', { buttons: ['OK'] }, undefined],
+    ])('%s', async (_case, options, name) => {
+      await Overlays.alert(options);
+      const created = overlays.alert.last!.options as AlertOptions;
+      expect(created.htmlAttributes?.['aria-label']).toBe(name);
+      // Everything else reaches Ionic as given.
+      expect({ ...created, htmlAttributes: undefined }).toEqual({ ...options, htmlAttributes: undefined });
+    });
+
+    it('keeps a name and the other attributes the caller gave', async () => {
+      await Overlays.alert({ message: '完了', htmlAttributes: { 'aria-labelledby': 'own', 'data-x': '1' } });
+      await Overlays.alert({ message: '完了', htmlAttributes: { 'data-x': '1' } });
+      expect(overlays.alert.created.map((a) => a.options['htmlAttributes'])).toEqual([
+        { 'aria-labelledby': 'own', 'data-x': '1' },
+        { 'data-x': '1', 'aria-label': '完了' },
+      ]);
+    });
+  });
 
   describe('a modal', () => {
     /** A modal as Ionic builds it: the dialog in its shadow root, the screen in its content. */

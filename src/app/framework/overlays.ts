@@ -40,6 +40,29 @@ function nameByTitle(modal: HTMLElement): void {
   }
 }
 
+/**
+ * Ionic names an alert's dialog by its header and sub-header only, so one with neither (a bare
+ * question, a completion note) would be announced without a name: such an alert is named by the
+ * text of its message. A name given by the caller stays.
+ */
+function withAccessibleName(options: AlertOptions): AlertOptions {
+  const attributes = options.htmlAttributes ?? {};
+  if (options.header || options.subHeader) return options;
+  if ('aria-label' in attributes || 'aria-labelledby' in attributes) return options;
+  const name = messageText(options.message);
+  return name ? { ...options, htmlAttributes: { ...attributes, 'aria-label': name } } : options;
+}
+
+/** The text a member reads in an alert's message: markup of a trusted message left out, spaces collapsed. */
+function messageText(message: AlertOptions['message']): string {
+  if (message === undefined) return '';
+  const text =
+    typeof message === 'string'
+      ? message
+      : (new DOMParser().parseFromString(message.value, 'text/html').body.textContent ?? '');
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 function controller<K extends keyof typeof OverlayControllers>(name: K): (typeof OverlayControllers)[K] {
   const ctrl = OverlayControllers[name];
   if (!ctrl) throw new Error(`Overlays: no ${name} installed`);
@@ -105,10 +128,10 @@ export class Overlays {
     else await (await controller('loadingCtrl').getTop())?.dismiss();
   }
 
-  /** Presents an alert; completes once it is shown. */
+  /** Presents an alert, named for assistive technology; completes once it is shown. */
   static async alert(options: AlertOptions): Promise<void> {
     Overlays.install();
-    const alert = await controller('alertCtrl').create(options);
+    const alert = await controller('alertCtrl').create(withAccessibleName(options));
     await alert.present();
   }
 
