@@ -1,16 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { emptyProfile, type Profile } from '../data/profiles.ts';
+import { PROFILE_FIELDS, emptyProfile, type Profile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
 import { HttpError } from '../http/errors.ts';
 
-const EDITABLE = [
-  'name_first',
-  'name_last',
-  'alphabet_first',
-  'alphabet_last',
-  'department',
-  'post',
-] as const;
+/** A member edits every field of the profile but its account uid. */
+const EDITABLE = PROFILE_FIELDS;
 
 type ProfileUpdate = Partial<Pick<Profile, (typeof EDITABLE)[number]>>;
 
