@@ -40,6 +40,15 @@ export function make(
   });
 }
 
+/** Books a single coaching session through the booking API and answers its uid. */
+export async function bookSession(app: FastifyInstance, token: string, time: number): Promise<string> {
+  const made = await make(app, token, time);
+  if (made.statusCode !== 200) throw new Error(`booking failed: ${made.body}`);
+  const done = await call(app, 'GET', `/api/reservation/make/${made.json().make_key}/`, token);
+  if (done.statusCode !== 200) throw new Error(`booking failed: ${done.body}`);
+  return done.json().reservation_uids[0];
+}
+
 /** The member's bookings as the `_own` list answers them. */
 export async function own(app: FastifyInstance, token: string): Promise<Record<string, unknown>[]> {
   return (await call(app, 'GET', '/api/reservation/_own', token)).json().content;

@@ -1,15 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COACH_SCRIPT } from '../src/bot/coach-script.ts';
 import type { Message } from '../src/data/messages.ts';
+import { bookSession, jst } from './booking-helpers.ts';
 import { SEED, chatApp, newMember, paging, send, until } from './chat-helpers.ts';
 import { DEMO, call, control, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let member: string;
 let advance: (ms: number) => number;
+/** Another member, signed up when a test first asks for one. */
+let other: { uid: string; token: string } | undefined;
+const otherMember = async () => (other ??= await newMember(t.app));
+
+/** Seeded bookings of the demo member: begun two minutes ago, still to come, and cancelled. */
+const BOOKING = { begun: 'rsv-demo-start', coming: 'rsv-demo-open', cancelled: 'rsv-demo-cancel' } as const;
 
 beforeEach(async () => {
   ({ t, advance, member } = await chatApp());
+  other = undefined;
   await control(t.app, 'PUT', 'chat/bot', { answer_delay_ms: 0 });
 });
 afterEach(() => t.app.close());
@@ -17,7 +25,7 @@ afterEach(() => t.app.close());
 const start = (booking: unknown, token = member, bot: string = SEED.bot) =>
   call(t.app, 'POST', `/api/bot/${bot}/_start`, token, { group_uid: booking });
 
-async function opened(booking = 'rsv-new-0001') {
+async function opened(booking: string = BOOKING.begun) {
   const res = await start(booking);
   expect(res.statusCode).toBe(200);
   const contact = (await call(t.app, 'GET', `/api/user/contact/${res.json().contact_uid}`, member)).json();
@@ -62,29 +70,34 @@ describe('POST /api/bot/{bot}/_start', () => {
   });
 
   it('resumes the open chat of the same booking, and opens a new one once it expired', async () => {
-    const first = (await start('rsv-1')).json().contact_uid;
-    expect((await start('rsv-1')).json().contact_uid).toBe(first);
-    expect((await start('rsv-2')).json().contact_uid).not.toBe(first);
+    const first = (await start(BOOKING.begun)).json().contact_uid;
+    expect((await start(BOOKING.begun)).json().contact_uid).toBe(first);
+    expect((await start(BOOKING.coming)).json().contact_uid).not.toBe(first);
     advance(24 * 3_600_000 + 1);
-    expect((await start('rsv-1')).json().contact_uid).not.toBe(first);
+    expect((await start(BOOKING.begun)).json().contact_uid).not.toBe(first);
   });
 
   it('keeps chats of different members apart', async () => {
-    const other = await newMember(t.app);
-    const mine = (await start('rsv-1')).json().contact_uid;
-    const theirs = (await start('rsv-1', other.token)).json().contact_uid;
+    const { token } = await otherMember();
+    const mine = (await start(BOOKING.begun)).json().contact_uid;
+    const theirs = (await start(await bookSession(t.app, token, jst(5, 2, 1600)), token)).json().contact_uid;
     expect(theirs).not.toBe(mine);
-    expect((await call(t.app, 'GET', `/api/user/contact/${mine}`, other.token)).statusCode).toBe(403);
+    expect((await call(t.app, 'GET', `/api/user/contact/${theirs}`, token)).statusCode).toBe(200);
+    expect((await call(t.app, 'GET', `/api/user/contact/${mine}`, token)).statusCode).toBe(403);
   });
 
   it.each([
-    ['an unknown bot', () => start('rsv-1', member, 'no-such-bot'), 404],
+    ['an unknown bot', () => start(BOOKING.begun, member, 'no-such-bot'), 404],
+    ['an unknown booking', () => start('rsv-nope'), 404],
+    ["another member's booking", async () => start(BOOKING.begun, (await otherMember()).token), 403],
+    ['a cancelled booking', () => start(BOOKING.cancelled), 409],
     ['no booking uid', () => call(t.app, 'POST', `/api/bot/${SEED.bot}/_start`, member, {}), 400],
     ['an empty booking uid', () => start(''), 400],
     ['a number as booking uid', () => start(5), 400],
   ])('refuses %s', async (_name, request, status) => {
     expect((await request()).statusCode).toBe(status);
     expect(t.app.store.contacts.ofOwner(DEMO.uid)).toHaveLength(2);
+    if (other) expect(t.app.store.contacts.ofOwner(other.uid)).toEqual([]);
   });
 
   it('lists the public bots', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, NOW, bookingApp, jst, own } from './booking-helpers.ts';
+import { DAY, NOW, bookSession, bookingApp, jst, own } from './booking-helpers.ts';
 import { newMember } from './chat-helpers.ts';
 import { call, control, type TestApp } from './helpers.ts';
 
@@ -153,20 +153,28 @@ describe('starting a session', () => {
       409,
     ],
     [
-      'a cancelled booking',
-      'rsv-demo-cancel',
-      async () => (await startBot('rsv-demo-cancel')).json().contact_uid,
+      'a booking cancelled after its chat was opened',
+      'rsv-demo-open',
+      async () => {
+        const contact_uid = (await startBot('rsv-demo-open')).json().contact_uid;
+        await call(t.app, 'DELETE', '/api/reservation/rsv-demo-open', member);
+        return contact_uid;
+      },
       409,
     ],
     [
       "another member's contact",
       'rsv-demo-start',
-      async () => (await startBot('rsv-demo-start', (await newMember(t.app)).token)).json().contact_uid,
+      async () => {
+        const { token } = await newMember(t.app);
+        return (await startBot(await bookSession(t.app, token, jst(4, 1, 1600)), token)).json().contact_uid;
+      },
       403,
     ],
   ])('refuses %s and changes nothing', async (_name, uid, contact, status) => {
+    const contact_uid = await contact();
     const before = await reservation(uid);
-    expect((await processIt(uid, await contact())).statusCode).toBe(status);
+    expect((await processIt(uid, contact_uid)).statusCode).toBe(status);
     expect(await reservation(uid)).toEqual(before);
   });
 });

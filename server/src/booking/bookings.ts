@@ -227,6 +227,13 @@ export class Bookings {
     return booking;
   }
 
+  /** One of the member's bookings that is not cancelled: as `own`, and 409 for a cancelled one. */
+  ownUncancelled(owner: string, uid: string): Booking {
+    const booking = this.own(owner, uid);
+    if (booking.reservation_status === 'CANCEL') throw conflict('The reservation is cancelled');
+    return booking;
+  }
+
   list(owner: string): ReservationRecord[] {
     this.settle();
     return this.store.reservations.ofOwner(owner).map((b) => this.record(b));
@@ -261,8 +268,7 @@ export class Bookings {
    * cannot be started; an ended one can, for the check start of test builds.
    */
   process(owner: string, uid: string, contactUid: string): void {
-    const booking = this.own(owner, uid);
-    if (booking.reservation_status === 'CANCEL') throw conflict('The reservation is cancelled');
+    const booking = this.ownUncancelled(owner, uid);
     const contact = this.store.contacts.get(contactUid);
     if (!contact || contact.closed) throw notFound('contact');
     if (contact.owner_uid !== owner) throw new HttpError(403, 'access_denied', 'Not your contact');
@@ -272,8 +278,7 @@ export class Bookings {
   }
 
   close(owner: string, uid: string): void {
-    const booking = this.own(owner, uid);
-    if (booking.reservation_status === 'CANCEL') throw conflict('The reservation is cancelled');
+    const booking = this.ownUncancelled(owner, uid);
     booking.reservation_status = 'CLOSE';
   }
 

@@ -24,7 +24,10 @@ export class CoachBot {
     private readonly script: CoachScript = COACH_SCRIPT,
   ) {}
 
-  /** Opens the member's chat for a booking and greets; an open chat for it is resumed instead. */
+  /**
+   * Opens the member's chat for one of its bookings and greets; an open chat for it is resumed
+   * instead. The caller has checked that the booking is the member's and not cancelled.
+   */
   start(bot: Bot, ownerUid: string, bookingUid: string): Contact {
     const open = this.chat.openChatFor(bot.uid, ownerUid, bookingUid);
     if (open) return open;

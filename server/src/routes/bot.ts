@@ -14,14 +14,17 @@ export const botRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/bot/', async () => store.bots.all().map((bot) => ({ uid: bot.uid, name: bot.name })));
 
-  // The body's group_uid carries the uid of the booking being started.
+  // The body's group_uid carries the uid of the booking being started: one of the member's
+  // own bookings (404 for an unknown one, 403 for another member's) that is not cancelled (409).
   app.post<{ Params: { bot_uid: string }; Body: { group_uid: string } }>(
     '/api/bot/:bot_uid/_start',
     { schema: { body: startSchema } },
     async (request) => {
       const bot = store.bots.get(request.params.bot_uid);
       if (!bot) throw new HttpError(404, 'not_found', 'No such bot');
-      const contact = app.coachBot.start(bot, memberUid(request), request.body.group_uid);
+      const owner = memberUid(request);
+      const booking = app.bookings.ownUncancelled(owner, request.body.group_uid);
+      const contact = app.coachBot.start(bot, owner, booking.uid);
       return { contact_uid: contact.uid };
     },
   );
