@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import { button, openApp, signIn, signInToTabs } from './helpers/app';
 import { CHAT_TITLE, GREETING, chatScreen, expectChatAtRest, messageRow } from './helpers/chat';
+import { test } from './helpers/journey';
 import { alertWith, closeAlert, tapAlertButton, toastWith } from './helpers/overlays';
 import {
   BookingStandIn,
@@ -219,6 +220,7 @@ test('start the seeded session from its details and land in the chat with the bo
   await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
   await expect(messageRow(page, GREETING)).toBeVisible();
   await expectChatAtRest(page);
+  await expectAccessible(page, 'the chat opened from a booking');
 
   // Back on the list the booking is started.
   await button(chatScreen(page), '戻る').click();
