@@ -30,6 +30,11 @@ function msg(body_type: string, extra: Partial<RoomMessage> = {}): RoomMessage {
     ...extra,
   };
 }
+/** Whether the layer that takes the touches of the message area is up. */
+function touchesOff(page: AbstractChatPage & { content: HTMLElement }): boolean {
+  const shield = page.content.querySelector<HTMLElement>('.chat-touch-shield');
+  return !!shield && !shield.hidden;
+}
 const texts = (n: number) => Array.from({ length: n }, () => msg('TEXT'));
 
 /**
@@ -332,14 +337,14 @@ describe('AbstractChatPage', () => {
         await show(texts(30));
         page.scroller.scrollTop = 0;
         page.scrollDownStart();
-        expect(page.content.style.pointerEvents).toBe('none');
+        expect(touchesOff(page)).toBe(true);
         await vi.advanceTimersByTimeAsync(period - 1);
         expect(page.scroller.scrollTop).toBe(0);
         await vi.advanceTimersByTimeAsync(1);
         expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
-        expect(page.content.style.pointerEvents).toBe('none');
+        expect(touchesOff(page)).toBe(true);
         await vi.advanceTimersByTimeAsync(period);
-        expect(page.content.style.pointerEvents).toBe('');
+        expect(touchesOff(page)).toBe(false);
       },
     );
 
@@ -348,7 +353,7 @@ describe('AbstractChatPage', () => {
       page.scroller.scrollTop = 0;
       page.scrollDownStart();
       page.message_input_focus();
-      expect(page.content.style.pointerEvents).toBe('');
+      expect(touchesOff(page)).toBe(false);
       await vi.advanceTimersByTimeAsync(1000);
       expect(page.scroller.scrollTop).toBe(0);
     });
@@ -499,7 +504,7 @@ describe('AbstractChatPage', () => {
       viewport.height = 500;
       viewport.dispatchEvent(new Event('resize'));
       expect(other.can_refresh()).toBe(false);
-      expect(other.content.style.pointerEvents).toBe('');
+      expect(touchesOff(other)).toBe(false);
 
       const input = document.createElement('textarea');
       document.body.append(input);

@@ -104,6 +104,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   protected readonly timers = screenTimers<ChatTimer>();
 
   private swipeGesture: Gesture | undefined;
+  private touchShield: HTMLElement | undefined;
   private removeKeyboardTracking: (() => void) | undefined;
   private keyboardOpen = false;
 
@@ -385,11 +386,26 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     );
   }
 
+  /**
+   * Touches on the message area are taken by a transparent layer over it while the list scrolls
+   * itself. A layer of its own: switching a property of the message area itself would restyle
+   * every row of a long list.
+   */
   private setTouchesEnabled(enabled: boolean): void {
     const content = this.contentEle;
     if (!content) return;
-    if (enabled) content.style.removeProperty('pointer-events');
-    else content.style.setProperty('pointer-events', 'none');
+    let shield = this.touchShield;
+    if (!shield || shield.parentElement !== content) {
+      if (enabled) return;
+      shield = document.createElement('div');
+      shield.className = 'chat-touch-shield';
+      shield.setAttribute('slot', 'fixed');
+      shield.setAttribute('aria-hidden', 'true');
+      Object.assign(shield.style, { position: 'absolute', inset: '0', zIndex: '100' });
+      content.appendChild(shield);
+      this.touchShield = shield;
+    }
+    shield.hidden = enabled;
   }
 
   // --- the input and sending ----------------------------------------------------------------------
