@@ -3,6 +3,7 @@ import { expectAccessible } from './helpers/a11y';
 import { button, signInToTabs } from './helpers/app';
 import {
   ChatStandIn,
+  STARTABLE_BOOKING,
   EXPIRED_CHAT,
   GREETING,
   GREETING_CHOICES,
@@ -44,9 +45,12 @@ test.beforeEach(async ({ request }) => {
   await standIn.reset();
 });
 
-/** Starts a new coaching session, signs in and opens it from the history, where it comes first. */
-async function openNewSession(page: Page, request: Parameters<typeof startCoachChat>[0], booking: string) {
-  const chat = await startCoachChat(request, booking);
+/**
+ * Starts a new coaching session for the demo member's booking that may start now, signs in and
+ * opens it from the history, where it comes first.
+ */
+async function openNewSession(page: Page, request: Parameters<typeof startCoachChat>[0]) {
+  const chat = await startCoachChat(request, STARTABLE_BOOKING);
   await signInToTabs(page);
   await openHistory(page, 3);
   await openChat(page, historyRows(page).first());
@@ -58,7 +62,7 @@ test('a session from the history: the greeting’s choices, the typing notice, t
   page,
   request,
 }) => {
-  await openNewSession(page, request, 'rsv-e2e-choices');
+  await openNewSession(page, request);
   await expectAccessible(page, 'the chat room');
 
   // The greeting offers choices: the member answers by choice, not by typing.
@@ -117,6 +121,16 @@ test('the live chat of the history: pulling at the top puts older messages above
   await expect(rows.nth(8)).toHaveText(topText);
   await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(before, 0);
   expect(await scrollOffset(page)).toBeGreaterThan(0);
+
+  // The seeded chat is live: the coach bot answers what the member writes.
+  const count = await rows.count();
+  await typeMessage(page, 'よろしくお願いします。');
+  await sendButton(page).click();
+  await expect(messageRow(page, 'よろしくお願いします。')).toBeVisible();
+  await expect(rows).toHaveCount(count + 2);
+  await expect(typingNotice(page)).toHaveCount(0);
+  await expect(rows.last().locator('.name')).toHaveText('AIコーチ');
+  await expect(messageInput(page)).toBeEnabled();
 });
 
 test('an expired chat can still be written to in a development build', async ({ page }) => {
@@ -145,7 +159,7 @@ test('a bot answer published while the broker is down arrives once the chat has 
   page,
   request,
 }) => {
-  const chat = await openNewSession(page, request, 'rsv-e2e-broker');
+  const chat = await openNewSession(page, request);
   await standIn.setBroker(false);
   await choice(page, '時間の使い方').click();
   await expect(messageRow(page, '時間の使い方').last()).toBeVisible();
@@ -160,7 +174,7 @@ test('a bot answer published while the broker is down arrives once the chat has 
 });
 
 test('message bodies with markup render as inert text: nothing in them runs', async ({ page, request }) => {
-  const { room_uid: room } = await openNewSession(page, request, 'rsv-e2e-xss');
+  const { room_uid: room } = await openNewSession(page, request);
   const ran: string[] = [];
   page.on('dialog', (dialog) => {
     ran.push(dialog.message());

@@ -15,6 +15,8 @@ const DEMO_UID = 'u-demo-0001';
 /** The demo member's seeded chats: a live one with 65 messages and one that expired an hour ago. */
 export const LIVE_CHAT = { uid: 'c-demo-1', room_uid: 'room-demo-1', messages: 65 };
 export const EXPIRED_CHAT = { uid: 'c-demo-2', room_uid: 'room-demo-2' };
+/** The demo member's booking that began two minutes ago: its session may start now. */
+export const STARTABLE_BOOKING = 'rsv-demo-start';
 /** The title of every chat with the coach bot. */
 export const CHAT_TITLE = 'AIコーチング';
 export const GREETING = 'こんにちは、AIコーチです。今日のセッションを始めましょう。';
@@ -179,13 +181,8 @@ export async function openChat(page: Page, row: Locator) {
 /** No overlay up, the screen exposed to assistive technology and the list no longer scrolling itself. */
 export async function expectChatAtRest(page: Page) {
   await expectNotHidden(page);
-  await expect
-    .poll(() =>
-      chatScreen(page)
-        .locator('ion-content')
-        .evaluate((el) => getComputedStyle(el).pointerEvents),
-    )
-    .not.toBe('none');
+  // While the list scrolls itself, a layer takes the touches of the message area.
+  await expect(chatScreen(page).locator('.chat-touch-shield:not([hidden])')).toHaveCount(0);
 }
 
 /** Types the text into the input as a member does. */
@@ -199,7 +196,7 @@ export async function typeMessage(page: Page, text: string) {
 export function scrollOffset(page: Page): Promise<number> {
   return chatScreen(page)
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    .evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
 }
 
 /** Scrolls the message area to its top, as a member does before pulling for older messages. */
@@ -207,7 +204,7 @@ export async function scrollChatToTop(page: Page) {
   await chatScreen(page)
     .locator('ion-content')
     .evaluate(async (el) => {
-      const content = el as HTMLIonContentElement;
+      const content = el as IonContentElement;
       await content.scrollToTop(0);
       (await content.getScrollElement()).dispatchEvent(new Event('scroll'));
     });
@@ -236,6 +233,12 @@ export async function slideOpen(page: Page, row: Locator) {
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 20, y);
   await page.mouse.up();
+}
+
+/** What the journeys use of Ionic's content element (its scroll element is in its shadow root). */
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(duration?: number): Promise<void>;
 }
 
 // A production build.
@@ -283,7 +286,14 @@ export async function productionPage(baseURL: string): Promise<Page> {
     ...launchOptions,
     args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
   });
-  const context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
+  // The web build's service worker would fetch the build's files itself, past the routes below.
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    locale,
+    timezoneId,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const dir = productionDir();
   const origin = new URL(baseURL).origin;
