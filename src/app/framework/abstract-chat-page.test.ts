@@ -2,6 +2,7 @@ import { Component, ErrorHandler, provideZonelessChangeDetection } from '@angula
 import { TestBed } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
+import { roomMessage } from '../../testing/room-message';
 import { httpError } from '../../testing/http-error';
 import { GroupUserService } from '../services/group-user.service';
 import { GroupService } from '../services/group.service';
@@ -15,21 +16,8 @@ const ROW_PX = 50;
 /** What the message area holds besides the rows (padding, the hint line). */
 const EXTRA_PX = 40;
 
-let seq = 0;
-function msg(body_type: string, extra: Partial<RoomMessage> = {}): RoomMessage {
-  seq += 1;
-  return {
-    uid: `m${seq}`,
-    member_uid: 'bot1',
-    member_type: 'USER',
-    member_name: 'AIコーチ',
-    body: `body ${seq}`,
-    body_type,
-    message_timestamp: NOW - 100000 + seq,
-    update_timestamp: NOW - 100000 + seq,
-    ...extra,
-  };
-}
+const msg = (body_type: string, extra: Partial<RoomMessage> = {}) =>
+  roomMessage(body_type, NOW - 100000, extra);
 /** Whether the layer that takes the touches of the message area is up. */
 function touchesOff(page: AbstractChatPage & { content: HTMLElement }): boolean {
   const shield = page.content.querySelector<HTMLElement>('.chat-touch-shield');

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import { roomMessage } from '../../../../testing/room-message';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -18,21 +19,8 @@ import { HISTORY_HINT_DESKTOP, RoomMessageDirectPage } from './room-message-dire
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const savedConfig = { ...AppConfig };
 
-let seq = 0;
-function msg(body_type: string, extra: Partial<RoomMessage> = {}): RoomMessage {
-  seq += 1;
-  return {
-    uid: `m${seq}`,
-    member_uid: 'bot1',
-    member_type: 'USER',
-    member_name: 'AIコーチ',
-    body: `body ${seq}`,
-    body_type,
-    message_timestamp: NOW - 60000,
-    update_timestamp: NOW - 60000 + seq,
-    ...extra,
-  };
-}
+const msg = (body_type: string, extra: Partial<RoomMessage> = {}) =>
+  roomMessage(body_type, NOW - 60000, extra);
 const choices = (...titles: string[]) => msg('TEXT_BUTTONS', { buttons: titles.map((title) => ({ title })) });
 
 const contact = (extra: Partial<Contact> = {}): Contact => ({
