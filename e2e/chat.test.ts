@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y';
 import { button, signInToTabs } from './helpers/app';
 import {
@@ -31,6 +31,7 @@ import {
   typeMessage,
   typingNotice,
 } from './helpers/chat';
+import { test } from './helpers/journey';
 
 /** The coach bot's first answer, to a choice of the greeting. */
 const FIRST_ANSWER = (answer: string) =>
