@@ -8,7 +8,6 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
 import type { OverlayHandle } from './overlay-handle';
@@ -47,7 +46,10 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   loading: OverlayHandle<HTMLIonLoadingElement> | undefined;
 
   protected readonly inputRefs = viewChildren(IonInput, { read: ElementRef });
-  protected readonly textareaRefs = viewChildren(IonTextarea, { read: ElementRef });
+  /** The screen's text areas, found by name: Ionic's class here would load the text area everywhere. */
+  protected textareaRefs(): ElementRef<HTMLElement>[] {
+    return [...this.hostEle.querySelectorAll<HTMLElement>('ion-textarea')].map((el) => new ElementRef(el));
+  }
   /** The element the template marks with `#submitButton`, if any. */
   protected readonly submitButtonRef = viewChild('submitButton', { read: ElementRef });
 

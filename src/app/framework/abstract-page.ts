@@ -4,14 +4,12 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { sleep } from '../state/sleep';
 import { Overlays } from './overlays';
@@ -58,25 +56,30 @@ export abstract class AbstractPage
   /** How far from the top (px) the content may be scrolled for pull-to-refresh to stay enabled. */
   protected refreshScrollLimit = 10;
 
-  protected readonly headerRef = viewChild(IonHeader, { read: ElementRef });
-  protected readonly footerRef = viewChild(IonFooter, { read: ElementRef });
   protected readonly contentRef = viewChild(IonContent, { read: ElementRef });
-  protected readonly refresherRef = viewChild(IonRefresher, { read: ElementRef });
+  /**
+   * The screen's own element. Header, footer and refresher are found in it by name rather than
+   * by Ionic's component classes: a class named here would put that control's code into every
+   * screen, also into those that show none (the start screen).
+   */
+  protected readonly hostEle: HTMLElement = inject(ElementRef).nativeElement;
 
   private refresherListeners: (() => void)[] = [];
   private contentBackgroundTimer: ReturnType<typeof setTimeout> | undefined;
 
   get headerEle(): HTMLElement | undefined {
-    return this.headerRef()?.nativeElement;
+    return this.hostEle.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
   }
   get footerEle(): HTMLElement | undefined {
-    return this.footerRef()?.nativeElement;
+    return this.hostEle.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
   }
   get contentEle(): HTMLIonContentElement | undefined {
     return this.contentRef()?.nativeElement;
   }
   get refresherEle(): HTMLIonRefresherElement | undefined {
-    return this.refresherRef()?.nativeElement;
+    return (
+      this.hostEle.querySelector<HTMLIonRefresherElement>(':scope > ion-content > ion-refresher') ?? undefined
+    );
   }
 
   // --- life cycle -------------------------------------------------------------------------------

@@ -103,6 +103,15 @@ describe('BaseAppMain start-up', () => {
     expect(journal).toEqual(['navigate /start']);
   });
 
+  it('lets the hidden controls load only once the first screen has been shown', async () => {
+    const { main } = setUp({});
+    const shown = () => (main as unknown as { firstScreenShown: () => boolean }).firstScreenShown();
+    const start = main.initializeApp(true);
+    expect(shown()).toBe(false);
+    await start;
+    await vi.waitFor(() => expect(shown()).toBe(true));
+  });
+
   it.each([['auth_created'], ['profile_created']])(
     'clears the store when only %s is missing',
     async (missing) => {

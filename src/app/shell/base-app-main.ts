@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -25,9 +25,19 @@ import { AppState } from '../state/app-state';
 import { HttpClientConfig } from '../net/http-client-config';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { PreloadControlsComponent } from './preload-controls.component';
+import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
+
+/** Runs `work` after the next frame has been painted, once the browser is idle (2 s at most). */
+function afterNextPaintWhenIdle(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(() => requestIdleCallback(work, { timeout: 2000 }), 0));
+}
 
 /**
  * The root component in a desktop browser: start-up with sign-in restore, routing between the start
@@ -52,6 +62,12 @@ export class BaseAppMain implements AppControlTarget {
   protected readonly serviceStatusService = inject(ServiceStatusService);
   protected readonly appRestart = inject(AppRestart);
   protected readonly session = inject(SignInSession);
+
+  /**
+   * True once the first screen has been shown and the browser is idle: only then do the hidden
+   * common controls load, so that their code does not compete with the first screen's.
+   */
+  protected readonly firstScreenShown = signal(false);
 
   /** The location hash the app was opened with. */
   protected readonly startHash: string = typeof location === 'undefined' ? '' : location.hash;
@@ -144,6 +160,9 @@ export class BaseAppMain implements AppControlTarget {
     const authCreated = await this.storage.get('auth_created');
     const profileCreated = await this.storage.get('profile_created');
     if (authCreated === undefined || profileCreated === undefined) return false;
+    // The tab shell's code loads while the restore's requests are under way. A failure is left to
+    // the navigation, which reports it.
+    void Promise.all([loadTabShell(), loadTabRoutes()]).catch(() => undefined);
 
     const auth = (await this.storage.get('auth')) as Partial<AuthData> | undefined;
     const clientId = typeof auth?.client_id === 'string' ? auth.client_id : '';
@@ -179,6 +198,7 @@ export class BaseAppMain implements AppControlTarget {
   /** Navigates inside the app; the shown location never changes. */
   protected async navigate(url: string): Promise<void> {
     await this.router.navigateByUrl(url, { skipLocationChange: true });
+    if (!this.firstScreenShown()) afterNextPaintWhenIdle(() => this.firstScreenShown.set(true));
   }
 
   /** After a fresh sign-in or sign-up: the whole start-up again without its own overlay. */

@@ -1,5 +1,9 @@
 import { Routes } from '@angular/router';
 
+/** The tab shell's code; start-up fetches it early when it is going to restore a sign-in. */
+export const loadTabShell = () => import('./tabs/mobile-tabs.page').then((m) => m.MobileTabsPage);
+export const loadTabRoutes = () => import('./tabs/tab.routes').then((m) => m.tabRoutes);
+
 /** Two top-level routes; every screen below them loads on first use. */
 export const routes: Routes = [
   {
@@ -12,8 +16,8 @@ export const routes: Routes = [
       { path: '', redirectTo: '/app/tabs', pathMatch: 'full' },
       {
         path: 'tabs',
-        loadComponent: () => import('./tabs/mobile-tabs.page').then((m) => m.MobileTabsPage),
-        loadChildren: () => import('./tabs/tab.routes').then((m) => m.tabRoutes),
+        loadComponent: loadTabShell,
+        loadChildren: loadTabRoutes,
       },
     ],
   },

@@ -542,7 +542,8 @@ describe('StartHomePage', () => {
       vi.useRealTimers();
       vi.useFakeTimers();
       const done = page.show_add();
-      await vi.advanceTimersByTimeAsync(0);
+      // The registration screen's code loads first.
+      await vi.waitFor(() => expect(overlays.modal.open.length).toBe(1));
       expect(overlays.modal.last!.options['component']).toBe(StartProfilePage);
       await overlays.modal.last!.dismiss({ action: 'registered' });
       await vi.advanceTimersByTimeAsync(239);

@@ -13,8 +13,6 @@ import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
-import { StartProfilePage } from '../start-profile/start-profile.page';
-import { UserForgotPage } from '../user-forgot/user-forgot.page';
 
 /** The check answers 405 for an address that is not registered. */
 const NOT_REGISTERED = 405;
@@ -22,6 +20,12 @@ const SIGN_IN_FAILED =
   'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
 /** Delay between the "ログイン中" overlay and the hand-over after a first registration. */
 const HAND_OVER_DELAY_MS = 240;
+
+// The password reset and the first registration load when opened: the start screen, the first
+// screen most members see, comes up without their code.
+const loadUserForgotPage = () => import('../user-forgot/user-forgot.page').then((m) => m.UserForgotPage);
+const loadStartProfilePage = () =>
+  import('../start-profile/start-profile.page').then((m) => m.StartProfilePage);
 
 /**
  * The screen of a member who is not signed in: the address decides between signing in and setting
@@ -130,20 +134,34 @@ export class StartHomePage extends AbstractActionPage {
 
   /** Opens the password reset; its result is not used and this screen stays as it was. */
   async do_forgot(): Promise<void> {
-    const page = await this.push_modal(UserForgotPage);
+    const component = await this.loadScreen(loadUserForgotPage);
+    if (!component) return;
+    const page = await this.push_modal(component);
     await page.present();
     await page.onDidDismiss();
   }
 
   /** Opens the first profile registration; a registered member is handed over to the shell. */
   async show_add(): Promise<void> {
-    const page = await this.push_modal(StartProfilePage);
+    const component = await this.loadScreen(loadStartProfilePage);
+    if (!component) return;
+    const page = await this.push_modal(component);
     await page.present();
     const { data } = await page.onDidDismiss();
     if (data?.action !== 'registered') return;
     await this.showLoading('ログイン中', 0);
     await this.wait(HAND_OVER_DELAY_MS);
     AppControl.startMain();
+  }
+
+  /** A screen's code, or undefined once the failure to fetch it has been shown. */
+  private async loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await load();
+    } catch (error) {
+      await this.handleError(error);
+      return undefined;
+    }
   }
 
   /** Address and sign-in steps are always valid; setting a password needs 6 to 20 characters twice. */
