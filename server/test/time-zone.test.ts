@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { repeatTimes } from '../src/lib/repeat-times.ts';
-import { TimeZone } from '../src/lib/time-zone.ts';
+import { repeatTimes } from '../src/calendar/repeat-times.ts';
+import { TimeZone } from '../src/calendar/time-zone.ts';
 
 const tokyo = new TimeZone('Asia/Tokyo');
 const newYork = new TimeZone('America/New_York');

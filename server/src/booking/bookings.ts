@@ -6,8 +6,8 @@ import type { MenuItem } from '../data/menus.ts';
 import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
 import { HttpError, errorBody } from '../http/errors.ts';
-import { repeatTimes } from '../lib/repeat-times.ts';
-import { DAY_MS } from '../lib/time-zone.ts';
+import { repeatTimes } from '../calendar/repeat-times.ts';
+import { DAY_MS } from '../calendar/time-zone.ts';
 
 /** A failure the app tells apart by its `error_exception_code`. */
 export class BookingError extends HttpError {

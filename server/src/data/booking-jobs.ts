@@ -1,4 +1,4 @@
-import type { RepeatType } from '../lib/repeat-times.ts';
+import type { RepeatType } from '../calendar/repeat-times.ts';
 import { field, isRecord, type DataFamily, type SeedReader } from './seed.ts';
 
 /** Making a booking, and ending the repetition of a repeat booking. */

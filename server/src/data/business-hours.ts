@@ -1,4 +1,4 @@
-import { TimeZone } from '../lib/time-zone.ts';
+import { TimeZone } from '../calendar/time-zone.ts';
 import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 /** A span of hours in which slots are offered; times of day as hours × 100 + minutes. */

@@ -1,4 +1,4 @@
-import { repeatTimes, type RepeatType } from '../lib/repeat-times.ts';
+import { repeatTimes, type RepeatType } from '../calendar/repeat-times.ts';
 import type { BotTable } from './bots.ts';
 import { minutesOf, type BusinessHourTable } from './business-hours.ts';
 import type { MenuItem, MenuTable } from './menus.ts';
