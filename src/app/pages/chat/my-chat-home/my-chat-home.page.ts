@@ -19,7 +19,7 @@ import type { Page } from '../../../services/page';
 import { ExpiredPipe } from '../../../framework/pipes/expired.pipe';
 import { isPlainObject } from '../../../net/rest-error';
 import { ContactService, type Contact } from '../../../services/contact.service';
-import { RoomMessageDirectPage } from '../room-message-direct/room-message-direct.page';
+import { openChatRoom } from '../room-message-direct/room-message-direct.page';
 
 const TIME_PATTERN = 'M/d HH:mm';
 
@@ -86,17 +86,13 @@ export class MyChatHomePage extends AbstractListTabPage<Contact> {
     if (this.chatOpen) return;
     this.chatOpen = true;
     try {
-      const modal = await this.push_modal(RoomMessageDirectPage, {
-        group_uid: contact.group_uid,
-        room_uid: contact.room_uid,
-        unread_messages: contact.unread_messages,
-        data: contact,
+      // The room marks the contact's unread messages; the row shows none from then on.
+      await openChatRoom(this, contact, {
+        created: () =>
+          this.items.update((list) =>
+            list?.map((record) => (record === contact ? { ...record, unread_messages: 0 } : record)),
+          ),
       });
-      this.items.update((list) =>
-        list?.map((record) => (record === contact ? { ...record, unread_messages: 0 } : record)),
-      );
-      await modal.present();
-      await modal.onWillDismiss();
     } finally {
       this.chatOpen = false;
     }

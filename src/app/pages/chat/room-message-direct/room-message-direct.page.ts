@@ -15,9 +15,11 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronDownCircleOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from '../../../framework/abstract-chat-page';
+import type { AbstractPage } from '../../../framework/abstract-page';
 import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
+import type { Contact } from '../../../services/contact.service';
 import { RoomMemberService, type RoomMember } from '../../../services/room-member.service';
 import type { RoomMessage } from '../../../services/room-message.service';
 import { AppConfig } from '../../../state/app-config';
@@ -252,4 +254,34 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   protected isOwn(message: RoomMessage): boolean {
     return message.member_uid === this.member_uid();
   }
+}
+
+/** How a chat room opens from another screen. */
+export interface ChatRoomOpening {
+  /** How many of the newest messages the room marks as unread; by default the contact's count. */
+  unread_messages?: number;
+  /** Runs once the room has been created, before it is shown. */
+  created?: () => void;
+}
+
+/**
+ * Opens the chat room of the contact over the opener's screen and completes once the room begins
+ * to close. With an unread count other than the contact's, the room gets a copy of the contact
+ * that carries that count.
+ */
+export async function openChatRoom(
+  opener: AbstractPage,
+  contact: Contact,
+  { unread_messages = contact.unread_messages, created }: ChatRoomOpening = {},
+): Promise<void> {
+  const data = unread_messages === contact.unread_messages ? contact : { ...contact, unread_messages };
+  const modal = await opener.push_modal(RoomMessageDirectPage, {
+    group_uid: data.group_uid,
+    room_uid: data.room_uid,
+    unread_messages,
+    data,
+  });
+  created?.();
+  await modal.present();
+  await modal.onWillDismiss();
 }

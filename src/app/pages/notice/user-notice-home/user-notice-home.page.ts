@@ -30,7 +30,7 @@ import {
   type UserNotice,
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
-import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
+import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 
 export const SESSION_CLOSED_MESSAGE = 'セッションは終了しております。';
 
@@ -211,15 +211,7 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
     if (this.chatOpen) return;
     this.chatOpen = true;
     try {
-      const chat: Contact = { ...contact, unread_messages: 0 };
-      const modal = await this.push_modal(RoomMessageDirectPage, {
-        group_uid: chat.group_uid,
-        room_uid: chat.room_uid,
-        unread_messages: 0,
-        data: chat,
-      });
-      await modal.present();
-      await modal.onWillDismiss();
+      await openChatRoom(this, contact, { unread_messages: 0 });
     } finally {
       this.chatOpen = false;
     }

@@ -28,7 +28,7 @@ import {
   type ReservationStatus,
 } from '../../../services/reservation.service';
 import { SessionStartService } from '../../../services/session-start.service';
-import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
+import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
 import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
 import {
@@ -360,15 +360,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (this.open) return;
     this.open = 'chat';
     try {
-      const chat = { ...contact, unread_messages: 0 };
-      const modal = await this.push_modal(RoomMessageDirectPage, {
-        group_uid: chat.group_uid,
-        room_uid: chat.room_uid,
-        unread_messages: 0,
-        data: chat,
-      });
-      await modal.present();
-      await modal.onWillDismiss();
+      await openChatRoom(this, contact, { unread_messages: 0 });
     } finally {
       this.open = undefined;
     }
