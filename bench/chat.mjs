@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { standInAddresses } from '../scripts/standin-addresses.mjs';
 
 const SHOWN = 1000;
 const SAMPLES = 15;
@@ -34,14 +35,7 @@ const base = `http://127.0.0.1:${port}`;
 // The build carries the stand-in's address, so it is made for this run's port.
 const build = spawnSync('node', ['scripts/build.mjs', '--output-path', BUILD_DIR], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    APP_REST_API_URL: base,
-    APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
-    APP_STATUS_SITE: `${base}/app/status.json`,
-    APP_FAQ_SITE: `${base}/faq`,
-    APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
-  },
+  env: { ...process.env, ...standInAddresses(base) },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

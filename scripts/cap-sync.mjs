@@ -15,6 +15,7 @@ import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { standInAddresses } from './standin-addresses.mjs';
 
 const PLATFORMS = ['android', 'ios'];
 const SESSION_PATH = '/r/session/';
@@ -86,17 +87,6 @@ function sessionLinks(webBase) {
   return { host: url.hostname, path: url.pathname.replace(/\/+$/, '') + SESSION_PATH, placeholder: false };
 }
 
-/** The stand-in's addresses for the web build (an APP_* setting given by hand wins). */
-function standinAddresses(base) {
-  return {
-    APP_REST_API_URL: base,
-    APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
-    APP_STATUS_SITE: `${base}/app/status.json`,
-    APP_FAQ_SITE: `${base}/faq`,
-    APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
-  };
-}
-
 function run(step, command, args, { cwd, env }) {
   return new Promise((done) => {
     const child = spawn(command, args, { cwd, env, stdio: 'inherit', shell: process.platform === 'win32' });
@@ -116,7 +106,8 @@ async function main() {
   const env = { ...process.env, CAP_STANDIN: standin ?? '' };
 
   if (options.build) {
-    const buildEnv = standin ? { ...standinAddresses(standin), ...env } : env;
+    // An APP_* setting given by hand wins over the stand-in's addresses.
+    const buildEnv = standin ? { ...standInAddresses(standin), ...env } : env;
     await run(
       'web build',
       process.execPath,

@@ -3,6 +3,7 @@
 // stand-in in test mode.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { standInAddresses } from './standin-addresses.mjs';
 
 export const E2E_PORT = process.env.E2E_PORT ?? '8123';
 const base = `http://127.0.0.1:${E2E_PORT}`;
@@ -21,14 +22,7 @@ const build =
     ? { status: 0 }
     : spawnSync('node', ['scripts/build.mjs', '--output-path', `test-results/e2e-www-${E2E_PORT}`], {
         stdio: 'inherit',
-        env: {
-          ...process.env,
-          APP_REST_API_URL: base,
-          APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
-          APP_STATUS_SITE: `${base}/app/status.json`,
-          APP_FAQ_SITE: `${base}/faq`,
-          APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
-        },
+        env: { ...process.env, ...standInAddresses(base) },
       });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

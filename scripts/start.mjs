@@ -7,6 +7,7 @@
 // stops when its parent goes away; the stand-in in turn stops when this script does (IPC channel).
 import { spawn } from 'node:child_process';
 import { tsImport } from 'tsx/esm/api';
+import { standInAddresses } from './standin-addresses.mjs';
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
@@ -27,14 +28,7 @@ function reachableBase({ host, port }) {
 }
 
 const base = reachableBase(settings);
-const addresses = {
-  APP_REST_API_URL: base,
-  APP_VERSION_SITE: `${base}/app/\${mobile}/version.json`,
-  APP_STATUS_SITE: `${base}/app/status.json`,
-  APP_FAQ_SITE: `${base}/faq`,
-  APP_FAQ_REQUEST_SITE: `${base}/faq/request`,
-};
-const buildEnv = { ...addresses, ...process.env };
+const buildEnv = { ...standInAddresses(base), ...process.env };
 
 let child = null;
 let stopping = false;

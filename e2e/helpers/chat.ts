@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { chromium, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import config from '../../playwright.config';
+import { standInAddresses } from '../../scripts/standin-addresses.mjs';
 import { expectNotHidden } from './a11y';
 import { DEMO, button, switchTab } from './app';
 import { StandIn } from './standin';
@@ -257,15 +258,7 @@ export function buildForProduction(baseURL: string) {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dir, 'index.html'))) return;
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      APP_PRODUCTION: 'true',
-      APP_REST_API_URL: baseURL,
-      APP_VERSION_SITE: `${baseURL}/app/\${mobile}/version.json`,
-      APP_STATUS_SITE: `${baseURL}/app/status.json`,
-      APP_FAQ_SITE: `${baseURL}/faq`,
-      APP_FAQ_REQUEST_SITE: `${baseURL}/faq/request`,
-    },
+    env: { ...process.env, APP_PRODUCTION: 'true', ...standInAddresses(baseURL) },
   });
   if (build.status !== 0) throw new Error('the production build failed');
 }
