@@ -1,16 +1,16 @@
 import { Directive, ErrorHandler, inject, input, signal } from '@angular/core';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { isPlainObject } from '../net/rest-error';
-import type { Contact } from '../services/contact.service';
-import { GroupUserService } from '../services/group-user.service';
-import { GroupService, type Group } from '../services/group.service';
-import type { MemberType } from '../services/room-member.service';
-import { RoomMessageService, type RoomMessage } from '../services/room-message.service';
-import { RoomService, type Room } from '../services/room.service';
-import { AppState } from '../state/app-state';
-import { AbstractActionPage } from './abstract-action-page';
-import { AbstractActionTabPage } from './abstract-action-tab-page';
-import { screenTimers } from './screen-timers';
+import { isPlainObject } from '../../../net/rest-error';
+import type { Contact } from '../../../services/contact.service';
+import { GroupUserService } from '../../../services/group-user.service';
+import { GroupService, type Group } from '../../../services/group.service';
+import type { MemberType } from '../../../services/room-member.service';
+import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
+import { RoomService, type Room } from '../../../services/room.service';
+import { AppState } from '../../../state/app-state';
+import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
+import { screenTimers } from '../../../framework/screen-timers';
 
 /** Size of the newest page and of each older page (negative: messages before the time). */
 export const NEWEST_PAGE_SIZE = -30;

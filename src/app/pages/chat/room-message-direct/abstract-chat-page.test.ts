@@ -1,14 +1,14 @@
 import { Component, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
-import { roomMessage } from '../../testing/room-message';
-import { httpError } from '../../testing/http-error';
-import { GroupUserService } from '../services/group-user.service';
-import { GroupService } from '../services/group.service';
-import { RoomMessageService, type RoomMessage } from '../services/room-message.service';
-import { RoomService } from '../services/room.service';
-import { AppState, resetAppState } from '../state/app-state';
+import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import { roomMessage } from '../../../../testing/room-message';
+import { httpError } from '../../../../testing/http-error';
+import { GroupUserService } from '../../../services/group-user.service';
+import { GroupService } from '../../../services/group.service';
+import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
+import { RoomService } from '../../../services/room.service';
+import { AppState, resetAppState } from '../../../state/app-state';
 import { AbstractChatPage } from './abstract-chat-page';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
