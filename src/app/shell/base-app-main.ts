@@ -1,13 +1,9 @@
 import { formatDate } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { DateUtil } from '../framework/date-util';
 import { statusOf } from '../framework/error-messages';
@@ -83,11 +79,9 @@ export class BaseAppMain implements AppControlTarget {
   }
 
   private installControllers(): void {
-    OverlayControllers.loadingCtrl = inject(LoadingController);
-    OverlayControllers.toastController = inject(ToastController);
-    OverlayControllers.alertCtrl = inject(AlertController);
-    OverlayControllers.modalController = inject(ModalController);
-    // DialogUtil, ToastUtil and the screens present through Overlays, which uses these controllers.
+    // DialogUtil, ToastUtil and the screens present through Overlays, which creates the overlay
+    // controllers in this injector on first use.
+    OverlayControllers.use(inject(EnvironmentInjector));
     Overlays.install();
     DateUtil.formatter = (date, pattern) => formatDate(date, pattern, 'ja');
   }
@@ -163,6 +157,8 @@ export class BaseAppMain implements AppControlTarget {
     // The tab shell's code loads while the restore's requests are under way. A failure is left to
     // the navigation, which reports it.
     void Promise.all([loadTabShell(), loadTabRoutes()]).catch(() => undefined);
+    // And the code of the "ログイン中" overlay, shown once the token has come.
+    OverlayControllers.prefetch('loadingCtrl');
 
     const auth = (await this.storage.get('auth')) as Partial<AuthData> | undefined;
     const clientId = typeof auth?.client_id === 'string' ? auth.client_id : '';
@@ -183,7 +179,9 @@ export class BaseAppMain implements AppControlTarget {
       console.warn(error);
     }
 
-    if (showOverlay) await Overlays.loading('ログイン中').shown;
+    // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
+    // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
+    if (showOverlay) void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
     AppState.userAccount = await this.userAccountService.find();
     AppState.profile = await this.userProfileService.get_profile();
     AppState.is_group_manager = false;
@@ -198,7 +196,13 @@ export class BaseAppMain implements AppControlTarget {
   /** Navigates inside the app; the shown location never changes. */
   protected async navigate(url: string): Promise<void> {
     await this.router.navigateByUrl(url, { skipLocationChange: true });
-    if (!this.firstScreenShown()) afterNextPaintWhenIdle(() => this.firstScreenShown.set(true));
+    if (!this.firstScreenShown()) {
+      afterNextPaintWhenIdle(() => {
+        this.firstScreenShown.set(true);
+        // The first tap's loading overlay or alert then comes without a round trip for its code.
+        OverlayControllers.prefetch('loadingCtrl', 'alertCtrl', 'toastController');
+      });
+    }
   }
 
   /** After a fresh sign-in or sign-up: the whole start-up again without its own overlay. */
