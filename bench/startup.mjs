@@ -136,7 +136,9 @@ async function measureLoad(page, cdp, url) {
     // For BENCH_DEBUG: each request's send and finish time after the first request, and its bytes.
     const first = Math.min(...asked.map((r) => r.sent));
     const at = (t) => (t === undefined ? '…' : ((t - first) * 1000).toFixed(0));
-    const urls = asked.map((r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`);
+    const urls = asked.map(
+      (r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`,
+    );
     return { fcp, ready, requests: asked.length, bytes, urls };
   } finally {
     stop();
@@ -240,7 +242,9 @@ try {
     ['repeat start: ready', (r) => r.repeat.ready, ms],
     ['repeat start: bytes before ready', (r) => r.repeat.bytes, kb],
   ];
-  console.log(`\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU); ${loadSummary(loads)}`);
+  console.log(
+    `\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU); ${loadSummary(loads)}`,
+  );
   console.log(
     `${''.padEnd(34)}${'app'.padStart(10)}${'reference'.padStart(11)}${'app ÷ ref'.padStart(11)}   goal`,
   );
