@@ -16,6 +16,7 @@ import { chevronBackOutline, chevronDownCircleOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
+import { OfflineLineComponent } from '../../../framework/offline-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
@@ -49,6 +50,7 @@ function onPhone(): boolean {
 @Component({
   selector: 'app-room-message-direct',
   imports: [
+    OfflineLineComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
