@@ -3,6 +3,7 @@ import type { IonTabs, ViewWillEnter } from '@ionic/angular';
 import { tabScreenOf, takesTabBar, type TabScreen } from '../../framework/tab-screen';
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
+import { SignedInMember } from '../../services/signed-in-member';
 import { SESSION_LINK_PREFIX } from '../../platform/deep-links';
 import { isForegroundNotification } from '../../push/push-notification';
 import { AppState } from '../../state/app-state';
@@ -44,6 +45,7 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
   protected readonly storage = inject(StorageService);
   private readonly versionCheck = inject(VersionCheckService);
   private readonly serviceStatus = inject(ServiceStatusService);
+  private readonly signedInMember = inject(SignedInMember);
   private lastSelectedLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -87,6 +89,8 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
 
   /** Bound to the tab set's change event. */
   async onTabChange(event: { tab: string }): Promise<void> {
+    // The member's account and profile, when start-up could not load them.
+    await this.signedInMember.ensure();
     const page = this.shownScreen();
     if (!page) return;
     const tab = event.tab;
