@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '../src/clock.ts';
+import { Clock } from '../src/core/clock.ts';
 import {
   CONTROL_HEADERS,
   DEMO,

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Booking, RepeatType } from '../data/reservations.ts';
 import type { Job, JobFailure, JobKind } from '../data/booking-jobs.ts';
 import type { MenuItem } from '../data/menus.ts';
 import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { repeatTimes } from '../calendar/repeat-times.ts';
 import { DAY_MS } from '../calendar/time-zone.ts';
 

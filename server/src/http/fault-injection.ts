@@ -1,13 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { errorBody } from './errors.ts';
-import { sharedPlugin } from './shared-plugin.ts';
+import { errorBody } from '../core/errors.ts';
 
 /**
  * Applies the delays and faults armed through the control API before a request reaches its
  * route. Preflights and the control API itself are never affected, so a browser's OPTIONS
  * request cannot use up a fault meant for the real call.
  */
-export const faultInjectionPlugin = sharedPlugin(async (app) => {
+const faultInjectionSetup: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const path = request.url.split('?')[0] ?? '/';
@@ -29,4 +30,9 @@ export const faultInjectionPlugin = sharedPlugin(async (app) => {
         : fault.body;
     return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
+};
+
+export const faultInjectionPlugin = fp(faultInjectionSetup, {
+  name: 'fault-injection',
+  dependencies: ['service-state'],
 });

@@ -5,7 +5,7 @@ import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** The record the account operations answer with. */
 export interface UserAccount {

@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { errorBody } from '../http/errors.ts';
+import { errorBody } from '../core/errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="ja"><head><meta charset="utf-8"><title>coaching-app stand-in</title></head>

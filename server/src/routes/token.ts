@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { peerOf } from '../auth/attempt-limits.ts';
 import { safeEqual, verifyPassword } from '../auth/secrets.ts';
 import type { Principal } from '../auth/tokens.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 interface TokenRequest {
   grant_type?: string;

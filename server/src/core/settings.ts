@@ -21,7 +21,7 @@ export interface Settings {
   seedFile: string;
 }
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
@@ -51,7 +51,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     codeTtlSec: 600,
     heartbeatMs: 10000,
     requestTimeoutMs: 30000,
-    seedFile: fileURLToPath(new URL('../seed.json', import.meta.url)),
+    seedFile: fileURLToPath(new URL('../../seed.json', import.meta.url)),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { NewMessage } from '../data/messages.ts';
 import { isRecord } from '../data/seed.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 interface PublishBody {
   room_uid: string;

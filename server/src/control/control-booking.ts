@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JobKind } from '../data/booking-jobs.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 
 interface ClockBody {
   now_ms?: number;

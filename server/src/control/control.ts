@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -90,7 +90,7 @@ function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
  * paths do not exist. Its access check guards every path under /__control/, also those that
  * other route files add.
  */
-export const controlRoutes = sharedPlugin(async (app) => {
+const controlSetup: FastifyPluginAsync = async (app) => {
   const { store, tokens, faults, broker, clock } = app;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -270,4 +270,9 @@ export const controlRoutes = sharedPlugin(async (app) => {
   );
 
   await app.register(chatControlRoutes);
+};
+
+export const controlRoutes = fp(controlSetup, {
+  name: 'control',
+  dependencies: ['service-state', 'broker', 'attempt-limits'],
 });

@@ -1,4 +1,4 @@
-import type { ChatRooms, Writing } from '../chat/chat-rooms.ts';
+import type { ChatRooms, Writing } from './chat-rooms.ts';
 import type { Bot } from '../data/bots.ts';
 import type { Contact } from '../data/contacts.ts';
 import type { Message } from '../data/messages.ts';
