@@ -89,7 +89,7 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
     // A status without a time reads as determined just now.
     const value = file.value as { chat?: Record<string, unknown> } | null;
     const chat = value?.chat;
-    if (chat && typeof chat === 'object' && chat.last_timestamp === undefined) {
+    if (chat && typeof chat === 'object' && chat['last_timestamp'] === undefined) {
       return sendFileBody(reply, file, { ...value, chat: { ...chat, last_timestamp: clock.now() } });
     }
     return sendFileBody(reply, file);
