@@ -67,6 +67,11 @@ function servedHosts(app: FastifyInstance): Set<string> {
   return new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
 }
 
+/** Whether the request was routed to the control API (whatever spelling of the path got it there). */
+function isControlRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/__control/') === true;
+}
+
 /**
  * Why a control call is refused, or null. Calls come from this machine only, carry the control
  * header, come from no page or from a configured origin, and name this service in `Host` (so that
@@ -93,8 +98,10 @@ function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
 const controlSetup: FastifyPluginAsync = async (app) => {
   const { store, tokens, faults, broker, clock } = app;
 
+  // Judged by the route the router matched, not by the text of the URL: the router decodes the
+  // path, so "/%5F%5Fcontrol/…" reaches the same routes as "/__control/…".
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__control/')) return;
+    if (!isControlRoute(request)) return;
     const why = refusal(app, request);
     if (why !== null) return reply.code(403).send(errorBody('forbidden', why));
   });

@@ -11,8 +11,9 @@ import { errorBody } from '../core/errors.ts';
 const faultInjectionSetup: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
+    // The control API is never affected, by whatever spelling of its path it was reached.
+    if (request.routeOptions.url?.startsWith('/__control/') === true) return;
     const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/__control/')) return;
 
     const delay = app.faults.takeDelay(request.method, path);
     if (delay) await sleep(delay.ms);
