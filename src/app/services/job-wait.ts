@@ -1,3 +1,5 @@
+import { isRecord } from '../net/answer';
+
 /** Time between two status requests of a server job, counted from the arrival of a 404 answer. */
 export const JOB_STATUS_INTERVAL_MS = 3000;
 
@@ -70,6 +72,12 @@ export function waitForJob(
   first: (onDone: () => void, onFailure: (error: unknown) => void) => void,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => first(resolve, reject));
+}
+
+/** The job key a start answer carries under `field` (text or number), or undefined. */
+export function startKeyOf(answer: unknown, field: string): string | number | undefined {
+  const key = isRecord(answer) ? answer[field] : undefined;
+  return typeof key === 'string' || typeof key === 'number' ? key : undefined;
 }
 
 /** A job key from a start answer as one path value; refuses an answer that carries none. */

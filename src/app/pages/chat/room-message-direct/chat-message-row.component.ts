@@ -3,8 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { AutoLinkPipe } from '../../../framework/pipes/auto-link.pipe';
 import { TimelineDatePipe } from '../../../framework/pipes/timeline-date.pipe';
 import { WrapPipe } from '../../../framework/pipes/wrap.pipe';
-import { isPlainObject } from '../../../net/rest-error';
-import type { RoomMessage } from '../../../services/room-message.service';
+import { answerChoices, type RoomMessage } from '../../../services/room-message.service';
 
 /** The logo mark shown as the other side's avatar. */
 export const AVATAR_SRC = '/assets/logomark.svg';
@@ -46,11 +45,7 @@ export class ChatMessageRowComponent {
 
   /** The choice titles of a "TEXT_BUTTONS" message (choices without a usable title are left out). */
   protected readonly choices = computed(() => {
-    const message = this.message();
-    if (message.body_type !== 'TEXT_BUTTONS' || !Array.isArray(message.buttons)) return [];
-    return message.buttons
-      .filter((button) => isPlainObject(button) && typeof button.title === 'string' && button.title !== '')
-      .map((button) => button.title);
+    return answerChoices(this.message()).map((button) => button.title);
   });
 
   protected readonly body = computed(() => {

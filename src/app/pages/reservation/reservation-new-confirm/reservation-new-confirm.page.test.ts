@@ -8,6 +8,7 @@ import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { ReservationNewConfirmPage } from './reservation-new-confirm.page';
+import { MalformedAnswerError } from '../../../net/answer';
 
 const SLOT: ReservationSlot = {
   uid: 'slot-1',
@@ -311,7 +312,7 @@ describe('ReservationNewConfirmPage', () => {
 
   it.each([
     ['a failed read', () => Promise.reject(httpError(500))],
-    ['an answer without a list', async () => ({ content: 'none' })],
+    ['an answer without a list', async () => Promise.reject(new MalformedAnswerError('not a page'))],
   ])('keeps "セッション読込中" and reports %s to the error handler', async (_case, answer) => {
     menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
     await show();
