@@ -16,6 +16,7 @@ import { StorageService } from '../net/storage.service';
 import { SESSION_LINK_PREFIX, type DeepLinkEvent } from '../platform/deep-links';
 import { AppRestart } from '../net/app-restart';
 import { UserAccountService } from '../services/user-account.service';
+import { SignedInMember } from '../services/signed-in-member';
 import { UserProfileService } from '../services/user-profile.service';
 import { AppConfig } from '../state/app-config';
 import { AppControl, type AppControlTarget } from '../state/app-control';
@@ -54,6 +55,8 @@ export class BaseAppMain implements AppControlTarget {
   protected readonly router = inject(Router);
   protected readonly storage = inject(StorageService);
   protected readonly userAccountService = inject(UserAccountService);
+  /** Loads the member's account and profile, and again later when start-up could not. */
+  protected readonly signedInMember = inject(SignedInMember);
   protected readonly userProfileService = inject(UserProfileService);
   protected readonly versionCheckService = inject(VersionCheckService);
   protected readonly serviceStatusService = inject(ServiceStatusService);
@@ -164,8 +167,7 @@ export class BaseAppMain implements AppControlTarget {
     if ((await this.session.restore()) === 'refused') return false;
 
     if (showOverlay) await Overlays.loading('ログイン中').shown;
-    AppState.userAccount = await this.userAccountService.find();
-    AppState.profile = await this.userProfileService.get_profile();
+    await this.signedInMember.load();
     AppState.is_group_manager = false;
     await this.dismissTopLoading();
     return true;

@@ -32,6 +32,7 @@ import {
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 export const SESSION_CLOSED_MESSAGE = 'セッションは終了しております。';
 
@@ -43,6 +44,7 @@ export const SESSION_CLOSED_MESSAGE = 'セッションは終了しておりま�
 @Component({
   selector: 'app-user-notice-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
