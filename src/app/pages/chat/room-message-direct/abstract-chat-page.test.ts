@@ -169,19 +169,43 @@ describe('AbstractChatPage', () => {
       ]);
     });
 
+    // The turn is decided by the newest text, with or without choices; other kinds are left out.
     it.each([
-      ['an empty room', [], true],
-      ['a plain text', [msg('TEXT')], true],
-      ['choices', [msg('TEXT'), msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] })], false],
-      ['an empty list of choices', [msg('TEXT_BUTTONS', { buttons: [] })], true],
-      ['"TEXT_BUTTONS" without buttons', [msg('TEXT_BUTTONS')], true],
-      ['a typing notice', [msg('WAIT')], false],
-      ['a survey', [msg('SURVEY')], false],
-    ])('after loading %s the member may type: %j', async (_case, first, sendable) => {
+      ['an empty room', [], true, undefined],
+      ['a plain text', [msg('TEXT')], true, 0],
+      ['choices', [msg('TEXT'), msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] })], false, 1],
+      ['an empty list of choices', [msg('TEXT_BUTTONS', { buttons: [] })], true, 0],
+      ['"TEXT_BUTTONS" without buttons', [msg('TEXT_BUTTONS')], true, 0],
+      ['only a kind it does not know', [msg('VIDEO')], true, undefined],
+      ['a typing notice', [msg('WAIT')], true, undefined],
+      ['a text, then a survey', [msg('TEXT'), msg('SURVEY')], true, 0],
+      [
+        'choices, then an unknown kind',
+        [msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] }), msg('VIDEO')],
+        false,
+        0,
+      ],
+    ])('after loading %s the member may type: %j', async (_case, first, sendable, last) => {
       await show(first);
       expect(page.sendable()).toBe(sendable);
-      expect(page.last_item()).toBe(first.at(-1));
+      expect(page.last_item()).toBe(last === undefined ? undefined : first[last]);
+      expect(page.items()).toEqual(first);
       expect(page.loaded()).toBe(true);
+    });
+
+    it('shows only the answer to the latest of two newest-page requests', async () => {
+      await show(texts(1));
+      const answers: ((list: RoomMessage[]) => void)[] = [];
+      search.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      page.reload();
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      const newer = texts(2);
+      answers[1]!(newer);
+      await vi.advanceTimersByTimeAsync(0);
+      answers[0]!(texts(1));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toEqual(newer);
     });
 
     it('keeps the list unset and not loaded after a failed first load; a reload that succeeds fills it', async () => {

@@ -98,6 +98,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   last_height = 0;
   room: Room | undefined;
   group: Group | undefined;
+  /** Counts newest-page requests: only the answer to the latest one is shown. */
+  private newestLoads = 0;
   readonly is_manager = signal(false);
 
   protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
@@ -241,6 +243,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * to the caller (the global error handler for the screen's own loads).
    */
   async loadListData(): Promise<void> {
+    const load = ++this.newestLoads;
     let t = Date.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
@@ -251,9 +254,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
       t,
       NEWEST_PAGE_SIZE,
     );
+    // A later request (a reload after reconnecting) was made meanwhile: its answer is the newer.
+    if (load !== this.newestLoads) return;
     const list = messagesOf(answer);
     if (!list) return;
-    const last = list[list.length - 1];
+    const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
     this.last_item.set(last);
     this.sendable.set(last === undefined ? true : this.canSendable(last));
@@ -277,9 +282,16 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   canSendable(message: RoomMessage): boolean {
     const buttons = message.buttons;
     const hasChoices = Array.isArray(buttons) && buttons.length > 0;
-    const result = message.body_type === 'TEXT' || (message.body_type === 'TEXT_BUTTONS' && !hasChoices);
-    console.log('>', result, message.body_type, buttons);
-    return result;
+    return message.body_type === 'TEXT' || (message.body_type === 'TEXT_BUTTONS' && !hasChoices);
+  }
+
+  /**
+   * Whether a message decides whose turn it is: text, with or without choices. A kind this app
+   * does not know (or a typing notice) leaves the turn as it was, so that a message the member
+   * cannot answer never locks the input.
+   */
+  takesTurn(message: RoomMessage): boolean {
+    return message.body_type === 'TEXT' || message.body_type === 'TEXT_BUTTONS';
   }
 
   // --- paging back --------------------------------------------------------------------------------
