@@ -192,8 +192,8 @@ export async function openChat(page: Page, row: Locator) {
 /** No overlay up, the screen exposed to assistive technology and the list no longer scrolling itself. */
 export async function expectChatAtRest(page: Page) {
   await expectNotHidden(page);
-  // While the list scrolls itself, a layer takes the touches of the message area.
-  await expect(chatScreen(page).locator('.chat-touch-shield:not([hidden])')).toHaveCount(0);
+  // While the list scrolls itself, the message area is marked and takes no touches.
+  await expect(chatScreen(page).locator('ion-content[data-auto-scrolling]')).toHaveCount(0);
 }
 
 /** The quiet line of a chat whose live connection is down. */

@@ -9,7 +9,7 @@ import { GroupService } from '../../../services/group.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService } from '../../../services/room.service';
 import { AppState, resetAppState } from '../../../state/app-state';
-import { AbstractChatPage } from './abstract-chat-page';
+import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const ROW_PX = 50;
@@ -18,10 +18,13 @@ const EXTRA_PX = 40;
 
 const msg = (body_type: string, extra: Partial<RoomMessage> = {}) =>
   roomMessage(body_type, NOW - 100000, extra);
-/** Whether the layer that takes the touches of the message area is up. */
+/** Whether touches on the message area are taken: a touch there is cancelled. */
 function touchesOff(page: AbstractChatPage & { content: HTMLElement }): boolean {
-  const shield = page.content.querySelector<HTMLElement>('.chat-touch-shield');
-  return !!shield && !shield.hidden;
+  const touch = new Event('touchstart', { cancelable: true });
+  page.content.dispatchEvent(touch);
+  const marked = page.content.hasAttribute(AUTO_SCROLLING_ATTR);
+  expect(touch.defaultPrevented).toBe(marked);
+  return marked;
 }
 const texts = (n: number) => Array.from({ length: n }, () => msg('TEXT'));
 
@@ -43,7 +46,7 @@ class ChatFixturePage extends AbstractChatPage {
   readonly content = Object.assign(document.createElement('div'), {
     getScrollElement: async () => this.scroller,
   });
-  readonly scroller = new FakeScroller(() => this.items()?.length ?? 0);
+  readonly scroller = new FakeScroller(() => this.shown_items()?.length ?? 0);
   /** Where the row on top lies on screen, when the test lays it out to the fraction of a pixel. */
   anchorTop: (() => number) | undefined;
   /** What the input control shows. */
@@ -350,7 +353,11 @@ describe('AbstractChatPage', () => {
         page.scroller.scrollTop = 0;
         page.scrollDownStart();
         expect(touchesOff(page)).toBe(true);
-        await vi.advanceTimersByTimeAsync(period - 1);
+        // The first step in the next frame, the next ones every period until the end is reached.
+        await vi.advanceTimersByTimeAsync(20);
+        expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
+        page.scroller.scrollTop = 0;
+        await vi.advanceTimersByTimeAsync(period - 21);
         expect(page.scroller.scrollTop).toBe(0);
         await vi.advanceTimersByTimeAsync(1);
         expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
@@ -368,6 +375,58 @@ describe('AbstractChatPage', () => {
       expect(touchesOff(page)).toBe(false);
       await vi.advanceTimersByTimeAsync(1000);
       expect(page.scroller.scrollTop).toBe(0);
+    });
+  });
+
+  describe('a long list', () => {
+    /** Messages arrive one by one, each followed by the scroll to it, as the channel brings them. */
+    async function arrive(n: number) {
+      for (let i = 0; i < n; i++) {
+        page.items.update((list) => [...(list ?? []), msg('TEXT')]);
+        page.scrollDownStart();
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+
+    it('draws only the newest 100 messages while it follows the newest one; a reload starts afresh', async () => {
+      await show(texts(30));
+      await arrive(120);
+      expect(page.items()).toHaveLength(150);
+      expect(page.window_start()).toBe(50);
+      expect(page.shown_items()).toEqual(page.items()!.slice(50));
+      pages.push(texts(30));
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.shown_items()).toHaveLength(30);
+    });
+
+    it('draws 50 older rows again when scrolled near the top, keeping the reading position', async () => {
+      await show(texts(30));
+      await arrive(120);
+      page.scroller.scrollTop = 700;
+      page.on_refresh_scroll();
+      expect(page.window_start()).toBe(50);
+      page.scroller.scrollTop = 100;
+      page.on_refresh_scroll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.window_start()).toBe(0);
+      expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
+      expect(search).toHaveBeenCalledTimes(1);
+    });
+
+    it('pulled at the top of what it draws, draws older rows before it asks the server', async () => {
+      await show(texts(30));
+      await arrive(30);
+      expect(page.window_start()).toBe(0);
+      await arrive(80);
+      expect(page.window_start()).toBe(40);
+      // The area is scrolled to the top without scroll events (as the refresher pulls).
+      page.scroller.scrollTop = 0;
+      page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
+      await vi.advanceTimersByTimeAsync(1520);
+      expect(page.window_start()).toBe(0);
+      expect(search).toHaveBeenCalledTimes(1);
+      expect(page.scroller.scrollTop).toBe(40 * ROW_PX);
     });
   });
 

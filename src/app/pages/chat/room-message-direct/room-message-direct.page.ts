@@ -95,6 +95,8 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   /** Counts the connects of this screen, so that a stale one's late completion does nothing. */
   private connects = 0;
   private readonly logRef = viewChild<ElementRef<HTMLElement>>('log');
+  private readonly messageInputRef = viewChild('messageInput', { read: ElementRef<HTMLElement> });
+  private removeListeners: (() => void)[] = [];
   private channel: Subscription[] = [];
   /** Messages received while a newest page is being loaded, to be kept if the page lacks them. */
   private receivedDuringLoad: RoomMessage[] | undefined;
@@ -132,9 +134,32 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     }
   }
 
+  override ngAfterViewInit(): void {
+    super.ngAfterViewInit();
+    // Listened to here rather than in the template: a template listener redraws the screen (and
+    // checks every row) on each scroll event and each keystroke, which need no redraw.
+    const content = this.contentEle;
+    const textarea = this.messageInputRef()?.nativeElement;
+    const on = (target: HTMLElement | undefined, type: string, handler: (event: Event) => void) => {
+      target?.addEventListener(type, handler);
+      this.removeListeners.push(() => target?.removeEventListener(type, handler));
+    };
+    on(content, 'ionScroll', (event) => this.on_refresh_scroll(event));
+    on(textarea, 'ionInput', (event) => this.message_input(event));
+    on(textarea, 'keydown', (event) => this.message_keydown(event as KeyboardEvent));
+  }
+
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.unlisten();
+    for (const remove of this.removeListeners) remove();
+    this.removeListeners = [];
+  }
+
+  /** The one text area, found once through its template reference rather than by a page query. */
+  protected override textareaRefs(): ElementRef<HTMLElement>[] {
+    const ref = this.messageInputRef();
+    return ref ? [ref] : [];
   }
 
   private listen(): void {
