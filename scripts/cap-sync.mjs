@@ -41,7 +41,7 @@ const PUSH_HOOK_MARK = 'capacitorDidRegisterForRemoteNotifications';
 const WWW_TARGET_FILE = '.cap-www-target.json';
 /** Written into the Android app's web files: whether Firebase's file was placed (the app reads it). */
 export const DEVICE_SETUP_FILE = 'device-setup.json';
-/** The notification channel that the app creates at start-up (src/app/platform/app-lifecycle.ts). */
+/** The notification channel that the app creates at start-up (NOTIFICATION_CHANNEL in src/app/platform/push-device.ts). */
 const NOTIFICATION_CHANNEL = 'notices';
 /** The brand colour of the logo: icon background, Android notification colour. */
 const BRAND_COLOUR = '#3880ff';
