@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // While the app is open the app shows a notification's text itself (a toast), so the system
     // shows no banner of its own then; the badge and the sound stay.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
+    // The web view shrinks above the soft keyboard (iOS; Android through the manifest), so the
+    // chat's input stays in view; the workaround keeps that working under an overlaid status bar.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

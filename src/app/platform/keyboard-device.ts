@@ -15,8 +15,8 @@ import { isNativePlatform } from './native-platform';
 export abstract class KeyboardDevice {
   /** Sets the resize mode; once at start-up. */
   abstract setUp(): Promise<void>;
-  /** Calls `handler` each time the keyboard has opened; the result removes the listener. */
-  abstract onShown(handler: () => void): Promise<() => void>;
+  /** Calls `handler` with the keyboard's height each time it has opened; the result removes the listener. */
+  abstract onShown(handler: (height: number) => void): Promise<() => void>;
 }
 
 export type KeyboardPlugin = Pick<typeof Keyboard, 'setResizeMode' | 'addListener'>;
@@ -34,15 +34,18 @@ export class CapacitorKeyboardDevice extends KeyboardDevice {
     if (this.platform() === 'ios') await this.plugin.setResizeMode({ mode: KeyboardResize.Native });
   }
 
-  async onShown(handler: () => void): Promise<() => void> {
-    const handle = await this.plugin.addListener('keyboardDidShow', () => handler());
+  async onShown(handler: (height: number) => void): Promise<() => void> {
+    const handle = await this.plugin.addListener('keyboardDidShow', (info) => {
+      const height = Number(info?.keyboardHeight);
+      handler(Number.isFinite(height) && height > 0 ? height : 0);
+    });
     return () => void handle.remove();
   }
 }
 
 export class NoKeyboardDevice extends KeyboardDevice {
   async setUp(): Promise<void> {}
-  async onShown(): Promise<() => void> {
+  async onShown(_handler: (height: number) => void): Promise<() => void> {
     return () => undefined;
   }
 }
