@@ -210,6 +210,34 @@ test('message bodies with markup render as inert text: nothing in them runs', as
   await expect(log.locator('a[href^="javascript:"]')).toHaveCount(0);
 });
 
+test('message bodies appear exactly as typed; their links open outside the app', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  const typed = [
+    { body: '<b>太字のつもり</b>', links: [] },
+    { body: 'a < b > c', links: [] },
+    { body: '&amp; は「&」のこと', links: [] },
+    { body: '資料 <http://127.0.0.1:9/資料> を', links: ['http://127.0.0.1:9/'] },
+  ];
+  for (const { body } of typed) await standIn.publish(room, botRecord(body), true);
+  const bodies = messageLog(page).locator('.body');
+  for (const { body, links } of typed) {
+    const shown = bodies.filter({ hasText: body });
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveText(body);
+    expect(await shown.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(links);
+    await expect(shown.locator(':not(a)')).toHaveCount(0);
+  }
+  // A link opens a window of its own, which gets no handle on the app; the app stays as it was.
+  const url = page.url();
+  const opened = page.context().waitForEvent('page');
+  await bodies.getByRole('link', { name: 'http://127.0.0.1:9/' }).click();
+  const popup = await opened;
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+  expect(page.url()).toBe(url);
+  await expect(messageRow(page, GREETING)).toBeVisible();
+});
+
 test.describe('a production build', () => {
   test.beforeAll(({ baseURL }) => {
     test.setTimeout(240_000);

@@ -18,6 +18,15 @@ export interface AuthToken {
 }
 
 /**
+ * The `Authorization` value that presents a token: its `token_type`, one space, its `access_token`.
+ * None without a token, or for a token that lacks either text.
+ */
+export function authorizationOf(token: AuthToken | undefined): string | undefined {
+  if (typeof token?.token_type !== 'string' || typeof token.access_token !== 'string') return undefined;
+  return `${token.token_type} ${token.access_token}`;
+}
+
+/**
  * Obtains bearer tokens from the token endpoint with the client-credentials grant and holds the
  * credentials and the last token in memory. Neither is ever logged.
  */

@@ -180,6 +180,14 @@ describe('ChatWebSocketService', () => {
       expect(service.room_uid).toBe('room1');
     });
 
+    it("presents the token as the REST requests do, with the token's own type", async () => {
+      token = { token_type: 'Bearer', access_token: 'tok-9' };
+      void service.connect('room1');
+      await settle();
+      FakeSocket.last().open();
+      expect(FakeSocket.last().frames('CONNECT')[0].headers['Authorization']).toBe('Bearer tok-9');
+    });
+
     it('sends CONNECT without Authorization when no token is held', async () => {
       token = undefined;
       void service.connect('room1');

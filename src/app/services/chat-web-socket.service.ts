@@ -157,10 +157,10 @@ export class ChatWebSocketService {
     this.messageReceived.next(record as unknown as RoomMessage);
   }
 
-  /** The member's bearer token, when one is held. */
+  /** The member's token as the REST requests present it, when one is held. */
   private connectHeaders(): StompHeaders {
-    const token = this.session.token();
-    return typeof token?.access_token === 'string' ? { Authorization: `bearer ${token.access_token}` } : {};
+    const authorization = this.session.authorization();
+    return authorization === undefined ? {} : { Authorization: authorization };
   }
 
   /** Forgets the current client, so that nothing it still receives is delivered, and a pending retry. */

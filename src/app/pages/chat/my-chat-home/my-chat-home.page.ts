@@ -20,6 +20,7 @@ import { ExpiredPipe } from '../../../framework/pipes/expired.pipe';
 import { isPlainObject } from '../../../net/rest-error';
 import { ContactService, type Contact } from '../../../services/contact.service';
 import { openChatRoom } from '../room-message-direct/room-message-direct.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 const TIME_PATTERN = 'M/d HH:mm';
 
@@ -32,6 +33,7 @@ export function rowTime(ms: unknown): string {
 @Component({
   selector: 'app-my-chat-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { roomMessage } from '../../../../testing/room-message';
+import { BrowserService } from '../../../framework/browser.service';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -170,18 +171,52 @@ describe('RoomMessageDirectPage', () => {
       expect(rows().every((r) => r.textContent?.trim() === '')).toBe(true);
     });
 
-    it('renders line breaks and addresses of a body, and drops script, handlers and javascript: links', async () => {
+    it('renders line breaks and addresses of a body, and markup in it as text', async () => {
       const body =
         '一行目\n<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' +
         '<a href="javascript:window.__ran = 3">押す</a> https://example.com/a?b=1';
       await open([msg('TEXT', { body })]);
-      const shown = rows()[0].querySelector('.body') as HTMLElement;
-      expect(shown.querySelectorAll('br')).toHaveLength(1);
-      expect(shown.querySelector('script')).toBeNull();
-      expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
-      const links = [...shown.querySelectorAll('a')].map((a) => a.getAttribute('href'));
-      expect(links).toEqual(['unsafe:javascript:window.__ran = 3', 'https://example.com/a?b=1']);
+      const shown = rows()[0]!.querySelector('.body') as HTMLElement;
+      expect(shown.textContent).toBe(body.replace('\n', ''));
+      expect([...shown.querySelectorAll('*')].map((e) => e.tagName)).toEqual(['BR', 'A']);
+      const link = shown.querySelector('a')!;
+      expect(link.getAttribute('href')).toBe('https://example.com/a?b=1');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
       expect((window as { __ran?: number }).__ran).toBeUndefined();
+    });
+
+    it.each([
+      ['<b>太字</b>', []],
+      ['a < b > c', []],
+      ['&amp; &lt;', []],
+      ['<http://a.jp/x>', ['http://a.jp/x']],
+      ['ttps://a.jp/?q=1&r=2です', ['https://a.jp/?q=1&r=2']],
+      ['"><img src=x onerror=alert(1)>', []],
+    ])('shows the body %j exactly as typed', async (body, hrefs) => {
+      await open([msg('TEXT', { body })]);
+      const shown = rows()[0]!.querySelector('.body') as HTMLElement;
+      expect(shown.textContent).toBe(body);
+      expect([...shown.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(hrefs);
+      expect(shown.querySelectorAll(':not(a)')).toHaveLength(0);
+    });
+
+    it('opens a link of a body outside the app and keeps the app where it is', async () => {
+      const openLink = vi.spyOn(TestBed.inject(BrowserService), 'openLink').mockResolvedValue();
+      await open([msg('TEXT', { body: '詳しくは http://a.jp/x を' })]);
+      const link = rows()[0]!.querySelector('.body a') as HTMLAnchorElement;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(openLink).toHaveBeenCalledWith('http://a.jp/x');
+      expect(click.defaultPrevented).toBe(true);
+    });
+
+    it('shows sender names without control characters and direction overrides', async () => {
+      const name = 'AI\u202Eチーコ\u202C\u2066\u2069\u0007\u200Bさん';
+      members.push({ room_uid: 'r1', member_uid: 'bot2', member_type: 'USER', member_name: name });
+      await open([msg('TEXT', { member_name: name })]);
+      expect(rows()[0]!.querySelector('.name')?.textContent).toBe('AIチーコ\u200Bさん');
+      await receive(msg('WAIT'), 400);
+      expect(typingBubble()?.alt).toBe('AIチーコ\u200Bさんが入力中');
     });
   });
 

@@ -16,11 +16,13 @@ import { chevronBackOutline, chevronDownCircleOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
+import { OfflineLineComponent } from '../../../framework/offline-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { RoomMemberService, type RoomMember } from '../../../services/room-member.service';
+import { SignedInMember } from '../../../services/signed-in-member';
 import type { RoomMessage } from '../../../services/room-message.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
@@ -48,6 +50,7 @@ function onPhone(): boolean {
 @Component({
   selector: 'app-room-message-direct',
   imports: [
+    OfflineLineComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -275,6 +278,8 @@ export async function openChatRoom(
   { unread_messages = contact.unread_messages, created }: ChatRoomOpening = {},
 ): Promise<void> {
   const data = unread_messages === contact.unread_messages ? contact : { ...contact, unread_messages };
+  // The room takes the member's uid when it is created: load the account first if start-up could not.
+  await SignedInMember.current?.ensure();
   const modal = await opener.push_modal(RoomMessageDirectPage, {
     group_uid: data.group_uid,
     room_uid: data.room_uid,

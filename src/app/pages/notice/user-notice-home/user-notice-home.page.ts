@@ -31,6 +31,7 @@ import {
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 export const SESSION_CLOSED_MESSAGE = 'セッションは終了しております。';
 
@@ -55,6 +56,7 @@ function text(value: unknown): string | undefined {
 @Component({
   selector: 'app-user-notice-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

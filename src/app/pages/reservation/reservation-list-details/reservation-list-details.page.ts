@@ -19,11 +19,15 @@ import { screenTimers } from '../../../framework/screen-timers';
 import { isPlainObject } from '../../../net/rest-error';
 import { CalendarService, type CalendarEvent } from '../../../services/calendar.service';
 import { MenuService } from '../../../services/menu.service';
+import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { SESSION_START_LEAD_MS } from '../../../services/session-start.service';
 import { SESSION_LINK_PREFIX } from '../../../platform/deep-links';
 import { AppConfig } from '../../../state/app-config';
+
+export const REPEAT_CANCEL_UNKNOWN_MESSAGE =
+  '定期解除の結果を確認できませんでした。予約一覧でご確認ください。';
 
 /** A session may be started from this long before its slot (the same lead wherever a session starts). */
 export const START_LEAD_MS = SESSION_START_LEAD_MS;
@@ -265,6 +269,9 @@ export class ReservationListDetailsPage extends AbstractActionPage {
       // On success the sheet has closed and stays busy; after a failure it can be tried again.
       void this.action(work, loadingText, -1, (error) => {
         this.busy = false;
+        if (isJobOutcomeUnknown(error)) {
+          return this.showAlert('定期解除エラー', REPEAT_CANCEL_UNKNOWN_MESSAGE);
+        }
         return this.handleError(error);
       });
     });

@@ -36,6 +36,7 @@ import {
   START_LEAD_MS,
 } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 /** The details sheet rests closed or at 45 % of the screen, where it opens. */
 export const DETAILS_SHEET_HEIGHT = 0.45;
@@ -95,6 +96,7 @@ type OpenScreen = 'details' | 'new' | 'chat';
 @Component({
   selector: 'app-reservation-list-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

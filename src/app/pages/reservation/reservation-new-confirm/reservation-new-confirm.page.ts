@@ -24,12 +24,14 @@ import type { ReservedResult } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
 import { errorBody, isPlainObject } from '../../../net/rest-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
+import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
 
 const BOOKING_ERROR = 'セッション予約エラー';
 export const NO_SLOT_MESSAGE = '予約枠がありません。別の時間を選択してください。';
+export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんでした。予約一覧で予約をご確認ください。';
 
 /** A menu entry of the answer that can be offered: an object with a text uid and title. */
 function isMenuItem(value: unknown): value is MenuItem {
@@ -186,6 +188,7 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   override handleError(error: unknown): void | Promise<void> {
     const status = statusOf(error);
     const code = errorBody(error)?.error_exception_code;
+    if (isJobOutcomeUnknown(error)) return this.showAlert(BOOKING_ERROR, MAKE_UNKNOWN_MESSAGE);
     if (status === 409)
       return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
     if (status === 400 && code === 'cons.reservation.already_close') {

@@ -17,6 +17,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DateUtil } from '../../../framework/date-util';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
+import { isTimeout, showSlowNetworkToast } from '../../../framework/load-failure';
 import { screenTimers } from '../../../framework/screen-timers';
 import {
   easing_inOutQuad,
@@ -113,7 +115,7 @@ function slotCopy(entry: unknown, threshold: number): ReservationSlot | undefine
  */
 @Component({
   selector: 'app-reservation-week-table',
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner, LoadFailedLineComponent],
   templateUrl: './reservation-week-table.component.html',
   styleUrl: './reservation-week-table.component.scss',
 })
@@ -142,6 +144,8 @@ export class ReservationWeekTable implements OnInit {
   readonly col_width = signal(0);
   /** The rows of the week shown; absent while they load. */
   readonly slots = signal<SlotRow[] | undefined>(undefined);
+  /** The week's last load failed: the body says so and offers a retry instead of the spinner. */
+  readonly load_failed = signal(false);
   /** Development builds also show each cell's free places. */
   readonly can_show_available_count = signal(AppConfig.env === 'dev');
 
@@ -184,8 +188,28 @@ export class ReservationWeekTable implements OnInit {
     this.week_first_timestamp.set(this.today_timestamp());
     this.clearSlots();
     this.updateHeader();
-    await this.readBusinessHours();
+    try {
+      await this.readBusinessHours();
+    } catch (error) {
+      this.loadFailed(error);
+      throw error;
+    }
     void this.updateSlots();
+  }
+
+  /** The retry control of a failed load: the business hours if they are missing, then the week. */
+  on_retry(): void {
+    this.clearSlots();
+    void this.updateSlots();
+  }
+
+  /**
+   * A read failed: the spinner gives way to the failed line with its retry control; a time-out
+   * also shows the slow-network toast. The error itself still goes to the error handler.
+   */
+  private loadFailed(error?: unknown): void {
+    this.load_failed.set(true);
+    if (isTimeout(error)) void showSlowNetworkToast();
   }
 
   /** Reads and merges the business hours; a read still under way is shared. */
@@ -321,7 +345,10 @@ export class ReservationWeekTable implements OnInit {
       if (!this.businessHourRead) {
         this.readBusinessHours().then(
           () => void this.updateSlots(),
-          (error: unknown) => this.errorHandler.handleError(error),
+          (error: unknown) => {
+            this.loadFailed(error);
+            this.errorHandler.handleError(error);
+          },
         );
       }
       return Promise.resolve();
@@ -362,6 +389,7 @@ export class ReservationWeekTable implements OnInit {
     try {
       content = (await this.reservationSlotService.findListByRange(from, to))?.content;
     } catch (error) {
+      if (load === this.slotLoad) this.loadFailed(error);
       this.errorHandler.handleError(error);
       return;
     }
@@ -407,6 +435,7 @@ export class ReservationWeekTable implements OnInit {
   /** The week's rows go; an answer still on its way for them is dropped. */
   private clearSlots(): void {
     this.slots.set(undefined);
+    this.load_failed.set(false);
     this.slotLoad++;
   }
 }
