@@ -395,3 +395,38 @@ describe('cap:sync arguments', () => {
     });
   }
 });
+
+describe('cap:run arguments', () => {
+  const runScript = join(repo, 'scripts/cap-run.mjs');
+
+  it('reaches the stand-in and the dev server at the emulator host, the simulator host or the one given', async () => {
+    const { parseRunArguments } = await import('./cap-run.mjs');
+    assert.deepEqual(
+      [['android'], ['ios'], ['android', '--standin', 'http://192.168.1.20:8100/', '--port=9000']].map(
+        (args) => {
+          const { standin, host, port } = parseRunArguments(args);
+          return { standin, host, port };
+        },
+      ),
+      [
+        { standin: 'http://10.0.2.2:8100', host: '10.0.2.2', port: 8101 },
+        { standin: 'http://127.0.0.1:8100', host: '127.0.0.1', port: 8101 },
+        { standin: 'http://192.168.1.20:8100', host: '192.168.1.20', port: 9000 },
+      ],
+    );
+  });
+
+  for (const [args, message] of [
+    [[], /name the platform/],
+    [['windows'], /name the platform/],
+    [['android', '--standin', 'https://user:pw@10.0.2.2'], /must be an http address without credentials/],
+    [['android', '--port', '70000'], /--port must be a port number/],
+    [['android', '--target', 'x; rm -rf /'], /is not a device id/],
+  ]) {
+    it(`refuses ${args.join(' ') || 'no platform'} before starting anything`, () => {
+      const run = spawnSync(process.execPath, [runScript, ...args], { encoding: 'utf8', timeout: 10_000 });
+      assert.equal(run.status, 1, run.stdout + run.stderr);
+      assert.match(run.stderr, message);
+    });
+  }
+});
