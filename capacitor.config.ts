@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
   ...(againstStandIn ? { android: { allowMixedContent: true } } : {}),
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Dark status-bar text from launch on ("LIGHT" names the background it suits): the app has no dark look.
+    StatusBar: { style: 'LIGHT' },
     // While the app is open the app shows a notification's text itself (a toast), so the system
     // shows no banner of its own then; the badge and the sound stay.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },

@@ -202,6 +202,9 @@ describe('cap:sync on generated native projects', () => {
         /<color name="notification_icon">#3880ff<\/color>/,
       );
       assert.equal(JSON.parse(read(root, ANDROID_CONFIG)).android?.allowMixedContent, undefined);
+      for (const config of [ANDROID_CONFIG, 'ios/App/App/capacitor.config.json']) {
+        assert.deepEqual(JSON.parse(read(root, config)).plugins?.StatusBar, { style: 'LIGHT' });
+      }
       assert.equal(read(root, 'android/app/google-services.json'), '{"project_info":{}}');
       assert.deepEqual(JSON.parse(read(root, `${ANDROID_WEB}/device-setup.json`)), { firebase: true });
       const gradle = read(root, 'android/app/build.gradle');
