@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 import { StorageService } from '../net/storage.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
@@ -12,34 +14,30 @@ import { ServiceStatusService } from './service-status.service';
 import { TabShellRef, type TabShell } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 
+type BackHandler = { priority: number; handler: (next: () => void) => void };
+
 /**
- * Plays Ionic's hardware back button: every registered handler is collected and the one with the
- * highest priority runs (a handler may pass the press on, as Ionic's do).
+ * Plays Ionic's hardware back button over the handlers registered now: the one with the highest
+ * priority runs (the latest of equals), and it may pass the press on to the next.
  */
-function pressBack(): void {
-  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: (next: () => void) => void) =>
-          handlers.push({ priority, handler }),
-      },
-    }),
-  );
+function pressBack(handlers: BackHandler[]): void {
+  const left = [...handlers];
   const next = () => {
-    const top = handlers.reduce<(typeof handlers)[number] | undefined>(
+    const top = left.reduce<BackHandler | undefined>(
       (best, h) => (best === undefined || h.priority >= best.priority ? h : best),
       undefined,
     );
     if (!top) return;
-    handlers.splice(handlers.indexOf(top), 1);
+    left.splice(left.indexOf(top), 1);
     top.handler(next);
   };
   next();
 }
 
 /** The phone's plugins and the app's checks as far as the life cycle uses them; one journal of calls. */
-function setUp(options: { launch?: string; stored?: Record<string, unknown>; failing?: string[] } = {}) {
+function setUp(
+  options: { launch?: string; stored?: Record<string, unknown>; failing?: string[]; url?: string } = {},
+) {
   const journal: string[] = [];
   const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
   let resume: (() => void) | undefined;
@@ -58,8 +56,17 @@ function setUp(options: { launch?: string; stored?: Record<string, unknown>; fai
   const launch: DeepLinkEvent | undefined = options.launch
     ? { url: options.launch, path: new URL(options.launch).pathname }
     : undefined;
+  const backHandlers: BackHandler[] = [];
+  const platform = {
+    backButton: {
+      subscribeWithPriority: (priority: number, handler: BackHandler['handler']) =>
+        void backHandlers.push({ priority, handler }),
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Platform, useValue: platform },
+      { provide: Router, useValue: { url: options.url ?? '/app/tabs/reservationlist' } },
       { provide: PhoneApp, useValue: app },
       { provide: PushDevice, useValue: { createChannel: step('channel') } },
       { provide: KeyboardDevice, useValue: { setUp: step('keyboard') } },
@@ -82,6 +89,8 @@ function setUp(options: { launch?: string; stored?: Record<string, unknown>; fai
     lifecycle,
     journal,
     store,
+    /** The system back button, with other handlers of Ionic's order registered beside the app's. */
+    back: (...others: BackHandler[]) => pressBack([...backHandlers, ...others]),
     /** The app comes back to the foreground; resolves once its work is done. */
     resume: async () => {
       resume?.();
@@ -122,39 +131,52 @@ describe('PhoneLifecycle', () => {
   });
 
   describe('the back button', () => {
-    it('moves the app to the background at the root', async () => {
-      const { lifecycle, journal } = setUp();
-      await lifecycle.start();
-      pressBack();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(journal.at(-1)).toBe('minimize');
-    });
+    it.each([
+      ['/app/tabs/reservationlist', true],
+      ['/app/tabs', true],
+      ['/start', true],
+      ['/app/tabs/setting/profile', false],
+    ])(
+      'at %s moves the app to the background: %s (else the navigation gets the press)',
+      async (url, minimized) => {
+        const { lifecycle, journal, back } = setUp({ url });
+        await lifecycle.start();
+        const popped: string[] = [];
+        // Ionic's navigation pops at priority 0 and passes the press on.
+        back({
+          priority: 0,
+          handler: (next) => {
+            popped.push(url);
+            next();
+          },
+        });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(journal.includes('minimize')).toBe(minimized);
+        expect(popped).toEqual(minimized ? [] : [url]);
+      },
+    );
 
     it('closes an open modal, sheet or alert first and stays in the app', async () => {
-      const { lifecycle, journal } = setUp();
+      const { lifecycle, journal, back } = setUp();
       await lifecycle.start();
       // Ionic's overlays register at priority 100 while one is open and dismissable.
       const closed: string[] = [];
-      const overlay = (event: Event) =>
-        (event as CustomEvent).detail.register(100, () => void closed.push('modal'));
-      document.addEventListener('ionBackButton', overlay);
-      pressBack();
-      document.removeEventListener('ionBackButton', overlay);
+      back({ priority: 100, handler: () => void closed.push('modal') });
       await vi.advanceTimersByTimeAsync(0);
       expect(closed).toEqual(['modal']);
       expect(journal).not.toContain('minimize');
 
       // With the overlay gone, the next press leaves for the background.
-      pressBack();
+      back();
       await vi.advanceTimersByTimeAsync(0);
       expect(journal.at(-1)).toBe('minimize');
     });
 
     it('does nothing over an overlay that the back button may not close (a loading overlay)', async () => {
-      const { lifecycle, journal } = setUp();
+      const { lifecycle, journal, back } = setUp();
       await lifecycle.start();
       document.body.append(document.createElement('ion-loading'));
-      pressBack();
+      back();
       await vi.advanceTimersByTimeAsync(0);
       expect(journal).not.toContain('minimize');
     });

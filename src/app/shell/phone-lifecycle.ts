@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { StorageService } from '../net/storage.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
@@ -14,10 +15,13 @@ import { VersionCheckService } from './version-check.service';
 export const RESUME_CHECK_INTERVAL_MS = 60_000;
 
 /**
- * Below every handler of Ionic's back-button order (overlays 100, menus 99, the router outlet 0):
- * reached only when nothing else took the press.
+ * In Ionic's back-button order below overlays (100) and menus (99), above the navigation's pop (0),
+ * which would pass the press on even at the root.
  */
-const BACK_AT_ROOT_PRIORITY = -1;
+const BACK_AT_ROOT_PRIORITY = 1;
+
+/** The roots: the start screen and the tab shell with any tab. */
+const ROOT_ROUTE = /^\/(start|app\/tabs(\/[^/?#]+)?)([?#]|$)/;
 
 /** Overlays that the back button does not close (no backdrop dismiss): the press then does nothing. */
 const PRESENTED_OVERLAY =
@@ -32,6 +36,7 @@ const PRESENTED_OVERLAY =
 export class PhoneLifecycle {
   private readonly app = inject(PhoneApp);
   private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
   private readonly push = inject(PushDevice);
   private readonly keyboard = inject(KeyboardDevice);
   private readonly deviceChrome = inject(DeviceChrome);
@@ -50,7 +55,7 @@ export class PhoneLifecycle {
       [
         'back button',
         async () => {
-          this.platform.backButton.subscribeWithPriority(BACK_AT_ROOT_PRIORITY, () => this.backAtRoot());
+          this.platform.backButton.subscribeWithPriority(BACK_AT_ROOT_PRIORITY, (next) => this.back(next));
           await this.app.takeBackButton();
         },
       ],
@@ -63,8 +68,15 @@ export class PhoneLifecycle {
     }
   }
 
-  /** At the root of the tab shell or of the start screen: to the background, as Android's home would. */
-  private backAtRoot(): void {
+  /**
+   * At the root of the tab shell or of the start screen: to the background, as Android's home
+   * would. Deeper, the press goes on to the navigation.
+   */
+  private back(next: () => void): void {
+    if (!ROOT_ROUTE.test(this.router.url)) {
+      next();
+      return;
+    }
     if (document.querySelector(PRESENTED_OVERLAY)) return;
     void this.app.minimize().catch((error: unknown) => console.warn('phone: cannot minimise', error));
   }
