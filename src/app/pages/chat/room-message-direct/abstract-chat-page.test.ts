@@ -4,6 +4,7 @@ import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { roomMessage } from '../../../../testing/room-message';
 import { httpError } from '../../../../testing/http-error';
+import { MalformedAnswerError } from '../../../net/answer';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService } from '../../../services/group.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
@@ -201,14 +202,15 @@ describe('AbstractChatPage', () => {
       expect(page.loaded()).toBe(true);
     });
 
-    it('ignores an answer that is not a list and keeps only the records of one that is', async () => {
-      pages.push({ content: [] } as unknown as RoomMessage[]);
+    it('ignores an answer that is not a list and shows the next one', async () => {
+      pages.push(new MalformedAnswerError('the message page answer is not a list'));
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(600);
       expect(page.items()).toBeUndefined();
+      expect(reported).toEqual([]);
       const good = msg('TEXT');
-      pages.push([null, 'x', good] as unknown as RoomMessage[]);
+      pages.push([good]);
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toEqual([good]);

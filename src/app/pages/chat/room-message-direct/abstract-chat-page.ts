@@ -1,6 +1,6 @@
 import { Directive, ErrorHandler, inject, input, signal } from '@angular/core';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { isPlainObject } from '../../../net/rest-error';
+import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService, type Group } from '../../../services/group.service';
@@ -43,13 +43,9 @@ type ChatTimer = 'auto_scroll' | 'positioning';
 /** The chat record a chat screen is opened with: a contact, possibly with a replaced name. */
 export type ChatData = Partial<Contact> & { chat_name?: string };
 
-/** The messages of a page answer: only the records, in their order; undefined for a malformed answer. */
-function messagesOf(answer: unknown): RoomMessage[] | undefined {
-  if (!Array.isArray(answer)) {
-    console.warn('chat: ignored a page answer that is not a list of messages');
-    return undefined;
-  }
-  return answer.filter((record): record is RoomMessage => isPlainObject(record));
+/** A page of messages, or undefined for an answer that is no list (the list stays as it is). */
+function messagesOf(page: Promise<RoomMessage[]>): Promise<RoomMessage[] | undefined> {
+  return unlessMalformed(page, 'chat: ignored a page answer that is not a list of messages');
 }
 
 /**
@@ -119,7 +115,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /** The chat record handed over by the opener. */
   protected get chatData(): ChatData | undefined {
     const data = this.data();
-    return isPlainObject(data) ? (data as ChatData) : undefined;
+    return isRecord(data) ? (data as ChatData) : undefined;
   }
 
   // --- life cycle -------------------------------------------------------------------------------
@@ -250,14 +246,15 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     let t = Date.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      t,
-      NEWEST_PAGE_SIZE,
+    const list = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        t,
+        NEWEST_PAGE_SIZE,
+      ),
     );
-    const list = messagesOf(answer);
     if (!list) return;
     const last = list[list.length - 1];
     this.items.set(list);
@@ -321,14 +318,15 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     if (!oldest || !scroller) return;
     this.last_scroll = scroller.scrollHeight;
     this.last_height = scroller.scrollHeight - scroller.scrollTop;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      oldest.update_timestamp,
-      OLDER_PAGE_SIZE,
+    const older = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        oldest.update_timestamp,
+        OLDER_PAGE_SIZE,
+      ),
     );
-    const older = messagesOf(answer);
     if (!older) return;
     if (older.length === 0) {
       this.data_complete.set(true);
@@ -492,15 +490,19 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   ): Promise<void> {
     return this.action(
       async () => {
-        const sent = await this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
-          member_uid: this.member_uid(),
-          member_type: this.member_type(),
-          body,
-          body_type: 'TEXT',
-        });
+        // The message is sent also when its answer is unreadable; only the list then lacks it.
+        const sent = await unlessMalformed(
+          this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
+            member_uid: this.member_uid(),
+            member_type: this.member_type(),
+            body,
+            body_type: 'TEXT',
+          }),
+          'chat: the sent message came back unreadable',
+        );
         void this.showInfoToast('送信済み');
         this.sending.set(false);
-        if (isPlainObject(sent)) this.items.update((list) => [...(list ?? []), sent]);
+        if (sent) this.items.update((list) => [...(list ?? []), sent]);
         afterSent();
         this.scrollDownStart();
       },
