@@ -7,6 +7,7 @@ import { GroupService, type Group } from '../../../services/group.service';
 import type { MemberType } from '../../../services/room-member.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService, type Room } from '../../../services/room.service';
+import { KeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState } from '../../../state/app-state';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
@@ -128,6 +129,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   private touchTaker: { content: HTMLElement; remove: () => void } | undefined;
   private removeKeyboardTracking: (() => void) | undefined;
   private keyboardOpen = false;
+  private readonly phoneKeyboard = inject(KeyboardDevice);
+  private removePhoneKeyboard: Promise<() => void> | undefined;
 
   constructor() {
     super();
@@ -147,6 +150,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.member_uid.set(AppState.userAccount?.uid ?? '');
     this.member_type.set('USER');
     this.trackBrowserKeyboard();
+    this.trackPhoneKeyboard();
   }
 
   override ionViewWillEnter(): void {
@@ -188,6 +192,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.removeKeyboardTracking = undefined;
     this.touchTaker?.remove();
     this.touchTaker = undefined;
+    void this.removePhoneKeyboard?.then((remove) => remove()).catch(() => undefined);
+    this.removePhoneKeyboard = undefined;
   }
 
   private setBarsVisible(visible: boolean): void {
@@ -626,5 +632,20 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     };
     viewport.addEventListener('resize', onResize);
     this.removeKeyboardTracking = () => viewport.removeEventListener('resize', onResize);
+  }
+
+  /**
+   * On a phone the web view shrinks above the keyboard while the list keeps its scroll position:
+   * a list that showed its end before (within the keyboard's height of it now) is moved to its end.
+   */
+  private trackPhoneKeyboard(): void {
+    if (!AppState.is_mobile) return;
+    this.removePhoneKeyboard = this.phoneKeyboard.onShown((height) => {
+      const scroller = this.contentScrollerEle;
+      if (!scroller) return;
+      const fromEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (fromEnd <= height + SCROLLED_TO_END_WITHIN_PX) scroller.scrollTop = scroller.scrollHeight;
+    });
+    this.removePhoneKeyboard.catch((error: unknown) => console.warn('keyboard: no events', error));
   }
 }
