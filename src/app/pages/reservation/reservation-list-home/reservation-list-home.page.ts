@@ -127,6 +127,8 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   readonly selectableDates = signal<number[]>([]);
   /** The bookings of the picked day, in the server's order. */
   readonly reservations = signal<Reservation[]>([]);
+  /** The picked day's bookings have been read (an empty list then means the day has none). */
+  readonly dayLoaded = signal(false);
 
   protected readonly repeatMarker = repeatMarker;
   protected readonly statusLabel = statusLabel;
@@ -232,6 +234,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (day === undefined) return;
     const load = ++this.dayLoad;
     this.reservations.set([]);
+    this.dayLoaded.set(false);
     const answer: unknown = await this.reservationService.findListBySlotTimestamp(
       this.selectedMonthTimestamp(),
       day,
@@ -243,6 +246,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
       return;
     }
     this.reservations.set(records);
+    this.dayLoaded.set(true);
   }
 
   /** The row of this booking as the list holds it now. */
