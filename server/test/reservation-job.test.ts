@@ -225,6 +225,16 @@ describe('GET /api/reservation/make/{key}/', () => {
     expect((await makeStatus('mk-unknown')).statusCode).toBe(404);
   });
 
+  it('answers 410 for a job that a restart (a reset) lost, and 404 for a key it never issued', async () => {
+    const key = (await make(t.app, member, jst(4, 2, 1430), 'WEEKLY', MENU.career)).json().make_key;
+    await control(t.app, 'POST', 'reset');
+    member = await demoToken(t.app);
+    const lost = await makeStatus(key);
+    expect(lost.statusCode).toBe(410);
+    expect(lost.json().error).toBe('job_lost');
+    expect((await makeStatus(key.replace(/^mk-[0-9a-f]{8}/, 'mk-zzzzzzzz'))).statusCode).toBe(404);
+  });
+
   it('answers the job of a repeat whose every slot has gone with over_max', async () => {
     // The one weekly slot is booked; the others of the weeks to come fill up while the job runs.
     const first = jst(4, 2, 1430);

@@ -435,7 +435,7 @@ export class Bookings {
     const jobs = this.store.bookingJobs;
     const outcome = armed ? jobs.takeOutcome(kind) : null;
     return {
-      key: `${kind === 'make' ? 'mk' : 'rc'}-${randomUUID()}`,
+      key: jobs.newKey(kind),
       kind,
       owner_uid: owner,
       make: null,
@@ -448,9 +448,15 @@ export class Bookings {
     };
   }
 
-  /** A job of the member; 404 for an unknown one (as for one not finished), 403 for another member's. */
+  /**
+   * A job of the member; 404 for an unknown one (as for one not finished), 410 for one of an
+   * earlier run that the restart lost, 403 for another member's.
+   */
   private ownJob(owner: string, key: string, kind: JobKind): Job {
     const job = this.store.bookingJobs.get(key);
+    if (!job && this.store.bookingJobs.isOfEarlierRun(key)) {
+      throw new HttpError(410, 'job_lost', 'The job was lost when the service restarted');
+    }
     if (!job || job.kind !== kind) throw notFound('job');
     if (job.owner_uid !== owner) throw new HttpError(403, 'access_denied', 'Not your job');
     return job;
