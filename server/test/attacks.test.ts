@@ -3,7 +3,17 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { makeApp, tokenFor, type TestApp } from './helpers.ts';
+import {
+  DEMO,
+  call,
+  control,
+  demoToken,
+  form,
+  makeApp,
+  tokenFor,
+  visitorToken,
+  type TestApp,
+} from './helpers.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -119,6 +129,99 @@ describe('realtime broker under a hostile client', () => {
       expect(frames(raw)).toMatch(/^ERROR\n[\s\S]*not active/);
     },
   );
+});
+
+describe('password change and reset end the other sessions', () => {
+  beforeEach(() => start());
+
+  const account = (token: string) => call(t.app, 'GET', '/api/user/account/', token);
+
+  async function resetPassword(password: string) {
+    const visitor = await visitorToken(t.app);
+    await call(t.app, 'POST', '/api/user/account/_forget', visitor, { user_code: DEMO.user_code });
+    const [mail] = (await control(t.app, 'GET', 'outbox')).json();
+    return call(t.app, 'PUT', '/api/user/account/demo%40example.com/_forget_password', visitor, {
+      password,
+      verify_code: mail.code,
+    });
+  }
+
+  it.each([
+    [
+      'a change',
+      (current: string) =>
+        call(t.app, 'PUT', '/api/user/account/_password', current, {
+          oldpass: DEMO.password,
+          password: 'changed1',
+        }),
+      200,
+    ],
+    ['a reset', () => resetPassword('changed1'), 401],
+  ])(
+    'after %s: older tokens 401, their broker sessions closed; the changing call keeps its own',
+    async (_n, change, currentAfter) => {
+      const other = await demoToken(t.app);
+      const current = await demoToken(t.app);
+      const [otherSession, currentSession] = [await socket(), await socket()];
+      otherSession.ws.send(connectFrame(other));
+      currentSession.ws.send(connectFrame(current));
+      await until(
+        () => frames(otherSession).startsWith('CONNECTED') && frames(currentSession).startsWith('CONNECTED'),
+      );
+
+      expect((await change(current)).statusCode).toBe(200);
+      expect((await account(other)).statusCode).toBe(401);
+      await otherSession.closed;
+      expect(frames(otherSession)).toMatch(/ERROR\n/);
+      expect((await account(current)).statusCode).toBe(currentAfter);
+      expect(currentSession.ws.readyState === currentSession.ws.OPEN).toBe(currentAfter === 200);
+      await expect(tokenFor(t.app, DEMO.uid, 'changed1')).resolves.toBeTruthy();
+    },
+  );
+});
+
+describe('password guessing', () => {
+  beforeEach(() => start());
+
+  const tokenFrom = (peer: string, secret: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      remoteAddress: peer,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({
+        grant_type: 'client_credentials',
+        scope: 'root',
+        client_id: DEMO.uid,
+        client_secret: secret,
+      }),
+    });
+
+  it('gives the current password of a password change the sign-in budget: 40 wrong, then the right one, is 429', async () => {
+    const token = await demoToken(t.app);
+    const change = (oldpass: string) =>
+      call(t.app, 'PUT', '/api/user/account/_password', token, { oldpass, password: 'changed1' });
+    const wrong = [];
+    for (let i = 0; i < 40; i++) wrong.push((await change(`guess-${i}`)).statusCode);
+    expect(wrong.filter((s) => s === 400)).toHaveLength(10);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(30);
+    expect((await change(DEMO.password)).statusCode).toBe(429);
+  });
+
+  it('does not let a stranger lock the owner out: 30 wrong guesses from elsewhere, the owner waits at most seconds', async () => {
+    const strangers = ['10.0.0.1', '10.0.0.2', '10.0.0.3'];
+    const answers: number[] = [];
+    for (const peer of strangers)
+      for (let i = 0; i < 10; i++) answers.push((await tokenFrom(peer, `guess-${i}`)).statusCode);
+    // Each stranger gets 10 guesses; the account's growing wait refuses the ones in between.
+    expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(12);
+    expect((await tokenFrom('10.0.0.1', DEMO.password)).statusCode).toBe(429);
+    const refused = await tokenFrom('127.0.0.1', DEMO.password);
+    const wait = refused.statusCode === 429 ? Number(refused.headers['retry-after']) : 0;
+    expect(wait).toBeLessThanOrEqual(60);
+    t.clock.setOffset(wait * 1000);
+    expect((await tokenFrom('127.0.0.1', DEMO.password)).statusCode).toBe(200);
+  });
 });
 
 async function until(test: () => boolean): Promise<void> {
