@@ -14,6 +14,7 @@ import {
   visitorToken,
   type TestApp,
 } from './helpers.ts';
+import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -221,6 +222,52 @@ describe('password guessing', () => {
     expect(wait).toBeLessThanOrEqual(60);
     t.clock.setOffset(wait * 1000);
     expect((await tokenFrom('127.0.0.1', DEMO.password)).statusCode).toBe(200);
+  });
+});
+
+describe('booking places', () => {
+  let member: string;
+  beforeEach(async () => {
+    ({ t, member } = await bookingApp());
+  });
+
+  it('books a slot once per member: the same slot again is 404 over_max, whatever the menu', async () => {
+    const time = jst(4, 1, 1400);
+    const answers = [];
+    for (const menu of [MENU.coaching, MENU.coaching, MENU.career])
+      answers.push(await make(t.app, member, time, null, menu));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 404, 404]);
+    expect(answers[1]?.json().error_exception_code).toBe('cons.reservation.over_max');
+    const held = (await own(t.app, member)).filter((b) => b['slot_time_timestamp'] === time);
+    expect(held).toHaveLength(1);
+  });
+
+  it('holds at most 20 single bookings to come per member; the next is 400 too_many', async () => {
+    const times = Array.from({ length: 10 }, (_, d) =>
+      [1000, 1100, 1400, 1500].map((hhmm) => jst(4, d + 1, hhmm)),
+    ).flat();
+    let refused;
+    for (const time of times) {
+      const res = await make(t.app, member, time);
+      if (res.statusCode === 400) {
+        refused = res.json();
+        break;
+      }
+    }
+    expect(refused?.error_exception_code).toBe('cons.reservation.too_many');
+    const singles = (await own(t.app, member)).filter(
+      (b) =>
+        b['repeat_type'] === null &&
+        b['reservation_status'] === 'OPEN' &&
+        Number(b['slot_time_timestamp']) >= NOW,
+    );
+    expect(singles).toHaveLength(20);
+  });
+
+  it('refuses _close on a booking whose time has not come (409); it stays cancellable', async () => {
+    const uid = await bookSession(t.app, member, jst(4, 1, 1500));
+    expect((await call(t.app, 'PUT', `/api/reservation/${uid}/_close`, member, {})).statusCode).toBe(409);
+    expect((await call(t.app, 'DELETE', `/api/reservation/${uid}`, member)).statusCode).toBe(200);
   });
 });
 
