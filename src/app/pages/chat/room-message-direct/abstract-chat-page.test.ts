@@ -11,6 +11,7 @@ import { RoomMessageService, type RoomMessage } from '../../../services/room-mes
 import { RoomService } from '../../../services/room.service';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { AbstractChatPage } from './abstract-chat-page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const ROW_PX = 50;
@@ -239,7 +240,7 @@ describe('AbstractChatPage', () => {
       const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
 
       expect(await pull()).toBe(true);
-      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0].update_timestamp, s: -8 });
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: nth(first, 0).update_timestamp, s: -8 });
       expect(page.items()).toEqual([...older, ...first]);
       const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
       expect(onScreenAfter).toBe(onScreenBefore);
@@ -414,7 +415,7 @@ describe('AbstractChatPage', () => {
       page.send_message();
       await vi.advanceTimersByTimeAsync(0);
       expect(send).toHaveBeenCalledTimes(2);
-      expect(send.mock.calls[1][2].body).toBe('もう一度');
+      expect(nth(send.mock.calls, 1)[2].body).toBe('もう一度');
     });
 
     it('keeps what the member typed during a send that then fails', async () => {
