@@ -17,6 +17,7 @@ import {
   historyItems,
   historyRows,
   historyScreen,
+  liveReconnecting,
   messageInput,
   messageLog,
   messageRow,
@@ -174,6 +175,43 @@ test('a bot answer published while the broker is down arrives once the chat has 
   await expect(typingNotice(page)).toHaveCount(0);
 });
 
+test('a chat opened while the broker refuses connections shows its history, then joins what came meanwhile', async ({
+  page,
+  request,
+}) => {
+  const chat = await startCoachChat(request, STARTABLE_BOOKING);
+  await signInToTabs(page);
+  await openHistory(page, 3);
+  await standIn.refuseConnect(8000);
+  await historyRows(page).first().click();
+  await expect(messageRow(page, GREETING)).toBeVisible();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await standIn.publish(chat.room_uid, botRecord('接続が戻る前に届いたメッセージ'), true);
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(messageRow(page, '接続が戻る前に届いたメッセージ')).toHaveCount(1);
+  // And a drop of the connection later: the line again until the channel is back.
+  await standIn.dropConnections();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await standIn.publish(chat.room_uid, botRecord('再接続のあとのメッセージ'));
+  await expect(messageRow(page, '再接続のあとのメッセージ')).toBeVisible();
+});
+
+test('a message of a kind the app does not know leaves the member’s turn', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  await choice(page, 'チームとの関係').click();
+  await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+  await expect(messageInput(page)).toBeEnabled();
+  await standIn.publish(room, botRecord('動画', { body_type: 'VIDEO' }), true);
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+  await expect(sendButton(page)).toBeEnabled();
+  // Also after a reload, which finds the unknown kind newest.
+  await button(chatScreen(page), '更新').click();
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+});
+
 test('message bodies with markup render as inert text: nothing in them runs', async ({ page, request }) => {
   const { room_uid: room } = await openNewSession(page, request);
   const ran: string[] = [];
@@ -267,6 +305,7 @@ test.describe('a production build', () => {
 
       // The live chat of the same build can be written to.
       await button(chatScreen(page), '戻る').click();
+      await expect(chatScreen(page)).toHaveCount(0);
       await openChat(page, historyRows(page).first());
       await expect(sendButton(page)).toBeVisible();
       await expect(messageInput(page)).toBeEnabled();

@@ -214,6 +214,33 @@ describe('ChatWebSocketService', () => {
       expect(console.error).toHaveBeenCalledWith('Error with websocket', expect.any(Event));
     });
 
+    it('tells of every failed attempt and lost connection, but not of its own stop', async () => {
+      const lost = vi.fn();
+      service.connectionLost.subscribe(lost);
+      void service.connect('room1');
+      await settle();
+      // The broker cannot be reached, then refuses the CONNECT and closes.
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().open();
+      FakeSocket.last().receive(['ERROR', { message: 'Unavailable' }, '']);
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(2);
+      // Connected, then dropped.
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().accept();
+      await settle();
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().accept();
+      void service.disconnect();
+      FakeSocket.last().close();
+      await settle();
+      expect(lost).toHaveBeenCalledTimes(3);
+    });
+
     it('reads the token again at every reconnect and tells the screen it reconnected', async () => {
       const done = track(service.connect('room1'));
       const reconnected = vi.fn();

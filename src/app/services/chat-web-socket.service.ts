@@ -53,6 +53,12 @@ export class ChatWebSocketService {
    * client tries again) never emits.
    */
   readonly reconnected = new Subject<void>();
+  /**
+   * Emits each time the current client fails to connect (the socket closed before the broker's
+   * CONNECTED, or the broker refused the CONNECT) or loses its connection. The client keeps
+   * trying; the first connection completes `connect`, a later one emits `reconnected`.
+   */
+  readonly connectionLost = new Subject<void>();
 
   private client: Client | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -108,6 +114,11 @@ export class ChatWebSocketService {
       };
       client.onWebSocketError = (event: Event) => {
         console.error('Error with websocket', event);
+      };
+      // Every close of a socket of the current client, of a failed attempt as of a lost connection
+      // (a refused CONNECT ends with the broker closing the socket, too).
+      client.onWebSocketClose = () => {
+        if (current()) this.connectionLost.next();
       };
       client.onStompError = (frame: IFrame) => {
         const message = frame.headers['message'] ?? '';

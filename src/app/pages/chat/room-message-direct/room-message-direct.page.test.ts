@@ -42,6 +42,7 @@ describe('RoomMessageDirectPage', () => {
   let channel: {
     messageReceived: Subject<RoomMessage>;
     reconnected: Subject<void>;
+    connectionLost: Subject<void>;
     connect: Mock;
     disconnect: Mock;
   };
@@ -64,6 +65,7 @@ describe('RoomMessageDirectPage', () => {
     channel = {
       messageReceived: new Subject(),
       reconnected: new Subject(),
+      connectionLost: new Subject(),
       connect: vi.fn(async () => undefined),
       disconnect: vi.fn(async () => undefined),
     };
@@ -365,6 +367,103 @@ describe('RoomMessageDirectPage', () => {
       expect(input().disabled).toBe(true);
       await receive(msg('TEXT'));
       expect(input().disabled).toBe(false);
+    });
+  });
+
+  describe('a message of a kind this app does not know', () => {
+    it.each([
+      ['the member may type', [msg('TEXT')], false, []],
+      ['the member answers by choice', [choices('はい', 'いいえ')], true, ['はい', 'いいえ']],
+    ])('takes an empty row and leaves the turn as it was when %s', async (_case, first, locked, enabled) => {
+      await open(first);
+      const last = page.last_item();
+      await receive(msg('VIDEO'));
+      expect(rows().at(-1)?.querySelector('.row')?.className).toBe('row empty');
+      expect(page.last_item()).toBe(last);
+      expect(input().disabled).toBe(locked);
+      expect(sendButton()?.disabled).toBe(locked);
+      expect(
+        choiceButtons()
+          .filter((b) => b.enabled)
+          .map((b) => b.title),
+      ).toEqual(enabled);
+    });
+
+    it('does not end a typing notice', async () => {
+      await open([msg('TEXT')]);
+      await receive(msg('WAIT'), 400);
+      await receive(msg('VIDEO'));
+      expect(typingBubble()).not.toBeNull();
+      await receive(msg('TEXT'));
+      expect(typingBubble()).toBeNull();
+    });
+  });
+
+  describe('opening while the broker cannot be reached', () => {
+    const line = () => el().querySelector('.live-state[role="status"]')?.textContent?.trim();
+    let connected: () => void;
+
+    beforeEach(() => {
+      channel.connect.mockReturnValue(new Promise<void>((resolve) => (connected = resolve)));
+    });
+
+    it.each([
+      ['the first attempt fails', 0, true],
+      ['no connection comes within 3 s', 3000, false],
+    ])(
+      'loads the newest page over REST when %s and says the connection is being made',
+      async (_c, ms, fail) => {
+        pages.push([msg('TEXT')]);
+        fixture = TestBed.createComponent(RoomMessageDirectPage);
+        fixture.componentRef.setInput('group_uid', 'g1');
+        fixture.componentRef.setInput('room_uid', 'r1');
+        fixture.componentRef.setInput('data', contact());
+        page = fixture.componentInstance;
+        fixture.detectChanges();
+        page.ionViewWillEnter();
+        page.ionViewDidEnter();
+        await settle(10);
+        expect(page.items()).toBeUndefined();
+        if (fail) channel.connectionLost.next();
+        await settle(ms === 0 ? 0 : ms - 10);
+        await settle();
+        expect(search).toHaveBeenCalledTimes(1);
+        expect(rows()).toHaveLength(1);
+        expect(line()).toBe('リアルタイム接続を再確立しています…');
+        expect(overlays.loading.created.every((l) => l.dismissed)).toBe(true);
+
+        // Connected at last: the newest page again, with what was published meanwhile.
+        const missed = msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] });
+        pages.push([page.items()![0]!, missed]);
+        connected();
+        await settle();
+        expect(search).toHaveBeenCalledTimes(2);
+        expect(page.items()?.at(-1)).toEqual(missed);
+        expect(line()).toBeUndefined();
+        expect(reported).toEqual([]);
+      },
+    );
+
+    it('says so again when a connection drops, until it is made again', async () => {
+      channel.connect.mockResolvedValue(undefined);
+      await open([msg('TEXT')]);
+      expect(line()).toBeUndefined();
+      channel.connectionLost.next();
+      await settle();
+      expect(line()).toBe('リアルタイム接続を再確立しています…');
+      channel.reconnected.next();
+      await settle();
+      expect(line()).toBeUndefined();
+      expect(search).toHaveBeenCalledTimes(2);
+    });
+
+    it('does nothing when a connection of a room already left is made', async () => {
+      await open([msg('TEXT')]);
+      await settle(3000);
+      page.ionViewWillLeave();
+      connected();
+      await settle();
+      expect(search).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -121,6 +121,8 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   readonly selectableDates = signal<number[]>([]);
   /** The bookings of the picked day, in the server's order. */
   readonly reservations = signal<Reservation[]>([]);
+  /** The picked day's bookings have been read (an empty list then means the day has none). */
+  readonly dayLoaded = signal(false);
 
   protected readonly repeatMarker = repeatMarker;
   protected readonly statusLabel = statusLabel;
@@ -225,12 +227,14 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (day === undefined) return;
     const load = ++this.dayLoad;
     this.reservations.set([]);
+    this.dayLoaded.set(false);
     const answer = await unlessMalformed(
       this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
       'reservation list: ignored a day answer that is not a page',
     );
     if (load !== this.dayLoad || !answer) return;
     this.reservations.set(answer.content);
+    this.dayLoaded.set(true);
   }
 
   /** The row of this booking as the list holds it now. */
