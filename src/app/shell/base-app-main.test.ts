@@ -20,6 +20,7 @@ import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
+import { nth } from '../../testing/nth';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
@@ -141,7 +142,7 @@ describe('BaseAppMain start-up', () => {
     expect(store.get('client_id')).toBe('u-1');
     expect(store.get('client_secret')).toBe('pw&+=%');
     expect(store.get('auth_server_token_endpoint')).toBe(AppConfig.auth_server_token_endpoint);
-    expect(loading.created[0].options['message']).toBe('ログイン中');
+    expect(nth(loading.created, 0).options['message']).toBe('ログイン中');
     expect(loading.open).toEqual([]);
   });
 
