@@ -378,6 +378,44 @@ describe('AbstractChatPage', () => {
     });
   });
 
+  describe('the mouse wheel at the top', () => {
+    const wheel = (deltaY: number) => page.on_wheel(new WheelEvent('wheel', { deltaY }));
+
+    it('pages back when turned up at the top, once per hold, and keeps the reading position', async () => {
+      const first = texts(30);
+      await show(first);
+      await vi.advanceTimersByTimeAsync(1000);
+      pages.push(texts(8), texts(8));
+      page.scroller.scrollTop = 0;
+      wheel(-100);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(2);
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0]!.update_timestamp, s: -8 });
+      expect(page.items()).toHaveLength(38);
+      expect(page.scroller.scrollTop).toBe(8 * ROW_PX);
+      page.scroller.scrollTop = 0;
+      await vi.advanceTimersByTimeAsync(1500);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toHaveLength(46);
+    });
+
+    it.each([
+      ['turned down', 100, 0, false],
+      ['away from the top', -100, 11, false],
+      ['on a phone', -100, 0, true],
+    ])('does nothing when %s', async (_case, deltaY, top, mobile) => {
+      await show(texts(30));
+      await vi.advanceTimersByTimeAsync(1000);
+      AppState.is_mobile = mobile;
+      page.scroller.scrollTop = top;
+      wheel(deltaY);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(1);
+    });
+  });
+
   describe('a long list', () => {
     /** Messages arrive one by one, each followed by the scroll to it, as the channel brings them. */
     async function arrive(n: number) {

@@ -119,6 +119,9 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   last_height = 0;
   room: Room | undefined;
   group: Group | undefined;
+  /** An older page asked for with the wheel is under way, and when the last one was asked for. */
+  private wheelPaging = false;
+  private lastWheelPage = 0;
   /** Counts newest-page requests: only the answer to the latest one is shown. */
   private newestLoads = 0;
   readonly is_manager = signal(false);
@@ -409,6 +412,33 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
         stop();
       }
     });
+  }
+
+  /**
+   * The mouse wheel turned up at the top of the list (a desktop has no pull): pages back as the
+   * pull does, at most once per refresher hold, and not while the list scrolls itself.
+   */
+  on_wheel(event: WheelEvent): void {
+    const scroller = this.contentScrollerEle;
+    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.touchesTaken) return;
+    if (Math.trunc(scroller.scrollTop) > PAGING_BACK_WITHIN_PX || (this.items()?.length ?? 0) === 0) return;
+    if (this.wheelPaging || this.timers.isRunning('positioning')) return;
+    if (Date.now() - this.lastWheelPage < REFRESHER_HOLD_MS) return;
+    if (this.window_start() > 0) {
+      this.lastWheelPage = Date.now();
+      this.revealOlderRows();
+      return;
+    }
+    if (this.data_complete()) return;
+    this.lastWheelPage = Date.now();
+    this.wheelPaging = true;
+    const done = () => (this.wheelPaging = false);
+    this.report(
+      this.loadOlderPage().then(done, (error: unknown) => {
+        done();
+        throw error;
+      }),
+    );
   }
 
   /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
