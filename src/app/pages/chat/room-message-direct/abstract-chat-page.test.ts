@@ -426,12 +426,14 @@ describe('AbstractChatPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
 
-    it('draws only the newest 100 messages while it follows the newest one; a reload starts afresh', async () => {
+    it('following the newest message, draws out 50 old rows at a time beyond 100; a reload starts afresh', async () => {
       await show(texts(30));
       await arrive(120);
-      expect(page.items()).toHaveLength(150);
-      expect(page.window_start()).toBe(50);
-      expect(page.shown_items()).toEqual(page.items()!.slice(50));
+      expect(page.window_start()).toBe(0);
+      await arrive(1);
+      expect(page.items()).toHaveLength(151);
+      expect(page.window_start()).toBe(51);
+      expect(page.shown_items()).toEqual(page.items()!.slice(51));
       pages.push(texts(30));
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
@@ -440,14 +442,14 @@ describe('AbstractChatPage', () => {
 
     it('draws 50 older rows again when scrolled near the top, keeping the reading position', async () => {
       await show(texts(30));
-      await arrive(120);
+      await arrive(121);
       page.scroller.scrollTop = 700;
       page.on_refresh_scroll();
-      expect(page.window_start()).toBe(50);
+      expect(page.window_start()).toBe(51);
       page.scroller.scrollTop = 100;
       page.on_refresh_scroll();
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.window_start()).toBe(0);
+      expect(page.window_start()).toBe(1);
       expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
       expect(search).toHaveBeenCalledTimes(1);
     });
@@ -456,15 +458,15 @@ describe('AbstractChatPage', () => {
       await show(texts(30));
       await arrive(30);
       expect(page.window_start()).toBe(0);
-      await arrive(80);
-      expect(page.window_start()).toBe(40);
+      await arrive(91);
+      expect(page.window_start()).toBe(51);
       // The area is scrolled to the top without scroll events (as the refresher pulls).
       page.scroller.scrollTop = 0;
       page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
       await vi.advanceTimersByTimeAsync(1520);
-      expect(page.window_start()).toBe(0);
+      expect(page.window_start()).toBe(1);
       expect(search).toHaveBeenCalledTimes(1);
-      expect(page.scroller.scrollTop).toBe(40 * ROW_PX);
+      expect(page.scroller.scrollTop).toBe(50 * ROW_PX);
     });
   });
 

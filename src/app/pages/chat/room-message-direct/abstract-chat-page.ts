@@ -34,7 +34,10 @@ export const SCROLLER_DELAY_MS = 500;
  * does not poll for the rest of the screen's life.
  */
 export const POSITIONING_LIMIT_MS = 2000;
-/** The list draws at most this many of the newest messages while it follows the newest one … */
+/**
+ * While the list follows its newest message it draws the newest this many, and up to
+ * `REVEAL_ROWS` more before it draws the oldest of them out …
+ */
 export const WINDOW_ROWS = 100;
 /** … and this many more older ones each time the member scrolls near the top of what it draws. */
 export const REVEAL_ROWS = 50;
@@ -464,9 +467,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * touches on the message area are off meanwhile. Returns at once.
    */
   scrollDownStart(): void {
-    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out.
+    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out,
+    // `REVEAL_ROWS` at a time, so that most new messages only add a row at the end (taking one
+    // off the top with each would move every row drawn).
     const count = this.items()?.length ?? 0;
-    if (count - this.window_start() > WINDOW_ROWS) this.window_start.set(count - WINDOW_ROWS);
+    if (count - this.window_start() > WINDOW_ROWS + REVEAL_ROWS) this.window_start.set(count - WINDOW_ROWS);
     this.setTouchesEnabled(false);
     const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
     const toEnd = (stop: () => void) => {
