@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Booking, RepeatType } from '../data/reservations.ts';
 import type { Job, JobFailure, JobKind } from '../data/booking-jobs.ts';
 import type { MenuItem } from '../data/menus.ts';
 import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { repeatTimes } from '../calendar/repeat-times.ts';
 import { DAY_MS } from '../calendar/time-zone.ts';
 
@@ -162,7 +162,7 @@ export class Bookings {
     if (!menu) throw notFound('menu item');
     const time = this.slotTimeOf(request.slot_time_uid);
     if (time < this.store.slots.bookableFrom()) throw alreadyClose();
-    if (!this.store.businessHours.slotTime(time)!.open || this.available(time) <= 0) throw overMax();
+    if (this.store.businessHours.slotTime(time)?.open !== true || this.available(time) <= 0) throw overMax();
     if (request.repeat_type !== null && this.hasRepeat(owner, menu.uid)) throw repeatExists();
 
     // A single booking is made at once; its key answers done. Only repeat bookings run as jobs.
@@ -348,7 +348,8 @@ export class Bookings {
       ended: false,
     });
     job.state = 'done';
-    const first = this.store.reservations.get(job.reservation_uids[0]!);
+    const firstUid = job.reservation_uids[0];
+    const first = firstUid === undefined ? undefined : this.store.reservations.get(firstUid);
     if (first) this.store.notices.add(job.owner_uid, bookingNotice('made', first));
   }
 

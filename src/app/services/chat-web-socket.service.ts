@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Client, type IFrame, type IMessage, type StompHeaders } from '@stomp/stompjs';
 import { Subject } from 'rxjs';
-import { isPlainObject } from '../net/rest-error';
 import { RestService } from '../net/rest.service';
 import { SignInSession } from '../net/sign-in-session';
 import { AppConfig } from '../state/app-config';
-import type { RoomMessage } from './room-message.service';
+import { isRoomMessage, type RoomMessage } from './room-message.service';
 
 /**
  * The broker's refusal of the member's token (expired, unknown or missing) starts with this word;
@@ -158,14 +157,14 @@ export class ChatWebSocketService {
       console.warn('chat channel: ignored a frame whose body is not JSON', frame.headers['destination']);
       return;
     }
-    if (!isPlainObject(record) || typeof record['body_type'] !== 'string') {
+    if (!isRoomMessage(record)) {
       console.warn(
         'chat channel: ignored a frame that is not a message record',
         frame.headers['destination'],
       );
       return;
     }
-    this.messageReceived.next(record as unknown as RoomMessage);
+    this.messageReceived.next(record);
   }
 
   /** The member's token as the REST requests present it, when one is held. */

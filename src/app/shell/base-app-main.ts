@@ -190,8 +190,12 @@ export class BaseAppMain implements AppControlTarget {
 
   async signOut(): Promise<void> {
     await this.clearStorege();
+    await this.beforeSignOutRestart();
     this.appRestart.restart('sign_out');
   }
+
+  /** What a build has to stop before the restart of a sign-out; nothing in a browser. Never fails. */
+  protected async beforeSignOutRestart(): Promise<void> {}
 
   /** Removes the sign-in keys; never fails (a key that cannot be removed is logged and skipped). */
   async clearStorege(): Promise<void> {

@@ -4,10 +4,12 @@ import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { roomMessage } from '../../../../testing/room-message';
 import { httpError } from '../../../../testing/http-error';
+import { MalformedAnswerError } from '../../../net/answer';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService } from '../../../services/group.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService } from '../../../services/room.service';
+import { NoKeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
 
@@ -227,14 +229,15 @@ describe('AbstractChatPage', () => {
       expect(page.loaded()).toBe(true);
     });
 
-    it('ignores an answer that is not a list and keeps only the records of one that is', async () => {
-      pages.push({ content: [] } as unknown as RoomMessage[]);
+    it('ignores an answer that is not a list and shows the next one', async () => {
+      pages.push(new MalformedAnswerError('the message page answer is not a list'));
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(600);
       expect(page.items()).toBeUndefined();
+      expect(reported).toEqual([]);
       const good = msg('TEXT');
-      pages.push([null, 'x', good] as unknown as RoomMessage[]);
+      pages.push([good]);
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toEqual([good]);
@@ -631,6 +634,35 @@ describe('AbstractChatPage', () => {
       fixture.destroy();
       input.remove();
       vi.unstubAllGlobals();
+    });
+  });
+
+  describe('the phone keyboard', () => {
+    it.each([
+      ['at the end of the list', 30 * ROW_PX + EXTRA_PX - 400, true],
+      ['a few pixels short of its end', 30 * ROW_PX + EXTRA_PX - 400 - 5, true],
+      ['scrolled back through the history', 100, false],
+    ])('moves a list %s to its end once the keyboard has opened: %s', async (_name, top, moved) => {
+      let shown: ((height: number) => void) | undefined;
+      const remove = vi.fn();
+      vi.spyOn(NoKeyboardDevice.prototype, 'onShown').mockImplementation(async (handler) => {
+        shown = handler;
+        return remove;
+      });
+      AppState.is_mobile = true;
+      const fixture = TestBed.createComponent(ChatFixturePage);
+      const other = fixture.componentInstance;
+      other.ngOnInit();
+      other.items.set(texts(30));
+      other.contentScrollerEle = other.scroller as unknown as HTMLElement;
+      other.scroller.scrollTop = top;
+      // The web view has shrunk by the keyboard's height; the offset stayed.
+      other.scroller.clientHeight = 400 - 300;
+      shown?.(300);
+      expect(other.scroller.scrollTop).toBe(moved ? other.scroller.scrollHeight : top);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(remove).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -1,12 +1,13 @@
 import { Directive, ErrorHandler, computed, inject, input, signal } from '@angular/core';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { isPlainObject } from '../../../net/rest-error';
+import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService, type Group } from '../../../services/group.service';
 import type { MemberType } from '../../../services/room-member.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService, type Room } from '../../../services/room.service';
+import { KeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState } from '../../../state/app-state';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
@@ -55,13 +56,9 @@ type ChatTimer = 'auto_scroll' | 'positioning';
 /** The chat record a chat screen is opened with: a contact, possibly with a replaced name. */
 export type ChatData = Partial<Contact> & { chat_name?: string };
 
-/** The messages of a page answer: only the records, in their order; undefined for a malformed answer. */
-function messagesOf(answer: unknown): RoomMessage[] | undefined {
-  if (!Array.isArray(answer)) {
-    console.warn('chat: ignored a page answer that is not a list of messages');
-    return undefined;
-  }
-  return answer.filter((record): record is RoomMessage => isPlainObject(record));
+/** A page of messages, or undefined for an answer that is no list (the list stays as it is). */
+function messagesOf(page: Promise<RoomMessage[]>): Promise<RoomMessage[] | undefined> {
+  return unlessMalformed(page, 'chat: ignored a page answer that is not a list of messages');
 }
 
 /**
@@ -138,6 +135,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   private touchTaker: { content: HTMLElement; remove: () => void } | undefined;
   private removeKeyboardTracking: (() => void) | undefined;
   private keyboardOpen = false;
+  private readonly phoneKeyboard = inject(KeyboardDevice);
+  private removePhoneKeyboard: Promise<() => void> | undefined;
 
   constructor() {
     super();
@@ -147,7 +146,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /** The chat record handed over by the opener. */
   protected get chatData(): ChatData | undefined {
     const data = this.data();
-    return isPlainObject(data) ? (data as ChatData) : undefined;
+    return isRecord(data) ? (data as ChatData) : undefined;
   }
 
   // --- life cycle -------------------------------------------------------------------------------
@@ -157,6 +156,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.member_uid.set(AppState.userAccount?.uid ?? '');
     this.member_type.set('USER');
     this.trackBrowserKeyboard();
+    this.trackPhoneKeyboard();
   }
 
   override ionViewWillEnter(): void {
@@ -198,6 +198,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.removeKeyboardTracking = undefined;
     this.touchTaker?.remove();
     this.touchTaker = undefined;
+    void this.removePhoneKeyboard?.then((remove) => remove()).catch(() => undefined);
+    this.removePhoneKeyboard = undefined;
   }
 
   private setBarsVisible(visible: boolean): void {
@@ -278,16 +280,17 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     let t = Date.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      t,
-      NEWEST_PAGE_SIZE,
+    const list = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        t,
+        NEWEST_PAGE_SIZE,
+      ),
     );
     // A later request (a reload after reconnecting) was made meanwhile: its answer is the newer.
     if (load !== this.newestLoads) return;
-    const list = messagesOf(answer);
     if (!list) return;
     const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
@@ -361,14 +364,15 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     if (!oldest || !scroller) return;
     this.last_scroll = scroller.scrollHeight;
     this.last_height = scroller.scrollHeight - scroller.scrollTop;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      oldest.update_timestamp,
-      OLDER_PAGE_SIZE,
+    const older = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        oldest.update_timestamp,
+        OLDER_PAGE_SIZE,
+      ),
     );
-    const older = messagesOf(answer);
     if (!older) return;
     if (older.length === 0) {
       this.data_complete.set(true);
@@ -607,15 +611,19 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   ): Promise<void> {
     return this.action(
       async () => {
-        const sent = await this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
-          member_uid: this.member_uid(),
-          member_type: this.member_type(),
-          body,
-          body_type: 'TEXT',
-        });
+        // The message is sent also when its answer is unreadable; only the list then lacks it.
+        const sent = await unlessMalformed(
+          this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
+            member_uid: this.member_uid(),
+            member_type: this.member_type(),
+            body,
+            body_type: 'TEXT',
+          }),
+          'chat: the sent message came back unreadable',
+        );
         void this.showInfoToast('送信済み');
         this.sending.set(false);
-        if (isPlainObject(sent)) this.items.update((list) => [...(list ?? []), sent]);
+        if (sent) this.items.update((list) => [...(list ?? []), sent]);
         afterSent();
         this.scrollDownStart();
       },
@@ -659,5 +667,20 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     };
     viewport.addEventListener('resize', onResize);
     this.removeKeyboardTracking = () => viewport.removeEventListener('resize', onResize);
+  }
+
+  /**
+   * On a phone the web view shrinks above the keyboard while the list keeps its scroll position:
+   * a list that showed its end before (within the keyboard's height of it now) is moved to its end.
+   */
+  private trackPhoneKeyboard(): void {
+    if (!AppState.is_mobile) return;
+    this.removePhoneKeyboard = this.phoneKeyboard.onShown((height) => {
+      const scroller = this.contentScrollerEle;
+      if (!scroller) return;
+      const fromEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (fromEnd <= height + SCROLLED_TO_END_WITHIN_PX) scroller.scrollTop = scroller.scrollHeight;
+    });
+    this.removePhoneKeyboard.catch((error: unknown) => console.warn('keyboard: no events', error));
   }
 }

@@ -18,7 +18,7 @@ import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
 import { OfflineLineComponent } from '../../../framework/offline-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { RoomMemberService, type RoomMember } from '../../../services/room-member.service';
@@ -202,10 +202,12 @@ export class RoomMessageDirectPage extends AbstractChatPage {
 
   /** The room's other member: the last one whose uid is not the member's own. */
   private async loadContactMember(): Promise<void> {
-    const page = await this.roomMemberService.findList(this.group_uid(), this.room_uid());
-    const members = isPlainObject(page) && Array.isArray(page.content) ? page.content : [];
-    for (const member of members) {
-      if (isPlainObject(member) && member.member_uid !== this.member_uid()) this.contact.set(member);
+    const page = await unlessMalformed(
+      this.roomMemberService.findList(this.group_uid(), this.room_uid()),
+      'chat: ignored a member list answer that is not a page',
+    );
+    for (const member of page?.content ?? []) {
+      if (member.member_uid !== this.member_uid()) this.contact.set(member);
     }
   }
 
@@ -274,7 +276,6 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   // --- the realtime channel -----------------------------------------------------------------------
 
   onMessageReceived(message: RoomMessage): void {
-    if (!isPlainObject(message)) return;
     if (message.body_type !== 'WAIT') this.receivedDuringLoad?.push(message);
     if (!this.items()) return;
     if (message.body_type === 'WAIT') {

@@ -499,12 +499,13 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
       expect((selected.mock.calls[0][0] as CalendarDayItem).timestamp).toBe(day(2025, 3, 12));
     });
 
-    it('gives each day box the cell height', async () => {
+    it('draws each day number in a round box of the cell height', async () => {
       setNow(2025, 3, 8);
+      const mark = (f: ComponentFixture<ReservationCalendar>) => dayButtons(f)[0].querySelector('.mark') as HTMLElement;
       const { fixture } = await render({ cellHeight: 40 });
-      expect(dayButtons(fixture)[0].style.height).toBe('40px');
+      expect([mark(fixture).style.width, mark(fixture).style.height]).toEqual(['40px', '40px']);
       const plain = await render();
-      expect(dayButtons(plain.fixture)[0].style.height).toBe('32px');
+      expect(mark(plain.fixture).style.height).toBe('32px');
     });
   });
 });

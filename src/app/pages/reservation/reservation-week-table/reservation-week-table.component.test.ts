@@ -483,7 +483,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         'a closing before the opening',
         [{ start_timestamp: 1800, end_timestamp: 900, visit_time_interval: 1800 }],
       ],
-      ['entries without times', [{ visit_time_interval: 1800 }, null]],
+      ['entries without times', [{ visit_time_interval: 1800 }]],
       ['no list at all', undefined],
     ])('%s shows an empty table with the navigation usable', async (_name, content) => {
       hours.reservation.mockResolvedValue({ content, pageable: { page_size: 0 } });
@@ -529,8 +529,9 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it('entries that are not slots leave their cells empty; a count that is no number is full', async () => {
       slotService.findListByRange.mockImplementationOnce(async (from: number) => {
         const slots: unknown[] = week(from, NINE_TO_SIX_ROWS);
-        slots[18] = null;
-        slots[19] = { uid: 'x' };
+        // The service hands entries that are no slot on as empty places.
+        slots[18] = undefined;
+        slots[19] = undefined;
         slots[20] = { ...(slots[20] as object), available_count: 'many' };
         return page(slots);
       });
