@@ -11,7 +11,7 @@
 // Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
 // Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
@@ -169,7 +169,7 @@ try {
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return { page, cpu };
+    return { page, cpu, cdp };
   };
   const app = await open(base);
   const yard = await open(yardBase);
@@ -213,6 +213,12 @@ try {
   const figures = { app: { painted: [], inView: [], dom: [] }, yard: { painted: [], inView: [], dom: [] } };
   await app.cpu(CPU_SLOWDOWN);
   await yard.cpu(CPU_SLOWDOWN);
+  // BENCH_PROFILE=file writes a CPU profile of the app's page during these samples.
+  if (process.env.BENCH_PROFILE) {
+    await app.cdp.send('Profiler.enable');
+    await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await app.cdp.send('Profiler.start');
+  }
   for (let i = 0; i < SAMPLES; i++) {
     const order =
       i % 2
@@ -234,6 +240,10 @@ try {
   }
   await app.cpu(1);
   await yard.cpu(1);
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await app.cdp.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+  }
   messages += SAMPLES;
   const shownAt = messages;
   const shown = await rowCount(page, ROWS);
