@@ -12,7 +12,7 @@
 // Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds)
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS, interleaved, median, prepareStartup } from './startup-setup.mjs';
+import { CHROMIUM_ARGS, interleaved, load, loadSummary, median, prepareStartup } from './startup-setup.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 6));
 const RTT_MS = 150;
@@ -206,12 +206,14 @@ try {
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const results = { app: [], reference: [] };
   const restores = [];
+  const loads = [];
   const signedIn = await signedInContext(browser, setup.app);
   const order = interleaved(RUNS);
   for (const [i, kind] of order.entries()) {
+    loads.push(load());
     const result = await coldAndRepeat(browser, kind, setup[kind]);
     results[kind].push(result);
-    let line = `${String(i + 1).padStart(2)} ${kind.padEnd(9)} FCP ${ms(result.cold.fcp)}, ready ${ms(result.cold.ready)}, ${result.cold.requests} requests / ${kb(result.cold.bytes)} before ready; repeat ready ${ms(result.repeat.ready)}`;
+    let line = `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, FCP ${ms(result.cold.fcp)}, ready ${ms(result.cold.ready)}, ${result.cold.requests} requests / ${kb(result.cold.bytes)} before ready; repeat ready ${ms(result.repeat.ready)}`;
     if (kind === 'app') {
       await throttle(signedIn.cdp, { cache: false });
       const restore = await measureLoad(signedIn.page, signedIn.cdp, setup.app);
@@ -233,7 +235,7 @@ try {
     ['repeat start: ready', (r) => r.repeat.ready, ms],
     ['repeat start: bytes before ready', (r) => r.repeat.bytes, kb],
   ];
-  console.log(`\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU)`);
+  console.log(`\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU); ${loadSummary(loads)}`);
   console.log(
     `${''.padEnd(34)}${'app'.padStart(10)}${'reference'.padStart(11)}${'app ÷ ref'.padStart(11)}   goal`,
   );

@@ -17,6 +17,7 @@ import {
   historyItems,
   historyRows,
   historyScreen,
+  liveReconnecting,
   messageInput,
   messageLog,
   messageRow,
@@ -174,6 +175,43 @@ test('a bot answer published while the broker is down arrives once the chat has 
   await expect(typingNotice(page)).toHaveCount(0);
 });
 
+test('a chat opened while the broker refuses connections shows its history, then joins what came meanwhile', async ({
+  page,
+  request,
+}) => {
+  const chat = await startCoachChat(request, STARTABLE_BOOKING);
+  await signInToTabs(page);
+  await openHistory(page, 3);
+  await standIn.refuseConnect(8000);
+  await historyRows(page).first().click();
+  await expect(messageRow(page, GREETING)).toBeVisible();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await standIn.publish(chat.room_uid, botRecord('接続が戻る前に届いたメッセージ'), true);
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(messageRow(page, '接続が戻る前に届いたメッセージ')).toHaveCount(1);
+  // And a drop of the connection later: the line again until the channel is back.
+  await standIn.dropConnections();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await standIn.publish(chat.room_uid, botRecord('再接続のあとのメッセージ'));
+  await expect(messageRow(page, '再接続のあとのメッセージ')).toBeVisible();
+});
+
+test('a message of a kind the app does not know leaves the member’s turn', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  await choice(page, 'チームとの関係').click();
+  await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+  await expect(messageInput(page)).toBeEnabled();
+  await standIn.publish(room, botRecord('動画', { body_type: 'VIDEO' }), true);
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+  await expect(sendButton(page)).toBeEnabled();
+  // Also after a reload, which finds the unknown kind newest.
+  await button(chatScreen(page), '更新').click();
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+});
+
 test('message bodies with markup render as inert text: nothing in them runs', async ({ page, request }) => {
   const { room_uid: room } = await openNewSession(page, request);
   const ran: string[] = [];
@@ -210,6 +248,34 @@ test('message bodies with markup render as inert text: nothing in them runs', as
   await expect(log.locator('a[href^="javascript:"]')).toHaveCount(0);
 });
 
+test('message bodies appear exactly as typed; their links open outside the app', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  const typed = [
+    { body: '<b>太字のつもり</b>', links: [] },
+    { body: 'a < b > c', links: [] },
+    { body: '&amp; は「&」のこと', links: [] },
+    { body: '資料 <http://127.0.0.1:9/資料> を', links: ['http://127.0.0.1:9/'] },
+  ];
+  for (const { body } of typed) await standIn.publish(room, botRecord(body), true);
+  const bodies = messageLog(page).locator('.body');
+  for (const { body, links } of typed) {
+    const shown = bodies.filter({ hasText: body });
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveText(body);
+    expect(await shown.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(links);
+    await expect(shown.locator(':not(a)')).toHaveCount(0);
+  }
+  // A link opens a window of its own, which gets no handle on the app; the app stays as it was.
+  const url = page.url();
+  const opened = page.context().waitForEvent('page');
+  await bodies.getByRole('link', { name: 'http://127.0.0.1:9/' }).click();
+  const popup = await opened;
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+  expect(page.url()).toBe(url);
+  await expect(messageRow(page, GREETING)).toBeVisible();
+});
+
 test.describe('a production build', () => {
   test.beforeAll(({ baseURL }) => {
     test.setTimeout(240_000);
@@ -239,6 +305,7 @@ test.describe('a production build', () => {
 
       // The live chat of the same build can be written to.
       await button(chatScreen(page), '戻る').click();
+      await expect(chatScreen(page)).toHaveCount(0);
       await openChat(page, historyRows(page).first());
       await expect(sendButton(page)).toBeVisible();
       await expect(messageInput(page)).toBeEnabled();

@@ -57,6 +57,16 @@ export class ChatStandIn extends StandIn {
     return this.call('POST', 'broker', { running });
   }
 
+  /** Answers every CONNECT of the broker with an ERROR for `ms` milliseconds. */
+  refuseConnect(ms: number) {
+    return this.call('POST', 'chat/refuse-connect', { ms });
+  }
+
+  /** Closes every broker connection; the broker keeps running, so clients connect again. */
+  dropConnections() {
+    return this.call('POST', 'chat/drop');
+  }
+
   setBotDelay(answer_delay_ms: number) {
     return this.call('PUT', 'chat/bot', { answer_delay_ms });
   }
@@ -182,8 +192,13 @@ export async function openChat(page: Page, row: Locator) {
 /** No overlay up, the screen exposed to assistive technology and the list no longer scrolling itself. */
 export async function expectChatAtRest(page: Page) {
   await expectNotHidden(page);
-  // While the list scrolls itself, a layer takes the touches of the message area.
-  await expect(chatScreen(page).locator('.chat-touch-shield:not([hidden])')).toHaveCount(0);
+  // While the list scrolls itself, the message area is marked and takes no touches.
+  await expect(chatScreen(page).locator('ion-content[data-auto-scrolling]')).toHaveCount(0);
+}
+
+/** The quiet line of a chat whose live connection is down. */
+export function liveReconnecting(page: Page): Locator {
+  return chatScreen(page).getByRole('status').filter({ hasText: 'リアルタイム接続を再確立しています' });
 }
 
 /** Types the text into the input as a member does. */

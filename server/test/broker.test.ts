@@ -37,7 +37,7 @@ function stompClient(token: string | null): Client {
 function connected(client: Client): Promise<IFrame> {
   return new Promise((resolve, reject) => {
     client.onConnect = resolve;
-    client.onStompError = (frame) => reject(new Error(frame.headers.message));
+    client.onStompError = (frame) => reject(new Error(frame.headers['message']));
     client.activate();
   });
 }
@@ -93,7 +93,7 @@ describe('realtime broker with a stompjs client', () => {
   it('delivers published records in order with Japanese text intact, and stops after unsubscribe', async () => {
     const client = stompClient(await demoToken(t.app));
     const frame = await connected(client);
-    expect(frame.headers.version).toBe('1.2');
+    expect(frame.headers['version']).toBe('1.2');
     expect(frame.headers['heart-beat']).toBe('10000,10000');
 
     const messages: IMessage[] = [];
@@ -148,7 +148,7 @@ describe('realtime broker with a stompjs client', () => {
     ],
   ])('refuses a CONNECT with %s', async (_name, token, message) => {
     const { error } = await refused(stompClient(await token()));
-    expect(error.headers.message).toMatch(message);
+    expect(error.headers['message']).toMatch(message);
   });
 
   it.each([
@@ -166,7 +166,7 @@ describe('realtime broker with a stompjs client', () => {
     const error = new Promise<IFrame>((resolve) => (client.onStompError = resolve));
     const closed = new Promise<void>((resolve) => (client.onWebSocketClose = () => resolve()));
     client.subscribe(destination, () => {});
-    expect((await error).headers.message).toMatch(message);
+    expect((await error).headers['message']).toMatch(message);
     await closed;
   });
 
@@ -351,7 +351,7 @@ describe('realtime session lifetime', () => {
     const res = await act();
     expect(res.statusCode).toBe(200);
     const error = await ended;
-    expect(error?.headers.message).toMatch(message);
+    expect(error?.headers['message']).toMatch(message);
     await client.deactivate();
     await until(() => t.app.broker.connectionCount === 0, 'the session to go');
     expect(t.app.broker.publish('room-demo-1', { after: 'end' })).toBe(0);
@@ -386,6 +386,6 @@ describe('realtime session lifetime', () => {
     expect(rest.statusCode).toBe(401);
     expect(rest.json()).toMatchObject({ error: 'invalid_token' });
     const { error } = await refused(stompClient(token));
-    expect(error.headers.message).toMatch(/not valid/);
+    expect(error.headers['message']).toMatch(/not valid/);
   });
 });

@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import type { Clock } from '../clock.ts';
-import { RetryLater } from '../http/retry-later.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import fp from 'fastify-plugin';
+import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../core/clock.ts';
+import { RetryLater } from '../core/retry-later.ts';
 
 const MINUTE = 60_000;
 
@@ -173,6 +173,11 @@ export function peerOf(request: FastifyRequest): string {
 }
 
 /** Decorates the instance with the service's attempt limits (cleared by the control API's reset). */
-export const attemptLimitsPlugin = sharedPlugin(async (app) => {
+const attemptLimitsSetup: FastifyPluginAsync = async (app) => {
   app.decorate('limits', new AttemptLimits(app.clock));
+};
+
+export const attemptLimitsPlugin = fp(attemptLimitsSetup, {
+  name: 'attempt-limits',
+  dependencies: ['service-state'],
 });

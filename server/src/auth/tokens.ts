@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import { sha256 } from './secrets.ts';
 
 /** Who a token was issued to. */
@@ -108,8 +108,7 @@ export class TokenRegistry {
    */
   private forgetExpired(): void {
     const horizon = this.clock.now() - this.ttlSec * 1000;
-    while (this.head < this.queue.length) {
-      const issued = this.queue[this.head]!;
+    for (let issued = this.queue[this.head]; issued !== undefined; issued = this.queue[this.head]) {
       const held = this.tokens.get(issued.key) === issued;
       if (held && issued.expiresAt >= horizon) break;
       if (held) this.tokens.delete(issued.key);
@@ -131,5 +130,5 @@ function key(token: string): string {
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Booking, RepeatType } from '../data/reservations.ts';
 import type { Job, JobFailure, JobKind } from '../data/booking-jobs.ts';
 import type { MenuItem } from '../data/menus.ts';
 import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { repeatTimes } from '../calendar/repeat-times.ts';
 import { DAY_MS } from '../calendar/time-zone.ts';
 
@@ -162,7 +162,7 @@ export class Bookings {
     if (!menu) throw notFound('menu item');
     const time = this.slotTimeOf(request.slot_time_uid);
     if (time < this.store.slots.bookableFrom()) throw alreadyClose();
-    if (!this.store.businessHours.slotTime(time)!.open || this.available(time) <= 0) throw overMax();
+    if (this.store.businessHours.slotTime(time)?.open !== true || this.available(time) <= 0) throw overMax();
     if (request.repeat_type !== null && this.hasRepeat(owner, menu.uid)) throw repeatExists();
 
     // A single booking is made at once; its key answers done. Only repeat bookings run as jobs.
@@ -348,7 +348,8 @@ export class Bookings {
       ended: false,
     });
     job.state = 'done';
-    const first = this.store.reservations.get(job.reservation_uids[0]!);
+    const firstUid = job.reservation_uids[0];
+    const first = firstUid === undefined ? undefined : this.store.reservations.get(firstUid);
     if (first) this.store.notices.add(job.owner_uid, bookingNotice('made', first));
   }
 
@@ -434,7 +435,7 @@ export class Bookings {
     const jobs = this.store.bookingJobs;
     const outcome = armed ? jobs.takeOutcome(kind) : null;
     return {
-      key: `${kind === 'make' ? 'mk' : 'rc'}-${randomUUID()}`,
+      key: jobs.newKey(kind),
       kind,
       owner_uid: owner,
       make: null,
@@ -447,9 +448,15 @@ export class Bookings {
     };
   }
 
-  /** A job of the member; 404 for an unknown one (as for one not finished), 403 for another member's. */
+  /**
+   * A job of the member; 404 for an unknown one (as for one not finished), 410 for one of an
+   * earlier run that the restart lost, 403 for another member's.
+   */
   private ownJob(owner: string, key: string, kind: JobKind): Job {
     const job = this.store.bookingJobs.get(key);
+    if (!job && this.store.bookingJobs.isOfEarlierRun(key)) {
+      throw new HttpError(410, 'job_lost', 'The job was lost when the service restarted');
+    }
     if (!job || job.kind !== kind) throw notFound('job');
     if (job.owner_uid !== owner) throw new HttpError(403, 'access_denied', 'Not your job');
     return job;

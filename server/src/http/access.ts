@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import { principalOf } from '../auth/principal.ts';
 import type { Principal } from '../auth/tokens.ts';
-import { errorBody } from './errors.ts';
-import { sharedPlugin } from './shared-plugin.ts';
+import { errorBody } from '../core/errors.ts';
 
 /**
  * Who may call a route: "signed-out" operations are open to the visitor token and to members,
@@ -28,7 +28,7 @@ export function memberUid(request: FastifyRequest): string {
 }
 
 /** Adds the token check to every route of the instance it is registered on. */
-export const accessPlugin = sharedPlugin(async (app) => {
+const accessSetup: FastifyPluginAsync = async (app) => {
   app.decorateRequest('caller', null);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -49,4 +49,6 @@ export const accessPlugin = sharedPlugin(async (app) => {
     }
     request.caller = principal;
   });
-});
+};
+
+export const accessPlugin = fp(accessSetup, { name: 'access', dependencies: ['service-state'] });

@@ -263,7 +263,7 @@ class Connection {
         this.subscribe(frame);
         break;
       case 'UNSUBSCRIBE': {
-        const id = frame.headers.id;
+        const id = frame.headers['id'];
         if (!id) {
           this.fail('UNSUBSCRIBE needs an id header');
           return;
@@ -296,7 +296,7 @@ class Connection {
       return;
     }
     const heartbeat = negotiateHeartbeat(frame.headers['heart-beat'], this.options.heartbeatMs);
-    const auth = this.options.authenticate(frame.headers.Authorization ?? frame.headers.authorization);
+    const auth = this.options.authenticate(frame.headers['Authorization'] ?? frame.headers['authorization']);
     if (!auth.ok) {
       this.fail(auth.message);
       return;
@@ -332,12 +332,12 @@ class Connection {
       this.fail(`Too many subscriptions: at most ${limit} per connection`);
       return;
     }
-    const room = ROOM_DESTINATION.exec(destination);
-    if (!room) {
+    const roomUid = ROOM_DESTINATION.exec(destination)?.[1];
+    if (roomUid === undefined) {
       this.fail(`Unknown destination ${destination}`);
       return;
     }
-    if (!this.options.canSubscribe(this.memberUid, room[1]!)) {
+    if (!this.options.canSubscribe(this.memberUid, roomUid)) {
       this.fail(`Access denied to ${destination}`);
       return;
     }
@@ -361,7 +361,7 @@ class Connection {
   }
 
   private sendReceipt(frame: StompFrame): void {
-    const receipt = frame.headers.receipt;
+    const receipt = frame.headers['receipt'];
     if (receipt !== undefined) this.send(encodeFrame('RECEIPT', { 'receipt-id': receipt }));
   }
 

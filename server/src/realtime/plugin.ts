@@ -1,5 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { principalOf, principalStill, type NoPrincipal } from '../auth/principal.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
 import { Broker } from './broker.ts';
 
 declare module 'fastify' {
@@ -20,7 +21,7 @@ const REFUSALS: Record<NoPrincipal, string> = {
  * A session lasts only while its token does: it is closed when the token expires or is revoked
  * and when the member's account is removed.
  */
-export const brokerPlugin = sharedPlugin(async (app) => {
+const brokerSetup: FastifyPluginAsync = async (app) => {
   const { tokens, store } = app;
   const broker = new Broker({
     heartbeatMs: app.settings.heartbeatMs,
@@ -49,4 +50,6 @@ export const brokerPlugin = sharedPlugin(async (app) => {
     stopListening();
     broker.closeAll();
   });
-});
+};
+
+export const brokerPlugin = fp(brokerSetup, { name: 'broker', dependencies: ['service-state'] });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorBody } from '../http/errors.ts';
+import { errorBody } from '../core/errors.ts';
 
 /** The realtime endpoint: STOMP over WebSocket, handed to the broker. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {

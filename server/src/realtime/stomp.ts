@@ -194,7 +194,7 @@ export class FrameDecoder {
       .map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
     // The blank line ends the headers, so the text before it ends with a line break.
     lines.pop();
-    const command = lines[0]!;
+    const command = lines[0] ?? '';
     if (!CLIENT_COMMANDS.has(command)) throw new StompProtocolError('Unknown command');
     const escaped = usesEscaping(command);
     const headers: Record<string, string> = Object.create(null);

@@ -1,11 +1,11 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { peerOf } from '../auth/attempt-limits.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** The record the account operations answer with. */
 export interface UserAccount {
@@ -64,6 +64,13 @@ function plausibleAddress(code: string): boolean {
 type CodeBody = { verify_code: string };
 
 /** Account operations: address check, sign-in, sign-up, password change and reset. */
+/** The caller's account; the access check let the request through only while it exists. */
+function ownAccount(request: FastifyRequest): Account {
+  const account = request.server.store.accounts.get(memberUid(request));
+  if (!account) throw new HttpError(401, 'invalid_token', 'Invalid access token');
+  return account;
+}
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock } = app;
 
@@ -160,7 +167,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/api/user/account/', { schema: { response: accountReply } }, async (request) =>
-    toUserAccount(store.accounts.get(memberUid(request))!),
+    toUserAccount(ownAccount(request)),
   );
 
   app.put<{ Body: { oldpass: string; password: string } }>(
@@ -171,7 +178,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (password === oldpass) {
         throw new HttpError(409, 'same_password', 'The new password equals the current one');
       }
-      const account = store.accounts.get(memberUid(request))!;
+      const account = ownAccount(request);
       if (!(await verifyPassword(oldpass, account.password_hash))) {
         throw new HttpError(400, 'invalid_password', 'The current password is wrong');
       }
@@ -245,9 +252,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/user/account/:tel/_verify_code', accepted);
 
   app.delete('/api/user/account/_remove', async (request) => {
-    const uid = memberUid(request);
-    store.accounts.get(uid)!.user_account_status = 'DEACTIVATED';
-    app.tokens.revokeMember(uid);
+    const account = ownAccount(request);
+    account.user_account_status = 'DEACTIVATED';
+    app.tokens.revokeMember(account.uid);
     return {};
   });
 };

@@ -60,9 +60,9 @@ describe('TextUtil', () => {
         `(<a href="http://a.jp/x),." ${ATTRS}>http://a.jp/x),.</a>`,
       ],
       [
-        'escapes "&" in the target and keeps the text as written',
+        'escapes "&" in the target and in the text',
         'http://a.jp/?a=1&b=2',
-        `<a href="http://a.jp/?a=1&amp;b=2" ${ATTRS}>http://a.jp/?a=1&b=2</a>`,
+        `<a href="http://a.jp/?a=1&amp;b=2" ${ATTRS}>http://a.jp/?a=1&amp;b=2</a>`,
       ],
       [
         'links every address',

@@ -180,6 +180,14 @@ describe('ChatWebSocketService', () => {
       expect(service.room_uid).toBe('room1');
     });
 
+    it("presents the token as the REST requests do, with the token's own type", async () => {
+      token = { token_type: 'Bearer', access_token: 'tok-9' };
+      void service.connect('room1');
+      await settle();
+      FakeSocket.last().open();
+      expect(FakeSocket.last().frames('CONNECT')[0].headers['Authorization']).toBe('Bearer tok-9');
+    });
+
     it('sends CONNECT without Authorization when no token is held', async () => {
       token = undefined;
       void service.connect('room1');
@@ -197,6 +205,33 @@ describe('ChatWebSocketService', () => {
       expect(FakeSocket.all).toHaveLength(2);
       expect(done()).toBe(false);
       expect(console.error).toHaveBeenCalledWith('Error with websocket', expect.any(Event));
+    });
+
+    it('tells of every failed attempt and lost connection, but not of its own stop', async () => {
+      const lost = vi.fn();
+      service.connectionLost.subscribe(lost);
+      void service.connect('room1');
+      await settle();
+      // The broker cannot be reached, then refuses the CONNECT and closes.
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().open();
+      FakeSocket.last().receive(['ERROR', { message: 'Unavailable' }, '']);
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(2);
+      // Connected, then dropped.
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().accept();
+      await settle();
+      FakeSocket.last().close();
+      expect(lost).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeSocket.last().accept();
+      void service.disconnect();
+      FakeSocket.last().close();
+      await settle();
+      expect(lost).toHaveBeenCalledTimes(3);
     });
 
     it('reads the token again at every reconnect and tells the screen it reconnected', async () => {

@@ -7,6 +7,8 @@ import { HttpClientConfig } from '../net/http-client-config';
 import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 
+import { wellFormedFor } from '../../testing/answers';
+
 const API = 'http://api.test';
 const A = API + '/api/user/account';
 
@@ -121,8 +123,9 @@ describe('account, profile and error report endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    expect(answer).toMatchObject((await result) as object);
   });
 
   it.each([

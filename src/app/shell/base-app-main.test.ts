@@ -10,6 +10,7 @@ import { FakeOverlayController } from '../../testing/fake-overlays';
 import { AuthenticationService } from '../net/authentication.service';
 import { StorageService } from '../net/storage.service';
 import { AppRestart } from '../net/app-restart';
+import { SignedInMember } from '../services/signed-in-member';
 import { UserAccountService } from '../services/user-account.service';
 import { UserProfileService } from '../services/user-profile.service';
 import { AppConfig } from '../state/app-config';
@@ -163,6 +164,37 @@ describe('BaseAppMain start-up', () => {
     // The overlay that blocked input is gone even though the account did not load.
     expect(loading.open).toEqual([]);
     expect(AppState.userAccount).toBeUndefined();
+  });
+
+  it('loads the account and profile on the first ensure once the servers answer again, and once only', async () => {
+    let reachable = false;
+    const find = () =>
+      reachable
+        ? Promise.resolve({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] })
+        : Promise.reject(httpError(0));
+    const { main, journal } = setUp(SIGNED_IN, { find });
+    await main.initializeApp(true);
+    const member = TestBed.inject(SignedInMember);
+    // Still out of reach: nothing loads, nothing fails.
+    await member.ensure();
+    expect(AppState.userAccount).toBeUndefined();
+
+    reachable = true;
+    journal.length = 0;
+    await Promise.all([member.ensure(), member.ensure()]);
+    expect(AppState.userAccount?.uid).toBe('u-1');
+    expect(AppState.profile?.user_account_uid).toBe('u-1');
+    expect(journal).toEqual(['find', 'get_profile']);
+    await member.ensure();
+    expect(journal).toEqual(['find', 'get_profile']);
+  });
+
+  it('asks for nothing on ensure after a complete start-up', async () => {
+    const { main, journal } = setUp(SIGNED_IN);
+    await main.initializeApp(true);
+    journal.length = 0;
+    await TestBed.inject(SignedInMember).ensure();
+    expect(journal).toEqual([]);
   });
 
   it('still shows the start screen when a sign-in key cannot be removed', async () => {

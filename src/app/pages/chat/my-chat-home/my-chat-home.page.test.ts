@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { httpError } from '../../../../testing/http-error';
+import { MalformedAnswerError } from '../../../net/answer';
 import { ContactService, type Contact } from '../../../services/contact.service';
 import { RoomMessageDirectPage } from '../room-message-direct/room-message-direct.page';
 import { MyChatHomePage } from './my-chat-home.page';
@@ -37,7 +38,11 @@ describe('MyChatHomePage', () => {
     lists = [];
     fixture = undefined;
     contacts = {
-      findList: vi.fn(async () => lists.shift() ?? { content: [], pageable: { page_size: 20 } }),
+      findList: vi.fn(async () => {
+        const next = lists.shift() ?? { content: [], pageable: { page_size: 20 } };
+        if (next instanceof Error) throw next;
+        return next;
+      }),
       removeById: vi.fn(async () => undefined),
     };
     TestBed.configureTestingModule({
@@ -104,7 +109,7 @@ describe('MyChatHomePage', () => {
 
   it('leaves the list as it is for an answer that is not a page', async () => {
     await show(contact('a'));
-    lists.push({ content: 'none' });
+    lists.push(new MalformedAnswerError('the contact list answer is not a page'));
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(300);
     fixture!.detectChanges();

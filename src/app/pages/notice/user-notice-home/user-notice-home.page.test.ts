@@ -12,6 +12,7 @@ import { UserNoticeService, type UserNotice } from '../../../services/user-notic
 import { AppConfig } from '../../../state/app-config';
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { UserNoticeHomePage } from './user-notice-home.page';
+import { MalformedAnswerError } from '../../../net/answer';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const MIN = 60_000;
@@ -109,7 +110,10 @@ describe('UserNoticeHomePage', () => {
 
   /** Shows the tab with these pages to answer (in order) and lets the first one load. */
   async function show(...pages: unknown[]) {
-    for (const p of pages) notices.findList.mockResolvedValueOnce(p);
+    for (const p of pages) {
+      if (p instanceof Error) notices.findList.mockRejectedValueOnce(p);
+      else notices.findList.mockResolvedValueOnce(p);
+    }
     fixture ??= TestBed.createComponent(UserNoticeHomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -179,10 +183,10 @@ describe('UserNoticeHomePage', () => {
       expect(rows()).toEqual([]);
     });
 
-    it('ignores records without a uid and an answer that is not a page', async () => {
-      await show(pageOf([notice('a'), { body: 'no uid' }, null]));
+    it('leaves the list as it is for an answer that is not a page', async () => {
+      await show(pageOf([notice('a')]));
       expect(rows().map((r) => r.body)).toEqual(['お知らせ a']);
-      await show({ content: 'none' });
+      await show(new MalformedAnswerError('the notice list answer is not a page'));
       expect(rows().map((r) => r.body)).toEqual(['お知らせ a']);
     });
 
@@ -410,11 +414,15 @@ describe('UserNoticeHomePage', () => {
     });
 
     it.each([
-      ['the bot start names no contact', () => bots.start.mockResolvedValueOnce({}), 'システムエラー'],
+      [
+        'the bot start names no contact',
+        () => bots.start.mockRejectedValueOnce(new MalformedAnswerError('no contact')),
+        'システムエラー',
+      ],
       ['the bot start fails', () => bots.start.mockRejectedValueOnce(httpError(500)), 'サーバーエラー'],
       [
         'the contact answer names no room',
-        () => contacts.findByUid.mockResolvedValueOnce({ uid: 'c-1' }),
+        () => contacts.findByUid.mockRejectedValueOnce(new MalformedAnswerError('no room')),
         'システムエラー',
       ],
     ])('shows the error dialog and opens nothing when %s', async (_name, arrange, message) => {
@@ -427,10 +435,10 @@ describe('UserNoticeHomePage', () => {
     });
 
     it('hands a menu item that names no bot to the global error handler', async () => {
-      menus.findItemByUid.mockResolvedValueOnce({ uid: 'menu-1' });
+      menus.findItemByUid.mockRejectedValueOnce(new MalformedAnswerError('the menu item names no bot'));
       await show(pageOf([notice('n1')]));
       await open(page.items()![0]);
-      expect(errors.handleError).toHaveBeenCalledWith(expect.any(TypeError));
+      expect(errors.handleError).toHaveBeenCalledWith(expect.any(MalformedAnswerError));
       expect(bots.start).not.toHaveBeenCalled();
     });
   });

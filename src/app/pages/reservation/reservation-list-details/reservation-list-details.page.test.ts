@@ -10,6 +10,7 @@ import { ReservationRepeatCancelService } from '../../../services/reservation-re
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { AppConfig } from '../../../state/app-config';
 import { ReservationListDetailsPage, sessionStartLink } from './reservation-list-details.page';
+import { MalformedAnswerError } from '../../../net/answer';
 
 const NOW = new Date(2026, 4, 8, 10, 0).getTime();
 const MIN = 60_000;
@@ -197,7 +198,7 @@ describe('ReservationListDetailsPage', () => {
 
   it.each([
     ['a failed read', httpError(404)],
-    ['an answer that is not a booking', { uid: 'rsv-1' }],
+    ['an answer that is not a booking', new MalformedAnswerError('the booking answer is not a booking')],
   ])('shows only the header after %s and reports it', async (_case, answer) => {
     await show(answer);
     expect(errorHandler.handleError).toHaveBeenCalled();
@@ -335,7 +336,10 @@ describe('ReservationListDetailsPage', () => {
 
     it.each([
       ['a failed read', () => Promise.reject(httpError(500))],
-      ['a menu item without a bot', async () => ({ uid: 'm-1' })],
+      [
+        'a menu item without a bot',
+        async () => Promise.reject(new MalformedAnswerError('the menu item answer is not a menu item')),
+      ],
     ])('stays open after %s and reports it', async (_case, answer) => {
       menus.findItemByUid.mockImplementationOnce(answer);
       await show(booking({ slot_time_timestamp: NOW + 2 * MIN }));

@@ -12,6 +12,7 @@ import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-messa
 import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 import { ReservationListHomePage, canStart } from './reservation-list-home.page';
+import { MalformedAnswerError } from '../../../net/answer';
 
 const NOW = new Date(2026, 4, 8, 10, 0).getTime();
 const TODAY = new Date(2026, 4, 8).getTime();
@@ -231,7 +232,7 @@ describe('ReservationListHomePage', () => {
 
     it('keeps the day list empty for an answer that is not a page', async () => {
       await show(booking('a'));
-      reservations.findListBySlotTimestamp.mockResolvedValueOnce({ content: null });
+      reservations.findListBySlotTimestamp.mockRejectedValueOnce(new MalformedAnswerError('not a page'));
       await page.loadReservations();
       expect(page.reservations()).toEqual([]);
     });

@@ -22,19 +22,16 @@ import { DialogUtil } from '../../../framework/dialog-util';
 import { statusOf } from '../../../framework/error-messages';
 import type { ReservedResult } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
-import { errorBody, isPlainObject } from '../../../net/rest-error';
+import { errorBody } from '../../../net/rest-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
+import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
 
 const BOOKING_ERROR = 'セッション予約エラー';
 export const NO_SLOT_MESSAGE = '予約枠がありません。別の時間を選択してください。';
-
-/** A menu entry of the answer that can be offered: an object with a text uid and title. */
-function isMenuItem(value: unknown): value is MenuItem {
-  return isPlainObject(value) && typeof value['uid'] === 'string' && typeof value['title'] === 'string';
-}
+export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんでした。予約一覧で予約をご確認ください。';
 
 /**
  * The last step of a booking, a sheet over the slot choice: the slot's time, the menus bookable
@@ -117,21 +114,17 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
    */
   private async loadMenus(): Promise<void> {
     const slot = this.slot_day();
-    let content: unknown;
+    let items: MenuItem[];
     try {
-      content = (
+      items = (
         await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
-      )?.content;
+      ).content;
     } catch (error) {
+      // A failed read, or an answer that holds no list of menus.
       this.errorHandler.handleError(error);
       return;
     }
     if (this.leaving) return;
-    if (!Array.isArray(content)) {
-      this.errorHandler.handleError(new TypeError('the menu list answer holds no list of menus'));
-      return;
-    }
-    const items = content.filter(isMenuItem);
     if (items.length === 0) {
       void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
       this.leaving = true;
@@ -186,6 +179,7 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   override handleError(error: unknown): void | Promise<void> {
     const status = statusOf(error);
     const code = errorBody(error)?.error_exception_code;
+    if (isJobOutcomeUnknown(error)) return this.showAlert(BOOKING_ERROR, MAKE_UNKNOWN_MESSAGE);
     if (status === 409)
       return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
     if (status === 400 && code === 'cons.reservation.already_close') {

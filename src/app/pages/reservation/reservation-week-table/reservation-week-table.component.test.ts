@@ -1,6 +1,7 @@
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { installFakeOverlays } from '../../../../testing/fake-overlays';
 import { useTimeZone, winterAndSummerOffsets } from '../../../../testing/time-zone';
 import { BusinessHourService, type BusinessHour } from '../../../services/business-hour.service';
 import { ReservationSlotService, type ReservationSlot } from '../../../services/reservation-slot.service';
@@ -482,7 +483,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         'a closing before the opening',
         [{ start_timestamp: 1800, end_timestamp: 900, visit_time_interval: 1800 }],
       ],
-      ['entries without times', [{ visit_time_interval: 1800 }, null]],
+      ['entries without times', [{ visit_time_interval: 1800 }]],
       ['no list at all', undefined],
     ])('%s shows an empty table with the navigation usable', async (_name, content) => {
       hours.reservation.mockResolvedValue({ content, pageable: { page_size: 0 } });
@@ -528,8 +529,9 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it('entries that are not slots leave their cells empty; a count that is no number is full', async () => {
       slotService.findListByRange.mockImplementationOnce(async (from: number) => {
         const slots: unknown[] = week(from, NINE_TO_SIX_ROWS);
-        slots[18] = null;
-        slots[19] = { uid: 'x' };
+        // The service hands entries that are no slot on as empty places.
+        slots[18] = undefined;
+        slots[19] = undefined;
         slots[20] = { ...(slots[20] as object), available_count: 'many' };
         return page(slots);
       });
@@ -544,19 +546,55 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
   });
 
   describe('failures', () => {
-    it('a failed slot load goes to the global handler, keeps the loading indicator, and the next week tries again', async () => {
-      const failure = new Error('offline');
-      slotService.findListByRange.mockRejectedValueOnce(failure);
+    const timeout = () => Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+    const failedLine = (fixture: ComponentFixture<ReservationWeekTable>) =>
+      fixture.nativeElement.querySelector('.load-failed')?.textContent?.trim();
+
+    it.each([
+      ['a network failure', () => new Error('offline'), []],
+      ['a time-out', timeout, ['通信が遅延しています。しばらくしてお試しください。']],
+    ])(
+      'a slot load that fails with %s ends the loading: the failed line, a retry, and the slow toast for a time-out',
+      async (_name, failure, toasts) => {
+        const overlays = installFakeOverlays();
+        const error = failure();
+        slotService.findListByRange.mockRejectedValueOnce(error);
+        const { fixture, table } = await render(at(2025, 3, 5, 8));
+        expect(errorHandler.handleError).toHaveBeenCalledWith(error);
+        expect(fixture.nativeElement.querySelector('ion-spinner')).toBeNull();
+        expect(failedLine(fixture)).toBe('読み込めませんでした。');
+        expect(overlays.toast.created.map((t) => t.options['message'])).toEqual(toasts);
+        const retry = [...fixture.nativeElement.querySelectorAll('ion-button')].find(
+          (b: HTMLElement) => b.textContent?.trim() === '再読み込み',
+        ) as HTMLElement;
+        retry.click();
+        await flush(fixture);
+        expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
+        expect(failedLine(fixture)).toBeUndefined();
+      },
+    );
+
+    it('after a failed slot load the next week tries again', async () => {
+      slotService.findListByRange.mockRejectedValueOnce(new Error('offline'));
       const { fixture, table } = await render(at(2025, 3, 5, 8));
-      expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-      expect(table.slots()).toBeUndefined();
-      expect(fixture.nativeElement.querySelector('ion-spinner')).not.toBeNull();
       navButton(fixture, '次の週へ').click();
       await flush(fixture);
       expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
     });
 
-    it('a failed read of the business hours fails prepare and leaves the loading indicator; prepare tries again', async () => {
+    it('a business-hour read that timed out offers the retry, which reads them again', async () => {
+      installFakeOverlays();
+      hours.reservation.mockRejectedValueOnce(timeout());
+      const { fixture, table } = await render(at(2025, 3, 5, 8), { prepare: false });
+      await table.prepare().catch(() => undefined);
+      await flush(fixture);
+      expect(failedLine(fixture)).toBe('読み込めませんでした。');
+      table.on_retry();
+      await flush(fixture);
+      expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
+    });
+
+    it('a failed read of the business hours fails prepare and loads no slots; prepare tries again', async () => {
       const failure = new Error('503');
       hours.reservation.mockRejectedValueOnce(failure);
       const { fixture, table } = await render(at(2025, 3, 5, 8), { prepare: false });

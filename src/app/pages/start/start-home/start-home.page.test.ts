@@ -5,7 +5,7 @@ import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
-import { UserAccountService } from '../../../services/user-account.service';
+import { accountOf, UserAccountService } from '../../../services/user-account.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { StartProfilePage } from '../start-profile/start-profile.page';
@@ -240,7 +240,8 @@ describe('StartHomePage', () => {
     ])('an answer with %s leads to "%s"', async (_case, answer, state) => {
       account.check_login.mockImplementation(async (user_code: string) => {
         calls.push(`check_login ${user_code}`);
-        return answer;
+        // As the service reads the answer.
+        return accountOf(answer);
       });
       const { page } = await show();
       await page.on_check_login();
