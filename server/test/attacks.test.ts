@@ -15,6 +15,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
+import { SEED, chatApp, send, until } from './chat-helpers.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -114,7 +115,7 @@ describe('realtime broker under a hostile client', () => {
     const sessions: RawSocket[] = [];
     for (let i = 0; i < 11; i++) {
       const raw = await sessionOf('u-demo-0001', 'demo1234');
-      await until(() => frames(raw).startsWith('CONNECTED'));
+      await until(() => frames(raw).startsWith('CONNECTED'), 'the sessions');
       sessions.push(raw);
     }
     await sessions[0]?.closed;
@@ -168,6 +169,7 @@ describe('password change and reset end the other sessions', () => {
       currentSession.ws.send(connectFrame(current));
       await until(
         () => frames(otherSession).startsWith('CONNECTED') && frames(currentSession).startsWith('CONNECTED'),
+        'both sessions',
       );
 
       expect((await change(current)).statusCode).toBe(200);
@@ -271,7 +273,52 @@ describe('booking places', () => {
   });
 });
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(test()).toBe(true);
-}
+describe('message flood', () => {
+  let member: string;
+  let advance: (ms: number) => number;
+  beforeEach(async () => {
+    ({ t, member, advance } = await chatApp());
+  });
+  const post = (body: string) =>
+    send(t.app, member, SEED.active, { member_uid: DEMO.uid, member_type: 'USER', body });
+
+  it.each([
+    ['2,000 characters', 'あ'.repeat(2000), 200],
+    ['2,001 characters', 'あ'.repeat(2001), 400],
+    ['9,000 characters', 'x'.repeat(9000), 400],
+  ])('a body of %s is answered %i', async (_name, body, status) => {
+    expect((await post(body)).statusCode).toBe(status);
+  });
+
+  it('takes 30 posts a minute from a member, then 429 with Retry-After until the minute is over', async () => {
+    const statuses = [];
+    for (let i = 0; i < 40; i++) statuses.push((await post(`m${i}`)).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    const refused = await post('again');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    advance(60_000);
+    expect((await post('later')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'the message list',
+      'GET',
+      `/api/group/${SEED.active.group}/room/${SEED.active.room}/message`,
+      undefined,
+    ],
+    [
+      'a text search',
+      'POST',
+      `/api/user/group/${SEED.active.group}/room/${SEED.active.room}/message/_text_search`,
+      { text: 'flood' },
+    ],
+  ] as const)('%s answers at most 100 messages, the newest', async (_name, method, url, body) => {
+    for (let i = 0; i < 150; i++)
+      t.app.chat.post(SEED.active.room, DEMO.uid, { body: `flood ${i}`, body_type: 'TEXT' });
+    const list = (await call(t.app, method, url, member, body)).json() as { body: string }[];
+    expect(list).toHaveLength(100);
+    expect(list.at(-1)?.body).toBe('flood 149');
+  });
+});
