@@ -15,7 +15,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
-import { SEED, chatApp, send, until } from './chat-helpers.ts';
+import { SEED, chatApp, newMember, send, until } from './chat-helpers.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -320,5 +320,85 @@ describe('message flood', () => {
     const list = (await call(t.app, method, url, member, body)).json() as { body: string }[];
     expect(list).toHaveLength(100);
     expect(list.at(-1)?.body).toBe('flood 149');
+  });
+});
+
+describe('smaller holes', () => {
+  beforeEach(() => start());
+
+  it('gives a push registration_id to the member that registered it last', async () => {
+    const demo = await demoToken(t.app);
+    const other = await newMember(t.app);
+    const register = (token: string) =>
+      call(t.app, 'POST', '/api/user/notification/_notify_token', token, {
+        registration_id: 'device-1',
+        registration_type: 'FCM',
+      });
+    const ids = async (token: string) =>
+      (await call(t.app, 'GET', '/api/user/notification/_notify_token', token, undefined))
+        .json()
+        .content.map((r: { registration_id: string }) => r.registration_id);
+    await register(demo);
+    await register(other.token);
+    expect(await ids(demo)).toEqual([]);
+    expect(await ids(other.token)).toEqual(['device-1']);
+  });
+
+  it("answers another member's notice as one that does not exist, under a uid that tells nothing", async () => {
+    const other = await newMember(t.app);
+    const notice = t.app.store.notices.add(DEMO.uid, { body: 'お知らせ' });
+    expect(notice.uid).toMatch(/^ntc-[0-9a-f-]{36}$/);
+    const theirs = await call(t.app, 'GET', `/api/user/notice/${notice.uid}`, other.token);
+    const none = await call(
+      t.app,
+      'GET',
+      '/api/user/notice/ntc-00000000-0000-0000-0000-000000000000',
+      other.token,
+    );
+    expect([theirs.statusCode, theirs.json()]).toEqual([none.statusCode, none.json()]);
+    expect(theirs.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the malformed URL answer', '/api/%E0%A4%A', 400, /^application\/json/],
+    ['the outbox', '/outbox', 200, /^text\/html/],
+    ['the help page', '/faq', 200, /^text\/html/],
+  ])('sends the security headers with %s', async (_name, path, status, type) => {
+    const res = await fetch(base + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    if (status === 200) {
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*form-action 'none'/);
+    }
+  });
+
+  it('shows the outbox to this machine only', async () => {
+    const from = (remoteAddress: string) => t.app.inject({ method: 'GET', url: '/outbox', remoteAddress });
+    expect((await from('127.0.0.1')).statusCode).toBe(200);
+    expect((await from('192.168.1.20')).statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      'a NUL in a new password',
+      'PUT',
+      '/api/user/account/_password',
+      { oldpass: DEMO.password, password: 'abc\u0000def' },
+    ],
+    [
+      'a lone surrogate in a new password',
+      'PUT',
+      '/api/user/account/_password',
+      { oldpass: DEMO.password, password: 'abc\uD800def' },
+    ],
+    ['a NUL in a name', 'PUT', '/api/user/profile', { name_last: 'a\u0000b' }],
+    ['a lone low surrogate in a name', 'PUT', '/api/user/profile', { name_first: '\uDC00x' }],
+  ] as const)('refuses %s with 400', async (_name, method, url, body) => {
+    const token = await demoToken(t.app);
+    const res = await call(t.app, method, url, token, body);
+    expect(res.statusCode).toBe(400);
+    expect((await tokenFor(t.app, DEMO.uid, DEMO.password)).length).toBeGreaterThan(0);
   });
 });
