@@ -37,7 +37,7 @@ function freePort() {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -307,7 +307,14 @@ async function interactions(page, cpu, count) {
   const label = count;
   const input = page.locator('app-room-message-direct ion-textarea textarea');
   const enabled = () =>
-    page.waitForFunction(() => !document.querySelector('app-room-message-direct ion-textarea')?.disabled);
+    page.waitForFunction(
+      () =>
+        !(
+          /** @type {HTMLTextAreaElement | null} */ (
+            document.querySelector('app-room-message-direct ion-textarea')
+          )?.disabled
+        ),
+    );
   await enabled();
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const rows = await rowCount(page, ROWS);
@@ -328,7 +335,7 @@ async function interactions(page, cpu, count) {
     await cpu(CPU_SLOWDOWN);
     await page.evaluate((t) => {
       window.__bench.expect(t, true);
-      document.querySelector('app-room-message-direct ion-button.send').click();
+      /** @type {HTMLElement} */ (document.querySelector('app-room-message-direct ion-button.send')).click();
     }, text);
     sends.push((await page.evaluate(() => window.__bench.result())).painted);
     await cpu(1);
@@ -416,6 +423,7 @@ function instrument() {
   let viewport;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
+    /** @param {[string | URL, (string | string[])?]} args */
     constructor(...args) {
       super(...args);
       // Registered before the client's own handler, so it runs first.

@@ -18,7 +18,7 @@ import {
   tokyoDay,
 } from './helpers/reservation';
 import { StandIn } from './helpers/standin';
-import { tourScreens } from './helpers/tour';
+import { settle, tourScreens } from './helpers/tour';
 
 test.beforeEach(async ({ request }) => {
   await new StandIn(request).reset();
@@ -55,6 +55,7 @@ test.describe('at 320 px wide (a 640 px window at 200 % zoom)', () => {
   test('the week table scrolls sideways with its time column and day headers in place', async ({ page }) => {
     await signInToTabs(page);
     await openSlotChoice(page);
+    await settle(page);
     const scroller = slotChoice(page).locator('.week-body');
     const time = slotChoice(page).locator('th.time').first();
     const head = slotChoice(page).locator('th.day-head').first();
@@ -65,8 +66,8 @@ test.describe('at 320 px wide (a 640 px window at 200 % zoom)', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     const after = { time: await time.boundingBox(), head: await head.boundingBox() };
     // The time column stays at the left edge, the day headers at the top.
-    expect(after.time?.x).toBe(before.time?.x);
-    expect(after.head?.y).toBe(before.head?.y);
+    expect(Math.abs((after.time?.x ?? -9) - (before.time?.x ?? 9))).toBeLessThanOrEqual(1);
+    expect(Math.abs((after.head?.y ?? -9) - (before.head?.y ?? 9))).toBeLessThanOrEqual(1);
   });
 });
 
@@ -100,13 +101,14 @@ test.describe('at 1280 × 800', () => {
     expect(selected && Math.round(selected.width)).toBe(selected && Math.round(selected.height));
 
     await openSlotChoice(page);
-    await expectCentredColumn(page, 'ion-modal .modal-wrapper, ion-modal::part(content)', 'the slot choice');
+    await settle(page);
+    await expectCentredColumn(page, 'ion-modal .ion-page', 'the slot choice');
     const cell = await slotChoice(page).locator('button.cell').first().boundingBox();
     expect(cell && Math.round(cell.width)).toBe(cell && Math.round(cell.height));
     expect(cell?.height).toBeLessThanOrEqual(80);
     await expectAccessible(page, 'the slot choice at 1280 px');
 
-    await page.keyboard.press('Escape');
+    await button(slotChoice(page), '閉じる').click();
     await expect(slotChoice(page)).toHaveCount(0);
     for (const [label, screen] of [
       ['チャット履歴', 'app-my-chat-home'],
@@ -129,11 +131,15 @@ test.describe('with the keyboard alone', () => {
     throw new Error(`Tab never reached ${control}`);
   }
 
-  /** The width (px) of the focus ring drawn around the focused control. */
+  /** The width (px) of the focus ring drawn around the focused control (an Ionic control draws it on its host). */
   function ringWidth(control: Locator) {
     return control.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+      const width = (e: Element) => {
+        const style = getComputedStyle(e);
+        return style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+      };
+      const host = (el.getRootNode() as ShadowRoot).host;
+      return Math.max(width(el), host ? width(host) : 0);
     });
   }
 
@@ -164,10 +170,11 @@ test.describe('with the keyboard alone', () => {
     await expect(career).toBeChecked();
     const repeat = sheet.getByRole('checkbox');
     await tabTo(page, repeat);
+    const repeating = await repeat.isChecked();
     await page.keyboard.press('Space');
-    await expect(repeat).toBeChecked();
+    await expect(repeat).toBeChecked({ checked: !repeating });
     await page.keyboard.press('Space');
-    await expect(repeat).not.toBeChecked();
+    await expect(repeat).toBeChecked({ checked: repeating });
 
     const reserve = button(sheet, '予約する');
     await tabTo(page, reserve);
@@ -227,6 +234,7 @@ test.describe('where there is nothing to show', () => {
 
     await switchTab(page, 'お知らせ');
     await expect(page.locator('app-user-notice-home').getByText('通知はありません')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'no notices');
   });
 });

@@ -31,7 +31,7 @@ const CONTROLS = [
  * The controls of the shown screen that a tap within `TAP_REACH` px of their centre (a grid of
  * points across that square) does not always reach: a point that lands on a neighbour, on a gap or
  * on nothing. Each finding gives the control's name, its size and the first point that missed.
- * Disabled controls, controls scrolled partly out of view, links inside running text and points
+ * Disabled controls, controls scrolled partly out of view or under a fixed header, links inside running text and points
  * outside the window are left out; a
  * choice inside a row (a radio in an item) is reached through its row.
  */
@@ -84,6 +84,19 @@ export function smallTargets(page: Page): Promise<string[]> {
         }
         return true;
       };
+      // Partly under a header that stays in place while its table scrolls (a sticky one).
+      const underSticky = (rect: DOMRect) =>
+        [
+          [rect.left + 2, rect.top + 2],
+          [rect.right - 2, rect.top + 2],
+          [rect.left + 2, rect.bottom - 2],
+          [rect.right - 2, rect.bottom - 2],
+        ].some(([x, y]) => {
+          for (let e = hitAt(x ?? 0, y ?? 0); e; e = parentOf(e)) {
+            if (getComputedStyle(e).position === 'sticky') return true;
+          }
+          return false;
+        });
 
       const modals = [...document.querySelectorAll('ion-modal')].filter(pageShown);
       const topModal = modals[modals.length - 1];
@@ -101,6 +114,7 @@ export function smallTargets(page: Page): Promise<string[]> {
       const steps = [-reach, -reach / 2, 0, reach / 2, reach];
       const findings: string[] = [];
       for (const root of roots) {
+        const frame = root.getBoundingClientRect();
         for (const control of root.querySelectorAll(selector)) {
           if (!pageShown(control) || disabled(control) || inlineLink(control)) continue;
           // The native button inside an Ionic button is reached as the Ionic button.
@@ -110,7 +124,13 @@ export function smallTargets(page: Page): Promise<string[]> {
           }
           const rect = control.getBoundingClientRect();
           if (rect.width === 0 || rect.height === 0) continue;
-          if (!inView(control, rect)) continue;
+          // Partly outside its screen (a row under the tab bar), scrolled out or under a fixed header.
+          const outside =
+            rect.top < frame.top - 1 ||
+            rect.bottom > frame.bottom + 1 ||
+            rect.left < frame.left - 1 ||
+            rect.right > frame.right + 1;
+          if (outside || !inView(control, rect) || underSticky(rect)) continue;
           const cx = rect.left + rect.width / 2;
           const cy = rect.top + rect.height / 2;
           if (cx < 0 || cy < 0 || cx > width || cy > height) continue;

@@ -179,11 +179,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(409, 'same_password', 'The new password equals the current one');
       }
       const account = ownAccount(request);
-      if (!(await verifyPassword(oldpass, account.password_hash))) {
-        throw new HttpError(400, 'invalid_password', 'The current password is wrong');
-      }
+      // A stolen token must not be a way to guess the password: the sign-in budget applies.
+      const right = await app.limits.passwords.attempt(account.uid, peerOf(request), () =>
+        verifyPassword(oldpass, account.password_hash),
+      );
+      if (!right) throw new HttpError(400, 'invalid_password', 'The current password is wrong');
       if (!passwordLengthOk(password)) throw invalidPassword();
       account.password_hash = await hashPassword(password);
+      // Every other token of the member ends, with its broker sessions; the token of this call
+      // stays, as the app goes on with it.
+      app.tokens.revokeMember(account.uid, request.callerToken ?? undefined);
       return {};
     },
   );
@@ -240,6 +245,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await checkCode(account, request.body.verify_code, peerOf(request));
       store.resetCodes.delete(account.uid);
       account.password_hash = await hashPassword(request.body.password);
+      // Whoever knew the old password is signed out, broker sessions included.
+      app.tokens.revokeMember(account.uid);
       return {};
     },
   );

@@ -12,6 +12,7 @@ import { RoomService } from '../../../services/room.service';
 import { NoKeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const ROW_PX = 50;
@@ -267,7 +268,7 @@ describe('AbstractChatPage', () => {
       const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
 
       expect(await pull()).toBe(true);
-      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0].update_timestamp, s: -8 });
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: nth(first, 0).update_timestamp, s: -8 });
       expect(page.items()).toEqual([...older, ...first]);
       const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
       expect(onScreenAfter).toBe(onScreenBefore);
@@ -538,7 +539,7 @@ describe('AbstractChatPage', () => {
       page.send_message();
       await vi.advanceTimersByTimeAsync(0);
       expect(send).toHaveBeenCalledTimes(2);
-      expect(send.mock.calls[1][2].body).toBe('もう一度');
+      expect(nth(send.mock.calls, 1)[2].body).toBe('もう一度');
     });
 
     it('keeps what the member typed during a send that then fails', async () => {

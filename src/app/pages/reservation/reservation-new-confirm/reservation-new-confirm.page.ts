@@ -125,14 +125,15 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
       return;
     }
     if (this.leaving) return;
-    if (items.length === 0) {
+    const first = items[0];
+    if (first === undefined) {
       void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
       this.leaving = true;
       await this.page_cancel();
       return;
     }
     this.menuItems.set(items);
-    this.selectedMenuLabel.set(items[0].title);
+    this.selectedMenuLabel.set(first.title);
   }
 
   on_menu(title: unknown): void {
