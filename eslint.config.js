@@ -73,4 +73,39 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The journeys run against their worker's own stand-in, which only the journeys' `test` provides.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/helpers/journey.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['**/src/app/**'],
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: 'Use `test` from e2e/helpers/journey.ts: it gives each worker its own stand-in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { rooms: roomWalls.plugin, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+    },
+    rules: {
+      // The stand-in's rooms in their order (core < calendar < data < auth < http < realtime < chat
+      // < booking < routes < control < app.ts, main.ts). See eslint/room-walls.js.
+      'rooms/room-walls': ['error', { tree: 'server' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
 );

@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS, freePort, interleaved, median, prepareStartup } from './startup-setup.mjs';
+import {
+  CHROMIUM_ARGS,
+  freePort,
+  interleaved,
+  load,
+  loadSummary,
+  median,
+  prepareStartup,
+} from './startup-setup.mjs';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -22,7 +30,7 @@ const METRICS = [
 
 /** A headless Chromium with an empty profile, listening for DevTools on a free port. */
 async function launchChromium() {
-  const port = await freePort();
+  const port = await freePort({ reserve: false });
   const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(
@@ -92,16 +100,18 @@ async function audit(url) {
 const setup = await prepareStartup();
 try {
   const results = { app: [], reference: [] };
+  const loads = [];
   for (const [i, kind] of interleaved(RUNS).entries()) {
+    loads.push(load());
     const result = await audit(setup[kind]);
     results[kind].push(result);
     console.log(
-      `${String(i + 1).padStart(2)} ${kind.padEnd(9)} ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}` +
+      `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}` +
         (result.failed.length ? `; below 1: ${[...new Set(result.failed)].join(', ')}` : ''),
     );
   }
   const of = (kind, pick) => median(results[kind].map(pick));
-  console.log(`\nLighthouse 12 mobile, medians of ${RUNS} runs each`);
+  console.log(`\nLighthouse 12 mobile, medians of ${RUNS} runs each; ${loadSummary(loads)}`);
   console.log(`${''.padEnd(22)}${'app'.padStart(10)}${'reference'.padStart(11)}`);
   for (const id of CATEGORIES) {
     console.log(

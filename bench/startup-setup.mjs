@@ -6,7 +6,8 @@
 // http://127.0.0.1:PORT: two origins, as in a deployment where the web host and the API differ, so
 // that the cross-origin requests and their preflights are part of what is measured.
 //
-// BENCH_REUSE=1 keeps the builds of the last run in dist/bench-startup (quicker while iterating).
+// BENCH_REUSE=1 keeps the builds of the last run in dist/bench-startup (quicker while iterating);
+// BENCH_PORTS=first-last keeps every port the benches listen on inside that range.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -19,7 +20,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/web-build-output.mjs';
@@ -29,16 +30,36 @@ const BUILD_DIR = join(root, 'dist/bench-startup');
 const APP_OUT = join(BUILD_DIR, 'app');
 const REFERENCE_OUT = join(BUILD_DIR, 'reference');
 const REFERENCE_SOURCE = resolve(root, '../shared/reference/ionic-blank-tabs');
-/** The stand-in's own visitor pair (see server/src/settings.ts); the prd configuration carries none. */
+/** The stand-in's own visitor pair (see server/src/core/settings.ts); the prd configuration carries none. */
 const VISITOR = { id: '6c1f2a4e-9b3d-4e8a-a7c5-2d9f0b1e3a76', secret: 'localVisitor2026' };
 
-/** A port nobody listens on now. */
-export function freePort() {
+/** The ports given in BENCH_PORTS ("8381-8389"), none when unset. */
+function portRange() {
+  const match = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (!match) return [];
+  const [first, last] = [Number(match[1]), Number(match[2])];
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+const handedOut = new Set();
+
+/**
+ * A port nobody listens on now: the first free one of BENCH_PORTS not handed out before (so that
+ * the benches stay inside the ports a shared machine gives them), else one the system picks.
+ * `reserve: false` for a port taken at once and given back soon (a browser's debugging port).
+ */
+export async function freePort({ reserve = true } = {}) {
+  const range = portRange();
+  for (const port of range) {
+    if (handedOut.has(port) || !(await portIsFree(port))) continue;
+    if (reserve) handedOut.add(port);
+    return port;
+  }
+  if (range.length > 0) throw new Error(`no free port left in BENCH_PORTS=${process.env.BENCH_PORTS}`);
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => done(port));
     });
   });
@@ -142,7 +163,10 @@ export async function prepareStartup() {
   let appPort;
   if (reuse && existsSync(join(APP_OUT, 'port.txt'))) {
     const built = Number(readFileSync(join(APP_OUT, 'port.txt'), 'utf8'));
-    if (await portIsFree(built)) appPort = built;
+    if (await portIsFree(built)) {
+      appPort = built;
+      handedOut.add(built);
+    }
   }
   if (appPort === undefined) {
     appPort = await freePort();
@@ -175,6 +199,17 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
 ];
+
+/** The one-minute load average now, for the line of each run. */
+export const load = () => loadavg()[0] ?? NaN;
+
+/** The range and median of the load averages seen during the runs, for the summary. */
+export function loadSummary(loads) {
+  const sorted = loads.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'load average unknown';
+  const cores = availableParallelism();
+  return `load average (1 min) ${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}, median ${median(sorted).toFixed(1)}, on ${cores} cores`;
+}
 
 export const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);

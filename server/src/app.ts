@@ -8,14 +8,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { attemptLimitsPlugin } from './auth/attempt-limits.ts';
+import { hashPassword } from './auth/secrets.ts';
 import { bookingPlugin } from './booking/plugin.ts';
 import { chatPlugin } from './chat/plugin.ts';
-import { Clock } from './clock.ts';
+import { Clock } from './core/clock.ts';
 import { Store } from './data/store.ts';
 import { accessPlugin } from './http/access.ts';
-import { HttpError, errorBody } from './http/errors.ts';
+import { HttpError, errorBody } from './core/errors.ts';
 import { faultInjectionPlugin } from './http/fault-injection.ts';
-import { RetryLater } from './http/retry-later.ts';
+import { RetryLater } from './core/retry-later.ts';
 import { serviceStatePlugin } from './http/service-state.ts';
 import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
@@ -23,8 +24,8 @@ import { accountRoutes } from './routes/account.ts';
 import { botRoutes } from './routes/bot.ts';
 import { businessHourRoutes } from './routes/business-hour.ts';
 import { contactRoutes } from './routes/contact.ts';
-import { bookingControlRoutes } from './routes/control-booking.ts';
-import { controlRoutes } from './routes/control.ts';
+import { bookingControlRoutes } from './control/control-booking.ts';
+import { controlRoutes } from './control/control.ts';
 import { groupRoutes } from './routes/group.ts';
 import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
@@ -40,7 +41,7 @@ import { reservationRoutes } from './routes/reservation.ts';
 import { roomRoutes } from './routes/room.ts';
 import { staticFileRoutes } from './routes/static-files.ts';
 import { tokenRoutes } from './routes/token.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, type Settings } from './core/settings.ts';
 
 export interface AppOptions {
   /** Settings to use instead of the defaults. */
@@ -88,7 +89,7 @@ function errorHandler(
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(options.settings?.port), ...options.settings };
   const clock = options.clock ?? new Clock();
-  const store = await Store.load(settings.seedFile, clock);
+  const store = await Store.load(settings.seedFile, hashPassword, clock);
   const testMode = options.test ?? false;
 
   const app = Fastify({

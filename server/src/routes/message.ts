@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkSender, memberRoom } from '../chat/access.ts';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 type RoomParams = { group_uid: string; room_uid: string };
 

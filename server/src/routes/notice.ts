@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NOTICE_PAGE_SIZE, type Notice } from '../data/notices.ts';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 const listQuery = {
   type: 'object',

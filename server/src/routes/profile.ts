@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS, emptyProfile, type Profile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** A member edits every field of the profile but its account uid. */
 const EDITABLE = PROFILE_FIELDS;

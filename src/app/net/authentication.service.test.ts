@@ -6,6 +6,7 @@ import { AppRestart } from './app-restart';
 import { HttpClientConfig } from './http-client-config';
 import { SKIP_AUTH_HEADER, authHeaderInterceptor } from './auth-header.interceptor';
 import { AuthenticationService, authorizationOf, type AuthToken } from './authentication.service';
+import { MalformedAnswerError } from './answer';
 import { RestError } from './rest-error';
 import { RestService } from './rest.service';
 
@@ -127,7 +128,8 @@ describe('AuthenticationService and the header step', () => {
     auth.setAuthData('uid', 'secret');
     const obtained = auth.getToken();
     http.expectOne(TOKEN_URL).flush(token ?? null);
-    await obtained;
+    // An answer that is no token fails and leaves no token held.
+    await obtained.catch((error: unknown) => expect(error).toBeInstanceOf(MalformedAnswerError));
     void firstValueFrom(TestBed.inject(HttpClient).get('http://api.test/api/x'));
     const req = http.expectOne('http://api.test/api/x');
     expect(req.request.headers.get('Authorization') ?? undefined).toBe(expected);

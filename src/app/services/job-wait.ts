@@ -1,3 +1,4 @@
+import { isRecord } from '../net/answer';
 import { RestError } from '../net/rest-error';
 
 /**
@@ -88,6 +89,12 @@ export function waitForJob(
   first: (onDone: () => void, onFailure: (error: unknown) => void) => void,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => first(resolve, reject));
+}
+
+/** The job key a start answer carries under `field` (text or number), or undefined. */
+export function startKeyOf(answer: unknown, field: string): string | number | undefined {
+  const key = isRecord(answer) ? answer[field] : undefined;
+  return typeof key === 'string' || typeof key === 'number' ? key : undefined;
 }
 
 /** A job key from a start answer as one path value; refuses an answer that carries none. */

@@ -12,6 +12,8 @@ import { ReservationRepeatCancelService } from './reservation-repeat-cancel.serv
 import { ReservationSlotService } from './reservation-slot.service';
 import { ReservationService } from './reservation.service';
 
+import { wellFormedFor } from '../../testing/answers';
+
 const API = 'http://api.test';
 // A uid with characters that must not split or end a path: it arrives as one segment.
 const U = 'r/1?x';
@@ -150,8 +152,10 @@ describe('reservation endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
+    expect(answer).toMatchObject((await result) as object);
   });
 
   it.each<[string, Call]>([

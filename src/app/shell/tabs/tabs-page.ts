@@ -113,6 +113,10 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
   }
 
   /** Follows a deep-link path: a session link opens that reservation on the reservation list. */
+  showUpdateBadge(): void {
+    this.need_update_version.set(AppState.need_update_version);
+  }
+
   async redirect(path: string): Promise<void> {
     if (!path.startsWith(SESSION_LINK_PREFIX)) return;
     if (this.tab_last_selected !== DEFAULT_TAB) await this.select(DEFAULT_TAB);

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { BrowserService } from '../../../framework/browser.service';
 import { TimelineDatePipe } from '../../../framework/pipes/timeline-date.pipe';
-import { isPlainObject } from '../../../net/rest-error';
-import type { RoomMessage } from '../../../services/room-message.service';
+import { answerChoices, type RoomMessage } from '../../../services/room-message.service';
 import { bodyParts, senderName } from './chat-text';
 
 /** The logo mark shown as the other side's avatar. */
@@ -46,11 +45,7 @@ export class ChatMessageRowComponent {
 
   /** The choice titles of a "TEXT_BUTTONS" message (choices without a usable title are left out). */
   protected readonly choices = computed(() => {
-    const message = this.message();
-    if (message.body_type !== 'TEXT_BUTTONS' || !Array.isArray(message.buttons)) return [];
-    return message.buttons
-      .filter((button) => isPlainObject(button) && typeof button.title === 'string' && button.title !== '')
-      .map((button) => button.title);
+    return answerChoices(this.message()).map((button) => button.title);
   });
 
   private readonly browser = inject(BrowserService);

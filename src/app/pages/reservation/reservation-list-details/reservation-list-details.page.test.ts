@@ -9,6 +9,7 @@ import { MenuService } from '../../../services/menu.service';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { AppConfig } from '../../../state/app-config';
+import { MalformedAnswerError } from '../../../net/answer';
 import { JobNotFinishedError } from '../../../services/job-wait';
 import {
   REPEAT_CANCEL_UNKNOWN_MESSAGE,
@@ -202,7 +203,7 @@ describe('ReservationListDetailsPage', () => {
 
   it.each([
     ['a failed read', httpError(404)],
-    ['an answer that is not a booking', { uid: 'rsv-1' }],
+    ['an answer that is not a booking', new MalformedAnswerError('the booking answer is not a booking')],
   ])('shows only the header after %s and reports it', async (_case, answer) => {
     await show(answer);
     expect(errorHandler.handleError).toHaveBeenCalled();
@@ -357,7 +358,10 @@ describe('ReservationListDetailsPage', () => {
 
     it.each([
       ['a failed read', () => Promise.reject(httpError(500))],
-      ['a menu item without a bot', async () => ({ uid: 'm-1' })],
+      [
+        'a menu item without a bot',
+        async () => Promise.reject(new MalformedAnswerError('the menu item answer is not a menu item')),
+      ],
     ])('stays open after %s and reports it', async (_case, answer) => {
       menus.findItemByUid.mockImplementationOnce(answer);
       await show(booking({ slot_time_timestamp: NOW + 2 * MIN }));

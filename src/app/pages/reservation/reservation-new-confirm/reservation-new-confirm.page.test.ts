@@ -7,6 +7,7 @@ import { httpError } from '../../../../testing/http-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
+import { MalformedAnswerError } from '../../../net/answer';
 import { JobNotFinishedError } from '../../../services/job-wait';
 import { MAKE_UNKNOWN_MESSAGE, ReservationNewConfirmPage } from './reservation-new-confirm.page';
 
@@ -339,7 +340,7 @@ describe('ReservationNewConfirmPage', () => {
 
   it.each([
     ['a failed read', () => Promise.reject(httpError(500))],
-    ['an answer without a list', async () => ({ content: 'none' })],
+    ['an answer without a list', async () => Promise.reject(new MalformedAnswerError('not a page'))],
   ])('keeps "セッション読込中" and reports %s to the error handler', async (_case, answer) => {
     menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
     await show();

@@ -22,7 +22,7 @@ import { DialogUtil } from '../../../framework/dialog-util';
 import { statusOf } from '../../../framework/error-messages';
 import type { ReservedResult } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
-import { errorBody, isPlainObject } from '../../../net/rest-error';
+import { errorBody } from '../../../net/rest-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
@@ -32,11 +32,6 @@ import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
 const BOOKING_ERROR = 'セッション予約エラー';
 export const NO_SLOT_MESSAGE = '予約枠がありません。別の時間を選択してください。';
 export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんでした。予約一覧で予約をご確認ください。';
-
-/** A menu entry of the answer that can be offered: an object with a text uid and title. */
-function isMenuItem(value: unknown): value is MenuItem {
-  return isPlainObject(value) && typeof value['uid'] === 'string' && typeof value['title'] === 'string';
-}
 
 /**
  * The last step of a booking, a sheet over the slot choice: the slot's time, the menus bookable
@@ -121,29 +116,26 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
    */
   private async loadMenus(): Promise<void> {
     const slot = this.slot_day();
-    let content: unknown;
+    let items: MenuItem[];
     try {
-      content = (
+      items = (
         await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
-      )?.content;
+      ).content;
     } catch (error) {
+      // A failed read, or an answer that holds no list of menus.
       this.errorHandler.handleError(error);
       return;
     }
     if (this.leaving) return;
-    if (!Array.isArray(content)) {
-      this.errorHandler.handleError(new TypeError('the menu list answer holds no list of menus'));
-      return;
-    }
-    const items = content.filter(isMenuItem);
-    if (items.length === 0) {
+    const first = items[0];
+    if (first === undefined) {
       void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
       this.leaving = true;
       await this.page_cancel();
       return;
     }
     this.menuItems.set(items);
-    this.selectedMenuLabel.set(items[0].title);
+    this.selectedMenuLabel.set(first.title);
   }
 
   on_menu(title: unknown): void {

@@ -29,7 +29,7 @@ import {
   smoothScrollWithinElement,
   type EasingFunction,
 } from '../../../framework/smooth-scroll';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import type { BusinessHour } from '../../../services/business-hour.service';
 import { BusinessHourService } from '../../../services/business-hour.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
@@ -97,12 +97,11 @@ function finite(value: unknown): value is number {
 
 /**
  * The table's copy of a slot from the answer: one too close to book is past, with no places.
- * An entry that is not a slot with a start time leaves its cell empty; a count that is not a
- * number counts as no places.
+ * An entry that is not a slot (undefined) leaves its cell empty; a count that is not a number
+ * counts as no places.
  */
-function slotCopy(entry: unknown, threshold: number): ReservationSlot | undefined {
-  if (!isPlainObject(entry) || !finite(entry['slot_time_timestamp'])) return undefined;
-  const slot = entry as unknown as ReservationSlot;
+function slotCopy(slot: ReservationSlot | undefined, threshold: number): ReservationSlot | undefined {
+  if (!slot) return undefined;
   const past = slot.slot_time_timestamp < threshold;
   const count = finite(slot.available_count) ? slot.available_count : 0;
   return { ...slot, past, available_count: past ? 0 : count };
@@ -214,10 +213,13 @@ export class ReservationWeekTable implements OnInit {
 
   /** Reads and merges the business hours; a read still under way is shared. */
   private readBusinessHours(): Promise<void> {
-    this.businessHourRead ??= this.businessHourService
-      .reservation()
+    // Hours that are no page merge as none: the table then has no rows.
+    this.businessHourRead ??= unlessMalformed(
+      this.businessHourService.reservation(),
+      'week table: a business hour answer that is not a page gives no rows',
+    )
       .then((answer) => {
-        this.business_hour = this.mergeBusinessHours(answer?.content);
+        this.business_hour = this.mergeBusinessHours(answer?.content ?? []);
       })
       .finally(() => (this.businessHourRead = undefined));
     return this.businessHourRead;
@@ -312,13 +314,11 @@ export class ReservationWeekTable implements OnInit {
    * The earliest opening and the latest closing over all entries, with the step of the last
    * entry. Entries without numeric times are left out of the merge.
    */
-  private mergeBusinessHours(content: unknown): MergedBusinessHour {
-    const entries = Array.isArray(content) ? (content as Partial<BusinessHour>[]) : [];
+  private mergeBusinessHours(entries: readonly Partial<BusinessHour>[]): MergedBusinessHour {
     let start = 2400;
     let end = 0;
     let interval: unknown = undefined;
     for (const entry of entries) {
-      if (!isPlainObject(entry)) continue;
       if (finite(entry.start_timestamp)) start = Math.min(start, entry.start_timestamp);
       if (finite(entry.end_timestamp)) end = Math.max(end, entry.end_timestamp);
       interval = entry.visit_time_interval;
@@ -385,9 +385,14 @@ export class ReservationWeekTable implements OnInit {
       this.slots.set([]);
       return;
     }
-    let content: unknown;
+    let entries: (ReservationSlot | undefined)[];
     try {
-      content = (await this.reservationSlotService.findListByRange(from, to))?.content;
+      // An answer that is no page shows the week with every cell empty.
+      const page = await unlessMalformed(
+        this.reservationSlotService.findListByRange(from, to),
+        'week table: a slot answer that is not a page shows no slots',
+      );
+      entries = page?.content ?? [];
     } catch (error) {
       if (load === this.slotLoad) this.loadFailed(error);
       this.errorHandler.handleError(error);
@@ -395,7 +400,6 @@ export class ReservationWeekTable implements OnInit {
     }
     // An answer for a week that is no longer shown would put its slots under another week's header.
     if (load !== this.slotLoad) return;
-    const entries = Array.isArray(content) ? content : [];
     const filled = rows.map((row, i) => ({
       ...row,
       past: row.timestamp < threshold,

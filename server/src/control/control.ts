@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -67,6 +67,11 @@ function servedHosts(app: FastifyInstance): Set<string> {
   return new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
 }
 
+/** Whether the request was routed to the control API (whatever spelling of the path got it there). */
+function isControlRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/__control/') === true;
+}
+
 /**
  * Why a control call is refused, or null. Calls come from this machine only, carry the control
  * header, come from no page or from a configured origin, and name this service in `Host` (so that
@@ -90,11 +95,13 @@ function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
  * paths do not exist. Its access check guards every path under /__control/, also those that
  * other route files add.
  */
-export const controlRoutes = sharedPlugin(async (app) => {
+const controlSetup: FastifyPluginAsync = async (app) => {
   const { store, tokens, faults, broker, clock } = app;
 
+  // Judged by the route the router matched, not by the text of the URL: the router decodes the
+  // path, so "/%5F%5Fcontrol/…" reaches the same routes as "/__control/…".
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__control/')) return;
+    if (!isControlRoute(request)) return;
     const why = refusal(app, request);
     if (why !== null) return reply.code(403).send(errorBody('forbidden', why));
   });
@@ -270,4 +277,9 @@ export const controlRoutes = sharedPlugin(async (app) => {
   );
 
   await app.register(chatControlRoutes);
+};
+
+export const controlRoutes = fp(controlSetup, {
+  name: 'control',
+  dependencies: ['service-state', 'broker', 'attempt-limits'],
 });
