@@ -15,12 +15,14 @@ import {
   tab,
 } from './helpers/app';
 import {
+  ChatStandIn,
   GREETING,
-  LIVE_CHAT,
   STARTABLE_BOOKING,
+  botRecord,
   chatScreen,
   choice,
   historyRows,
+  liveReconnecting,
   messageInput,
   messageLog,
   messageRow,
@@ -94,21 +96,12 @@ class FaultStandIn extends BookingStandIn {
     return (await this.messages(room_uid)).filter((m) => m.member_uid === DEMO_UID && m.body === body).length;
   }
 
-  setBroker(running: boolean) {
-    return this.call('POST', 'broker', { running });
-  }
+  /** The chat controls: the broker, the coach bot and published messages. */
+  readonly chat: ChatStandIn;
 
-  dropChatConnections() {
-    return this.call('POST', 'chat/drop');
-  }
-
-  refuseConnects(ms: number) {
-    return this.call('POST', 'chat/refuse-connect', { ms });
-  }
-
-  /** Sends the record to the room's subscribers and keeps it in the room's history. */
-  publishStored(room_uid: string, record: Record<string, unknown>) {
-    return this.call('POST', 'chat/publish', { room_uid, record, store: true });
+  constructor(request: APIRequestContext) {
+    super(request);
+    this.chat = new ChatStandIn(request);
   }
 }
 
@@ -124,8 +117,6 @@ interface FaultCase {
   sees: string;
   recovers: string;
   intact: string;
-  /** Set when the row waits for a change made elsewhere; the reason is shown with the skipped row. */
-  fixme?: string;
   run: (ctx: Ctx) => Promise<void>;
 }
 
@@ -590,7 +581,7 @@ const CASES: FaultCase[] = [
     async run(ctx) {
       const { page, standIn } = ctx;
       await openNewSession(ctx);
-      await standIn.dropChatConnections();
+      await standIn.chat.dropConnections();
       await choice(page, '時間の使い方').click();
       await expect(messageRow(page, FIRST_ANSWER('時間の使い方'))).toHaveCount(1, { timeout: 15_000 });
       await expect(messageInput(page)).toBeEnabled();
@@ -604,8 +595,8 @@ const CASES: FaultCase[] = [
     async run(ctx) {
       const { page, standIn } = ctx;
       await openNewSession(ctx);
-      await standIn.refuseConnects(20_000);
-      await standIn.dropChatConnections();
+      await standIn.chat.refuseConnect(20_000);
+      await standIn.chat.dropConnections();
       await choice(page, '時間の使い方').click();
       await expect(messageRow(page, FIRST_ANSWER('時間の使い方'))).toHaveCount(1, { timeout: 40_000 });
       await expect(messageInput(page)).toBeEnabled();
@@ -613,42 +604,40 @@ const CASES: FaultCase[] = [
   },
   {
     fault: 'a message of an unknown kind ("VIDEO") arrives',
-    sees: 'the input and "送信" stay usable',
+    sees: 'an empty row; the input and "送信" stay usable',
     recovers: 'the member keeps the turn',
-    intact: 'the member can answer; one message',
-    fixme: 'built on the chat branch, not yet on main',
+    intact: 'the answer typed after it is stored once',
     async run(ctx) {
-      const { page } = ctx;
+      const { page, standIn } = ctx;
       const chat = await openNewSession(ctx);
       await choice(page, 'チームとの関係').click();
       await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
-      await ctx.standIn.publishStored(chat.room_uid, {
-        member_uid: 'bot-coach-0001',
-        member_type: 'USER',
-        member_name: 'AIコーチ',
-        body: '',
-        body_type: 'VIDEO',
-      });
-      await expect(messageInput(page)).toBeEnabled();
-      await expect(sendButton(page)).toBeDisabled();
-      await typeMessage(page, '続けます。');
-      await expect(sendButton(page)).toBeEnabled();
+      await standIn.chat.publish(chat.room_uid, botRecord('動画', { body_type: 'VIDEO' }), true);
+      await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+      await typeMessage(page, '動画のあとも書けます。');
+      await sendButton(page).click();
+      await expect(messageRow(page, '動画のあとも書けます。')).toBeVisible();
+      await expect.poll(() => standIn.sentByMember(chat.room_uid, '動画のあとも書けます。')).toBe(1);
     },
   },
   {
-    fault: 'opening a chat while the broker cannot be reached',
-    sees: 'the newest messages over REST and a line that the live connection is being re-established',
+    fault: 'opening a chat while the broker refuses connections',
+    sees: 'the newest messages over REST and the line that the live connection is being re-established',
     recovers: 'the reload after reconnection joins what arrived meanwhile',
-    intact: 'every message once',
-    fixme: 'built on the chat branch, not yet on main',
-    async run({ page, standIn }) {
+    intact: 'the message that came meanwhile shown once',
+    async run({ page, request, standIn }) {
+      const chat = await startCoachChat(request, STARTABLE_BOOKING);
       await signInToTabs(page);
-      await standIn.setBroker(false);
-      await openHistory(page, 2);
+      await openHistory(page, 3);
+      await standIn.chat.refuseConnect(8000);
       await historyRows(page).first().click();
-      await expect(messageLog(page).locator('app-chat-message-row').first()).toBeVisible({ timeout: 15_000 });
-      await standIn.setBroker(true);
-      expect((await standIn.messages(LIVE_CHAT.room_uid)).length).toBe(LIVE_CHAT.messages);
+      await expect(messageRow(page, GREETING)).toBeVisible();
+      await expect(liveReconnecting(page)).toBeVisible();
+      await standIn.chat.publish(chat.room_uid, botRecord('接続が戻る前に届いたメッセージ'), true);
+      await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+      await expect(messageRow(page, '接続が戻る前に届いたメッセージ')).toHaveCount(1);
+      const stored = await standIn.messages(chat.room_uid);
+      expect(stored.filter((m) => m.body === '接続が戻る前に届いたメッセージ')).toHaveLength(1);
     },
   },
 ];
@@ -663,10 +652,6 @@ test.beforeEach(async ({ request }) => {
 test.describe('fault | what the member sees | recovers without reload | nothing lost or doubled', () => {
   for (const c of CASES) {
     const title = `${c.fault} | ${c.sees} | ${c.recovers} | ${c.intact}`;
-    if (c.fixme) {
-      test.fixme(title, async () => undefined);
-      continue;
-    }
     test(title, async ({ page, context, request }) => {
       test.slow();
       await c.run({ page, context, request, standIn });

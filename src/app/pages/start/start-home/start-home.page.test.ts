@@ -489,8 +489,10 @@ describe('StartHomePage', () => {
         'getToken u-2',
         'set auth_created',
         'set profile_created',
-        'toast パスワード設定完了',
+        // The toast is asked for before the hand-over; its code may still be on its way, so it is
+        // created once the shell has taken over.
         'startMain',
+        'toast パスワード設定完了',
       ]);
       expect(account.signup).toHaveBeenCalledWith(ADDRESS, PASSWORD);
       expect(Object.fromEntries(stored)).toEqual({
