@@ -162,10 +162,17 @@ async function openNotices(page: Page, rows = 20) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** What the notice row's scrolling uses of Ionic's content element. */
+interface NoticeContent extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
+  scrollToBottom(duration?: number): Promise<void>;
+}
+
 /** Scrolls the notice list up a little and then to its end, where the next page is asked for. */
 async function scrollNoticesToEnd(page: Page) {
   await page.locator('app-user-notice-home ion-content').evaluate(async (el) => {
-    const content = el as HTMLIonContentElement;
+    const content = el as NoticeContent;
     const scroller = await content.getScrollElement();
     await content.scrollToPoint(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 200), 0);
     await content.scrollToBottom(0);
