@@ -86,6 +86,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   /** A booking is under way: a second "はい" books nothing more. */
   private booking = false;
+  /** The question "本当に予約しますか？" is up. */
+  private asking = false;
   /** The sheet is closing (by the member or by this screen): it closes nothing itself any more. */
   private leaving = false;
 
@@ -149,11 +151,23 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     return super.validate() && this.selectedMenuLabel() !== undefined;
   }
 
+  /** A second tap while the question is up asks nothing more: two questions could book twice. */
   on_reservation(): void {
-    void DialogUtil.showConfirm('本当に予約しますか？', '', () => {
-      if (this.booking) return;
-      this.booking = true;
-      void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+    if (this.asking) return;
+    this.asking = true;
+    void DialogUtil.showConfirm(
+      '本当に予約しますか？',
+      '',
+      () => {
+        this.asking = false;
+        if (this.booking) return;
+        this.booking = true;
+        void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+      },
+      () => (this.asking = false),
+    ).catch((error: unknown) => {
+      this.asking = false;
+      console.warn(error);
     });
   }
 
