@@ -14,9 +14,14 @@ const config: CapacitorConfig = {
   ...(againstStandIn ? { android: { allowMixedContent: true } } : {}),
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Dark status-bar text from launch on ("LIGHT" names the background it suits): the app has no dark look.
+    StatusBar: { style: 'LIGHT' },
     // While the app is open the app shows a notification's text itself (a toast), so the system
     // shows no banner of its own then; the badge and the sound stay.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
+    // The web view shrinks above the soft keyboard (iOS; Android through the manifest), so the
+    // chat's input stays in view; the workaround keeps that working under an overlaid status bar.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

@@ -41,7 +41,8 @@ module.exports = tseslint.config(
       // The rooms of src/app in their order (state < platform < net < services < framework < push
       // < pages < shell); screens import each other only to open them. See eslint/room-walls.js.
       'rooms/room-walls': 'error',
-      // No import loop, also not through type imports or lazy routes.
+      // No import loop of values, also not through lazy routes. `import type` is not followed:
+      // a loop made only of type imports passes, so keep a shared type in a file of its own.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // Ionic's barrel makes every control reachable from the first chunk: import each from its
       // own entry ('@ionic/angular/ion-input', '@ionic/angular/alert-controller', ...).
@@ -70,6 +71,41 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/src/app/**'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The journeys run against their worker's own stand-in, which only the journeys' `test` provides.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/helpers/journey.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['**/src/app/**'],
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: 'Use `test` from e2e/helpers/journey.ts: it gives each worker its own stand-in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { rooms: roomWalls.plugin, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+    },
+    rules: {
+      // The stand-in's rooms in their order (core < calendar < data < auth < http < realtime < chat
+      // < booking < routes < control < app.ts, main.ts). See eslint/room-walls.js.
+      'rooms/room-walls': ['error', { tree: 'server' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

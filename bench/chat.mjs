@@ -1,21 +1,35 @@
-// Chat rendering in Chromium with 4× CPU slowdown, against a stand-in of its own on a free port:
-//  - with about 1,000 messages already shown, the time from a received WebSocket frame to the
-//    first painted frame that shows its row (median of several frames; goal ≤ 50 ms);
+// Chat rendering in Chromium with 4× CPU slowdown, against a stand-in of its own, side by side
+// with a yardstick (a blank page of the same Angular and Ionic with 1,000 plain text rows that
+// receives the same frames from a second stand-in; see chat-yardstick.mjs), samples interleaved:
+//  - with about 1,000 messages, received WebSocket frame → first painted frame that shows its row,
+//    and → first painted frame with the row fully in view (medians; goals ≤ 50 ms and ≤ 1.5× the
+//    yardstick, in view ≤ 100 ms), app ÷ yardstick printed;
+//  - at 100 and at 5,000 messages: DOM nodes, keystroke → painted (20 keys), send → own row
+//    painted (goal: 5,000 no slower than 100);
 //  - the drift in px of the message on top after an older page has been put above it (goal 0).
-// Builds the app for that port into dist/bench-chat first.
-// Run: npm run bench:chat
+// The machine's load average is printed beside the figures.
+// Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
+// Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports)
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { standInAddresses } from '../scripts/standin-addresses.mjs';
+import { YARDSTICK_DIR, buildYardstick } from './chat-yardstick.mjs';
 
 const SHOWN = 1000;
+const LARGE = 5000;
+const SMALL = 100;
 const SAMPLES = 15;
+const SEND_SAMPLES = 5;
+const KEYS = 'abcdefghijklmnopqrst';
 const CPU_SLOWDOWN = 4;
 const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
 const BUILD_DIR = 'dist/bench-chat';
+const REUSE = process.env['BENCH_REUSE'] === '1';
 
 /** A port nobody listens on now. */
 function freePort() {
@@ -23,39 +37,52 @@ function freePort() {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
 }
 
-const port = await freePort();
+const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
+const yardPort = process.env['BENCH_PORT'] ? port + 1 : await freePort();
 const base = `http://127.0.0.1:${port}`;
+const yardBase = `http://127.0.0.1:${yardPort}`;
 
 // The build carries the stand-in's address, so it is made for this run's port.
-const build = spawnSync('node', ['scripts/build.mjs', '--output-path', BUILD_DIR], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, ...standInAddresses(base) },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!(REUSE && existsSync(`${BUILD_DIR}/browser/index.html`))) {
+  const build = spawnSync('node', ['scripts/build.mjs', '--output-path', BUILD_DIR], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...standInAddresses(base) },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+if (!(REUSE && existsSync(`${YARDSTICK_DIR}/index.html`))) buildYardstick();
 
-const standIn = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--test'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    STANDIN_HOST: '127.0.0.1',
-    STANDIN_PORT: String(port),
-    STANDIN_WWW: `${BUILD_DIR}/browser`,
-    STANDIN_TEST: '1',
-  },
-});
-const stopStandIn = () => standIn.exitCode === null && standIn.kill('SIGTERM');
-process.on('exit', stopStandIn);
+const children = [];
+function startStandIn(at, www) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--test'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      STANDIN_HOST: '127.0.0.1',
+      STANDIN_PORT: String(at),
+      STANDIN_WWW: www,
+      STANDIN_TEST: '1',
+    },
+  });
+  children.push(child);
+}
+startStandIn(port, `${BUILD_DIR}/browser`);
+startStandIn(yardPort, YARDSTICK_DIR);
+const stopStandIns = () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+};
+process.on('exit', stopStandIns);
 
-async function waitForStandIn() {
+async function waitForStandIn(at) {
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/health`)).ok) return;
+      if ((await fetch(`${at}/health`)).ok) return;
     } catch {
       // not listening yet
     }
@@ -64,9 +91,9 @@ async function waitForStandIn() {
   throw new Error('the stand-in did not start');
 }
 
-/** Sends a record to the room's subscribers through the control API. */
-async function publish(body) {
-  const response = await fetch(`${base}/__control/chat/publish`, {
+/** Sends a bot record to the live room's subscribers of the stand-in at `at`. */
+async function publish(at, body) {
+  const response = await fetch(`${at}/__control/chat/publish`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-standin-control': '1' },
     body: JSON.stringify({
@@ -77,27 +104,77 @@ async function publish(body) {
   if (!response.ok) throw new Error(`publish: ${response.status}`);
 }
 
+let fillNo = 0;
+/** Messages the app's list holds, as counted by the bench. */
+let messages = 0;
+/** Publishes `count` filler messages to the app, a few at a time, and waits until they are shown. */
+async function fill(page, count) {
+  if (count <= 0) return;
+  for (let i = 0; i < count; i += 10) {
+    await Promise.all(
+      Array.from({ length: Math.min(10, count - i) }, () =>
+        publish(base, `これまでのメッセージ ${++fillNo}`),
+      ),
+    );
+  }
+  messages += count;
+  await page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('app-chat-message-row')].some((r) => r.textContent.includes(text)),
+    `これまでのメッセージ ${fillNo}`,
+    { timeout: 600_000 },
+  );
+  await page.waitForTimeout(500);
+  await atRest(page);
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
+
+const ROWS = 'app-room-message-direct [role="log"] app-chat-message-row';
+const rowCount = (page, selector) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
+const waitForRows = (page, selector, count) =>
+  page.waitForFunction(([s, n]) => document.querySelectorAll(s).length >= n, [selector, count], {
+    timeout: 300_000,
+  });
 
 let browser;
 try {
-  await waitForStandIn();
+  await Promise.all([waitForStandIn(base), waitForStandIn(yardBase)]);
+  await fetch(`${base}/__control/chat/bot`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', 'x-standin-control': '1' },
+    body: JSON.stringify({ answer_delay_ms: 0 }),
+  });
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run'],
   });
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-  });
-  const page = await context.newPage();
-  await page.addInitScript(instrument);
+  const open = async (at) => {
+    const context = await browser.newContext({
+      baseURL: at,
+      viewport: { width: 390, height: 844 },
+      locale: 'ja-JP',
+      timezoneId: 'Asia/Tokyo',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return { page, cpu, cdp };
+  };
+  const app = await open(base);
+  const yard = await open(yardBase);
+  const page = app.page;
+  console.log(`load average at start: ${load()} (the machine is shared with other work)`);
 
   // Sign in as the demo member and open the live chat of the history.
   await page.goto('/');
@@ -111,47 +188,165 @@ try {
   const rows = log.locator('app-chat-message-row');
   await rows.nth(29).waitFor();
   await atRest(page);
+  await page.evaluate(() =>
+    window.__bench.observe('app-room-message-direct [role="log"]', 'app-room-message-direct ion-content'),
+  );
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await yard.page.goto('/');
+  await yard.page.waitForFunction(() => document.body.dataset['connected'] === '1');
+  await yard.page.evaluate(() => window.__bench.observe('[role="log"]', 'ion-content'));
 
   // Paging back: the message on top stays where it was.
+  await app.cpu(CPU_SLOWDOWN);
   const drift = await pageBack(page, rows);
+  await app.cpu(1);
 
-  // Fill the list through the channel, as a long session would.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const loaded = await rows.count();
-  for (let i = 0; i < SHOWN - loaded; i++) await publish(`これまでのメッセージ ${i + 1}`);
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('app-chat-message-row').length >= count,
-    SHOWN,
-    { timeout: 120_000 },
-  );
-  await atRest(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // At 100 messages: DOM nodes, keystrokes, send → own row.
+  messages = await rowCount(page, ROWS);
+  await fill(page, SMALL - messages);
+  const small = await interactions(page, app.cpu, messages);
 
-  const shown = await rows.count();
-  const inDom = [];
-  const painted = [];
+  // Fill to about 1,000 messages through the channel, as a long session would.
+  await fill(page, SHOWN - messages);
+
+  // Frame → painted and → in view, app and yardstick interleaved sample by sample.
+  const figures = { app: { painted: [], inView: [], dom: [] }, yard: { painted: [], inView: [], dom: [] } };
+  await app.cpu(CPU_SLOWDOWN);
+  await yard.cpu(CPU_SLOWDOWN);
+  // BENCH_PROFILE=file writes a CPU profile of the app's page during these samples.
+  if (process.env['BENCH_PROFILE']) {
+    await app.cdp.send('Profiler.enable');
+    await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await app.cdp.send('Profiler.start');
+  }
   for (let i = 0; i < SAMPLES; i++) {
-    const marker = `計測 ${i + 1} ${Date.now()}`;
-    await page.evaluate((m) => window.__bench.expect(m), marker);
-    await publish(marker);
-    const times = await page.evaluate(() => window.__bench.result());
-    inDom.push(times.dom);
-    painted.push(times.painted);
+    const order =
+      i % 2
+        ? [
+            ['yard', yard.page, yardBase],
+            ['app', page, base],
+          ]
+        : [
+            ['app', page, base],
+            ['yard', yard.page, yardBase],
+          ];
+    for (const [name, p, at] of order) {
+      const times = await frameToRow(p, at, `計測 ${i + 1} ${Date.now()}`);
+      figures[name].painted.push(times.painted);
+      figures[name].inView.push(times.inView);
+      figures[name].dom.push(times.dom);
+      if (name === 'app') await atRest(p);
+    }
+  }
+  await app.cpu(1);
+  await yard.cpu(1);
+  if (process.env['BENCH_PROFILE']) {
+    const { profile } = await app.cdp.send('Profiler.stop');
+    writeFileSync(process.env['BENCH_PROFILE'], JSON.stringify(profile));
+  }
+  messages += SAMPLES;
+  const shownAt = messages;
+  const shown = await rowCount(page, ROWS);
+  const yardRows = await rowCount(yard.page, '[role="log"] .row');
+
+  // Fill to 5,000 messages, then the same as at 100, and frames at 5,000.
+  await fill(page, LARGE - messages);
+  const large = await interactions(page, app.cpu, messages);
+  await app.cpu(CPU_SLOWDOWN);
+  const largeFrames = [];
+  for (let i = 0; i < 7; i++) {
+    largeFrames.push((await frameToRow(page, base, `計測5000 ${i + 1} ${Date.now()}`)).painted);
     await atRest(page);
   }
-  const fmt = (ms) => `${ms.toFixed(1)} ms`;
+  await app.cpu(1);
+
+  const a = figures.app;
+  const y = figures.yard;
+  const ratio = (p, q) => (median(p) / median(q)).toFixed(2);
   console.log(
-    `frame received → row painted, ${shown} rows shown, ${CPU_SLOWDOWN}× CPU slowdown: median ${fmt(median(painted))}` +
-      ` (min ${fmt(Math.min(...painted))}, max ${fmt(Math.max(...painted))}, ${SAMPLES} frames; goal ≤ 50 ms);` +
-      ` the row is in the page after ${fmt(median(inDom))} (median)`,
+    `\nchat, ${CPU_SLOWDOWN}× CPU slowdown, ${SAMPLES} frames each, interleaved (medians; min–max):`,
   );
-  console.log(`paging back: the message on top moved ${drift.toFixed(2)} px (goal 0)`);
+  console.log(
+    `  frame received → row painted, ${shownAt} messages (${shown} rows drawn): app ${fmt(median(a.painted))}` +
+      ` (${fmt(Math.min(...a.painted))}–${fmt(Math.max(...a.painted))}), yardstick ${fmt(median(y.painted))}` +
+      ` with ${yardRows} rows; app ÷ yardstick ${ratio(a.painted, y.painted)} (goals ≤ 50 ms, ≤ 1.5×)`,
+  );
+  console.log(
+    `  frame received → row fully in view: app ${fmt(median(a.inView))}, yardstick ${fmt(median(y.inView))};` +
+      ` app ÷ yardstick ${ratio(a.inView, y.inView)} (goal ≤ 100 ms)`,
+  );
+  console.log(
+    `  frame received → row in the page: app ${fmt(median(a.dom))}, yardstick ${fmt(median(y.dom))}`,
+  );
+  console.log(`  at ${large.messages} messages: frame → row painted ${fmt(median(largeFrames))} (7 frames)`);
+  for (const f of [small, large]) {
+    console.log(
+      `  ${f.messages} messages: ${f.nodes} DOM nodes, ${f.rows} rows drawn; keystroke → painted median ${fmt(median(f.keys))},` +
+        ` ${KEYS.length} keys ${fmt(f.keys.reduce((x, z) => x + z, 0))}; send → own row painted ${fmt(median(f.sends))}`,
+    );
+  }
+  console.log(`  paging back: the message on top moved ${drift.toFixed(2)} px (goal 0)`);
+  console.log(`load average at the end: ${load()}`);
 } finally {
   await browser?.close();
-  stopStandIn();
+  stopStandIns();
+}
+
+/** Publishes a marker to the stand-in at `at` and yields the page's times for its row. */
+async function frameToRow(page, at, marker) {
+  await page.evaluate((m) => window.__bench.expect(m), marker);
+  await publish(at, marker);
+  return page.evaluate(() => window.__bench.result());
+}
+
+/**
+ * DOM nodes, 20 keystrokes (keydown → painted) and sends (press → own row painted) at 4× CPU.
+ * Each send is answered by the coach bot; a plain text of the bot then hands the turn back.
+ */
+async function interactions(page, cpu, count) {
+  const label = count;
+  const input = page.locator('app-room-message-direct ion-textarea textarea');
+  const enabled = () =>
+    page.waitForFunction(
+      () =>
+        !(
+          /** @type {HTMLTextAreaElement | null} */ (
+            document.querySelector('app-room-message-direct ion-textarea')
+          )?.disabled
+        ),
+    );
+  await enabled();
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const rows = await rowCount(page, ROWS);
+  await cpu(CPU_SLOWDOWN);
+  await input.click();
+  await page.evaluate(() => window.__bench.keys());
+  await page.keyboard.type(KEYS, { delay: 60 });
+  await page.waitForTimeout(200);
+  const keys = await page.evaluate(() => window.__bench.keysDone());
+  await input.fill('');
+  await cpu(1);
+  const sends = [];
+  for (let i = 0; i < SEND_SAMPLES; i++) {
+    await enabled();
+    const text = `送信 ${label} ${i + 1} ${Date.now()}`;
+    await input.fill(text);
+    await atRest(page);
+    await cpu(CPU_SLOWDOWN);
+    await page.evaluate((t) => {
+      window.__bench.expect(t, true);
+      /** @type {HTMLElement} */ (document.querySelector('app-room-message-direct ion-button.send')).click();
+    }, text);
+    sends.push((await page.evaluate(() => window.__bench.result())).painted);
+    await cpu(1);
+    // The bot answers; then a plain text of the bot gives the turn back.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await publish(base, `どうぞ ${label} ${i + 1}`);
+    await atRest(page);
+  }
+  // Each send adds the member's message, the bot's answer and the bench's text.
+  messages += SEND_SAMPLES * 3;
+  return { messages: count, nodes, rows, keys, sends };
 }
 
 /** Waits until the list has come to rest at its newest message and no overlay is up. */
@@ -160,8 +355,8 @@ async function atRest(page) {
     () => {
       const content = document.querySelector('app-room-message-direct ion-content');
       const scroller = content?.shadowRoot?.querySelector('.inner-scroll');
-      // While the list scrolls itself, a layer takes the touches of the message area.
-      const scrolling = content?.querySelector('.chat-touch-shield:not([hidden])');
+      // While the list scrolls itself, the message area is marked.
+      const scrolling = content?.hasAttribute('data-auto-scrolling');
       if (!scroller || scrolling || document.querySelector('ion-loading')) return false;
       return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 10;
     },
@@ -205,7 +400,8 @@ async function pageBack(page, rows) {
 
 /**
  * Runs in the page before the app: notes when each WebSocket frame arrives, and when the frame
- * that shows a row with an expected text has been painted.
+ * that shows a row with an expected text has been painted, and painted fully in view. Only the
+ * message list is observed (`observe`), so the instrument adds little to what it measures.
  */
 function instrument() {
   let inFrame = false;
@@ -223,8 +419,11 @@ function instrument() {
   let expected;
   let receivedAt;
   let done;
+  let list;
+  let viewport;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
+    /** @param {[string | URL, (string | string[])?]} args */
     constructor(...args) {
       super(...args);
       // Registered before the client's own handler, so it runs first.
@@ -250,10 +449,16 @@ function instrument() {
     else raf(post);
   };
 
-  new MutationObserver(() => {
+  const inView = (row) => {
+    const r = row.getBoundingClientRect();
+    const v = viewport.getBoundingClientRect();
+    return r.height > 0 && r.top >= v.top - 1 && r.bottom <= v.bottom + 1;
+  };
+
+  const observer = new MutationObserver(() => {
     if (!expected || receivedAt === undefined || !done) return;
     // New rows come at the end of the list.
-    const rows = document.querySelectorAll('app-chat-message-row');
+    const rows = list.children;
     let row;
     for (let i = rows.length - 1; i >= Math.max(0, rows.length - 3) && !row; i--) {
       if (rows[i].textContent.includes(expected)) row = rows[i];
@@ -264,17 +469,52 @@ function instrument() {
     const dom = performance.now() - from;
     expected = undefined;
     done = undefined;
-    afterPaint((paintedAt) => resolve({ dom, painted: paintedAt - from }));
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    afterPaint((paintedAt) => {
+      const painted = paintedAt - from;
+      // Then each frame: the first one that paints the row fully in view.
+      const check = () => {
+        if (inView(row)) afterPaint((at) => resolve({ dom, painted, inView: at - from }));
+        else if (performance.now() - from > 10_000) resolve({ dom, painted, inView: NaN });
+        else raf(check);
+      };
+      raf(check);
+    });
+  });
+
+  let keyTimes = [];
+  let keysOn = false;
+  document.addEventListener(
+    'keydown',
+    () => {
+      if (!keysOn) return;
+      const at = performance.now();
+      afterPaint((paintedAt) => keyTimes.push(paintedAt - at));
+    },
+    true,
+  );
 
   window.__bench = {
-    expect(text) {
+    observe(listSelector, viewportSelector) {
+      list = document.querySelector(listSelector);
+      viewport = document.querySelector(viewportSelector);
+      observer.observe(list, { childList: true, subtree: true, characterData: true });
+    },
+    /** Expects a row with the text; `now`: timed from now rather than from its frame. */
+    expect(text, now = false) {
       expected = text;
-      receivedAt = undefined;
+      receivedAt = now ? performance.now() : undefined;
       this.pending = new Promise((resolve) => (done = resolve));
     },
     result() {
       return this.pending;
+    },
+    keys() {
+      keyTimes = [];
+      keysOn = true;
+    },
+    keysDone() {
+      keysOn = false;
+      return keyTimes;
     },
   };
 }

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/standin-broker.ts
 import { performance } from 'node:perf_hooks';
 import { TokenRegistry } from '../server/src/auth/tokens.ts';
-import { Clock } from '../server/src/clock.ts';
+import { Clock } from '../server/src/core/clock.ts';
 import { FrameDecoder } from '../server/src/realtime/stomp.ts';
 
 function issueRate(held: number): number {

@@ -31,7 +31,7 @@ const BUILD_DIR = join(root, 'dist/bench-startup');
 const APP_OUT = join(BUILD_DIR, 'app');
 const REFERENCE_OUT = join(BUILD_DIR, 'reference');
 const REFERENCE_SOURCE = resolve(root, '../shared/reference/ionic-blank-tabs');
-/** The stand-in's own visitor pair (see server/src/settings.ts); the prd configuration carries none. */
+/** The stand-in's own visitor pair (see server/src/core/settings.ts); the prd configuration carries none. */
 const VISITOR = { id: '6c1f2a4e-9b3d-4e8a-a7c5-2d9f0b1e3a76', secret: 'localVisitor2026' };
 
 /** The ports given in BENCH_PORTS ("8381-8389"), none when unset. */
@@ -60,7 +60,7 @@ export async function freePort({ reserve = true } = {}) {
     const server = createServer();
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => done(port));
     });
   });

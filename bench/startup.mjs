@@ -234,6 +234,7 @@ try {
   await signedIn.context.close();
 
   const of = (kind, pick) => median(results[kind].map(pick));
+  /** @type {[string, (r: any) => number, (n: number) => string, number?][]} */
   const rows = [
     ['first contentful paint', (r) => r.cold.fcp, ms],
     ['ready', (r) => r.cold.ready, ms, 0.8],

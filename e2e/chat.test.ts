@@ -17,6 +17,7 @@ import {
   historyItems,
   historyRows,
   historyScreen,
+  liveReconnecting,
   messageInput,
   messageLog,
   messageRow,
@@ -70,6 +71,11 @@ test('a session from the history: the greeting’s choices, the typing notice, t
   await expect(messageInput(page)).toBeDisabled();
   await expect(sendButton(page)).toBeDisabled();
   for (const title of GREETING_CHOICES) await expect(choice(page, title)).toBeEnabled();
+  // Choices and "送信" are at least 44 × 44 px to tap.
+  for (const control of [choice(page, GREETING_CHOICES[0]!), sendButton(page)]) {
+    const { width, height } = (await control.boundingBox())!;
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+  }
 
   await choice(page, 'チームとの関係').click();
   await expect(messageRow(page, 'チームとの関係').last()).toBeVisible();
@@ -123,6 +129,17 @@ test('the live chat of the history: pulling at the top puts older messages above
   await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(before, 0);
   expect(await scrollOffset(page)).toBeGreaterThan(0);
 
+  // On a desktop the mouse wheel turned up at the top pages back too, keeping the place as well.
+  await scrollChatToTop(page);
+  const wheelTop = (await rows.first().textContent())!;
+  const wheelBefore = (await rows.first().boundingBox())!.y;
+  const box = (await messageLog(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.wheel(0, -300);
+  await expect(rows).toHaveCount(46);
+  await expect(rows.nth(8)).toHaveText(wheelTop);
+  await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(wheelBefore, 0);
+
   // The seeded chat is live: the coach bot answers what the member writes.
   const count = await rows.count();
   await typeMessage(page, 'よろしくお願いします。');
@@ -174,6 +191,43 @@ test('a bot answer published while the broker is down arrives once the chat has 
   await expect(typingNotice(page)).toHaveCount(0);
 });
 
+test('a chat opened while the broker refuses connections shows its history, then joins what came meanwhile', async ({
+  page,
+  request,
+}) => {
+  const chat = await startCoachChat(request, STARTABLE_BOOKING);
+  await signInToTabs(page);
+  await openHistory(page, 3);
+  await standIn.refuseConnect(8000);
+  await historyRows(page).first().click();
+  await expect(messageRow(page, GREETING)).toBeVisible();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await standIn.publish(chat.room_uid, botRecord('接続が戻る前に届いたメッセージ'), true);
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(messageRow(page, '接続が戻る前に届いたメッセージ')).toHaveCount(1);
+  // And a drop of the connection later: the line again until the channel is back.
+  await standIn.dropConnections();
+  await expect(liveReconnecting(page)).toBeVisible();
+  await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 20_000 });
+  await standIn.publish(chat.room_uid, botRecord('再接続のあとのメッセージ'));
+  await expect(messageRow(page, '再接続のあとのメッセージ')).toBeVisible();
+});
+
+test('a message of a kind the app does not know leaves the member’s turn', async ({ page, request }) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  await choice(page, 'チームとの関係').click();
+  await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+  await expect(messageInput(page)).toBeEnabled();
+  await standIn.publish(room, botRecord('動画', { body_type: 'VIDEO' }), true);
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+  await expect(sendButton(page)).toBeEnabled();
+  // Also after a reload, which finds the unknown kind newest.
+  await button(chatScreen(page), '更新').click();
+  await expect(messageLog(page).locator('.row.empty')).toHaveCount(1);
+  await expect(messageInput(page)).toBeEnabled();
+});
+
 test('message bodies with markup render as inert text: nothing in them runs', async ({ page, request }) => {
   const { room_uid: room } = await openNewSession(page, request);
   const ran: string[] = [];
@@ -210,6 +264,39 @@ test('message bodies with markup render as inert text: nothing in them runs', as
   await expect(log.locator('a[href^="javascript:"]')).toHaveCount(0);
 });
 
+test('message bodies appear exactly as typed; their links open outside the app', async ({
+  page,
+  request,
+}) => {
+  const { room_uid: room } = await openNewSession(page, request);
+  const typed = [
+    { body: '<b>太字のつもり</b>', links: [] },
+    { body: 'a < b > c', links: [] },
+    { body: '&amp; は「&」のこと', links: [] },
+    { body: '資料 <http://127.0.0.1:9/資料> を', links: ['http://127.0.0.1:9/'] },
+  ];
+  for (const { body } of typed) await standIn.publish(room, botRecord(body), true);
+  const bodies = messageLog(page).locator('.body');
+  for (const { body, links } of typed) {
+    const shown = bodies.filter({ hasText: body });
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveText(body);
+    expect(await shown.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
+      links,
+    );
+    await expect(shown.locator(':not(a)')).toHaveCount(0);
+  }
+  // A link opens a window of its own, which gets no handle on the app; the app stays as it was.
+  const url = page.url();
+  const opened = page.context().waitForEvent('page');
+  await bodies.getByRole('link', { name: 'http://127.0.0.1:9/' }).click();
+  const popup = await opened;
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+  expect(page.url()).toBe(url);
+  await expect(messageRow(page, GREETING)).toBeVisible();
+});
+
 test.describe('a production build', () => {
   test.beforeAll(({ baseURL }) => {
     test.setTimeout(240_000);
@@ -239,6 +326,7 @@ test.describe('a production build', () => {
 
       // The live chat of the same build can be written to.
       await button(chatScreen(page), '戻る').click();
+      await expect(chatScreen(page)).toHaveCount(0);
       await openChat(page, historyRows(page).first());
       await expect(sendButton(page)).toBeVisible();
       await expect(messageInput(page)).toBeEnabled();

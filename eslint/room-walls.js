@@ -1,10 +1,12 @@
 // @ts-check
-// The walls between the rooms of src/app, as one ESLint rule.
+// The walls between the rooms of src/app and of the stand-in's server/src, as one ESLint rule.
 //
-// Every folder directly under src/app is a room, and the rooms stand in one order: a file may
-// import from its own room and from the rooms below it, never from a room above. The one
-// exception is written down below. Screens (pages/<area>/<screen>/) import another screen only to
-// open it, i.e. only its `*.page.ts` (or an embedded `*.component.ts`), never its other files.
+// Every folder directly under a tree's root is a room, and the rooms stand in one order: a file
+// may import from its own room and from the rooms below it, never from a room above. The
+// exceptions are written down below. In src/app, screens (pages/<area>/<screen>/) import another
+// screen only to open it, i.e. only its `*.page.ts` (or an embedded `*.component.ts`), never its
+// other files. In server/src the files directly in the root (app.ts, main.ts) stand above every
+// room.
 //
 // Imports are judged by the file they name (resolved from the importing file), not by how the
 // import is spelled, so that "../../framework/x" and "../framework/x" are the same arrow.
@@ -13,30 +15,52 @@
 
 const path = require('node:path');
 
-/** Lowest first. */
-const ROOMS = ['state', 'platform', 'net', 'services', 'framework', 'push', 'pages', 'shell'];
-
-/** Upward imports that are allowed, by room: the files (relative to src/app) it may reach. */
-const EXCEPTIONS = {
-  // Services format and compute dates with the framework's date helper, which imports nothing of the app.
-  services: ['framework/date-util.ts'],
+/**
+ * The trees with walls. `rooms` lowest first; `exceptions` are the upward imports allowed, by room:
+ * the files (relative to the root) it may reach; `topFiles` says whether files directly in the root
+ * form the top floor (otherwise they stand in no room and may not be imported).
+ */
+const TREES = {
+  app: {
+    root: 'src/app',
+    rooms: ['state', 'platform', 'net', 'services', 'framework', 'push', 'pages', 'shell'],
+    exceptions: {
+      // Services format and compute dates with the framework's date helper, which imports nothing of the app.
+      services: ['framework/date-util.ts'],
+    },
+    topFiles: false,
+  },
+  server: {
+    root: 'server/src',
+    // core: clock, settings, error answers; calendar: time-zone arithmetic; data: the store;
+    // auth: passwords, tokens, attempt limits; http: the request pipeline; then the subsystems
+    // (realtime broker, chat rooms with the coach bot, bookings), the routes, and the test-only
+    // control API.
+    rooms: ['core', 'calendar', 'data', 'auth', 'http', 'realtime', 'chat', 'booking', 'routes', 'control'],
+    exceptions: {},
+    topFiles: true,
+  },
 };
+
+const TOP = '(top)';
 
 /** What a screen may import of another screen's folder. */
 const SCREEN_ENTRY = /\.(page|component)\.ts$/;
 
 /**
- * The room and, for pages, the unit (the area/screen folder) of a path inside src/app; undefined
- * outside it.
- * @param {string} appDir
+ * The room and, for pages, the unit (the area/screen folder) of a path inside a tree's root;
+ * undefined outside it.
+ * @param {string} rootDir
+ * @param {boolean} topFiles
  * @param {string} file
  */
-function placeOf(appDir, file) {
-  const relative = path.relative(appDir, file);
+function placeOf(rootDir, topFiles, file) {
+  const relative = path.relative(rootDir, file);
   if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
   const parts = relative.split(path.sep);
-  // A file directly in src/app stands in no room: importing it would pass every wall.
-  const room = parts.length < 2 ? '(src/app itself)' : parts[0];
+  // Without a top floor, a file directly in the root stands in no room: importing it would pass
+  // every wall.
+  const room = parts.length >= 2 ? parts[0] : topFiles ? TOP : `(${path.basename(rootDir)} itself)`;
   const unit = room === 'pages' && parts.length >= 3 ? `${parts[1]}/${parts[2]}` : undefined;
   return { room, relative: parts.join('/'), unit };
 }
@@ -50,11 +74,13 @@ function withExtension(target) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keep the rooms of src/app in their order and screens out of each other.' },
+    docs: {
+      description: 'Keep the rooms of src/app and server/src in their order and screens out of each other.',
+    },
     schema: [
       {
         type: 'object',
-        properties: { appDir: { type: 'string' } },
+        properties: { tree: { enum: Object.keys(TREES) } },
         additionalProperties: false,
       },
     ],
@@ -62,16 +88,18 @@ const rule = {
       upward:
         '{{from}} may not import {{to}} ("{{target}}"): {{to}} sits above {{from}}. Move the piece to a room that both may see.',
       unknownRoom:
-        '"{{room}}" is not a room of src/app: put the file in a room, or add the folder to the order in eslint/room-walls.js.',
+        '"{{room}}" is not a room of {{root}}: put the file in a room, or add the folder to the order in eslint/room-walls.js.',
       screenInternals:
         'A screen imports another screen only to open it: import its *.page.ts, not "{{target}}".',
     },
   },
   create(context) {
     const option = context.options[0] ?? {};
-    const appDir = path.resolve(context.cwd, option.appDir ?? 'src/app');
+    const tree = TREES[/** @type {keyof typeof TREES} */ (option.tree ?? 'app')];
+    const rootDir = path.resolve(context.cwd, tree.root);
+    const rooms = tree.topFiles ? [...tree.rooms, TOP] : tree.rooms;
     const filename = context.physicalFilename;
-    const from = placeOf(appDir, filename);
+    const from = placeOf(rootDir, tree.topFiles, filename);
     if (!from) return {};
 
     /** @param {import('estree').Node | null | undefined} source */
@@ -79,20 +107,20 @@ const rule = {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
       const spec = source.value;
       if (!spec.startsWith('.')) return;
-      const to = placeOf(appDir, withExtension(path.resolve(path.dirname(filename), spec)));
+      const to = placeOf(rootDir, tree.topFiles, withExtension(path.resolve(path.dirname(filename), spec)));
       if (!to || !from) return;
-      const fromRank = ROOMS.indexOf(from.room);
-      const toRank = ROOMS.indexOf(to.room);
+      const fromRank = rooms.indexOf(from.room);
+      const toRank = rooms.indexOf(to.room);
       if (fromRank < 0 || toRank < 0) {
         context.report({
           node: source,
           messageId: 'unknownRoom',
-          data: { room: fromRank < 0 ? from.room : to.room },
+          data: { room: fromRank < 0 ? from.room : to.room, root: tree.root },
         });
         return;
       }
       if (toRank > fromRank) {
-        const allowed = /** @type {Record<string, string[]>} */ (EXCEPTIONS)[from.room] ?? [];
+        const allowed = /** @type {Record<string, string[]>} */ (tree.exceptions)[from.room] ?? [];
         if (!allowed.includes(to.relative)) {
           context.report({
             node: source,
@@ -103,6 +131,7 @@ const rule = {
         return;
       }
       if (
+        tree === TREES.app &&
         from.room === 'pages' &&
         to.room === 'pages' &&
         to.unit !== from.unit &&
@@ -121,4 +150,4 @@ const rule = {
   },
 };
 
-module.exports = { ROOMS, EXCEPTIONS, rule, plugin: { rules: { 'room-walls': rule } } };
+module.exports = { TREES, rule, plugin: { rules: { 'room-walls': rule } } };

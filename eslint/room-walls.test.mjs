@@ -112,3 +112,71 @@ describe('room walls', () => {
     );
   });
 });
+
+describe('stand-in room walls', () => {
+  const refused = [
+    ['data importing auth', 'server/src/data/x.ts', "import { hashPassword } from '../auth/secrets.ts';"],
+    ['auth importing http', 'server/src/auth/x.ts', "import { memberUid } from '../http/access.ts';"],
+    ['core importing data', 'server/src/core/x.ts', "import type { Store } from '../data/store.ts';"],
+    [
+      'realtime importing chat',
+      'server/src/realtime/x.ts',
+      "import type { ChatRooms } from '../chat/chat-rooms.ts';",
+    ],
+    [
+      'routes importing the control API',
+      'server/src/routes/x.ts',
+      "import { CONTROL_HEADER } from '../control/control.ts';",
+    ],
+    ['a room importing app.ts', 'server/src/control/x.ts', "export { buildApp } from '../app.ts';"],
+  ];
+  for (const [name, file, code] of refused) {
+    it(`refuses ${name}`, async () => {
+      const messages = await wallMessages(file, code);
+      assert.equal(messages.length, 1, messages.join('\n'));
+      assert.match(messages[0], /^rooms\/room-walls: .* sits above /);
+    });
+  }
+
+  it('allows downward imports and the top files importing every room', async () => {
+    assert.deepEqual(
+      await wallMessages(
+        'server/src/chat/x.ts',
+        [
+          "import type { Broker } from '../realtime/broker.ts';",
+          "import { HttpError } from '../core/errors.ts';",
+          "import { CoachBot } from './coach-bot.ts';",
+        ].join('\n'),
+      ),
+      [],
+    );
+    assert.deepEqual(
+      await wallMessages(
+        'server/src/main.ts',
+        "import { buildApp } from './app.ts';\nimport { controlRoutes } from './control/control.ts';",
+      ),
+      [],
+    );
+  });
+
+  it('names a folder of server/src that is not a room', async () => {
+    const messages = await wallMessages(
+      'server/src/routes/x.ts',
+      "import { CoachBot } from '../bot/coach-bot.ts';",
+    );
+    assert.equal(messages.length, 1);
+    assert.match(messages[0], /"bot" is not a room of server\/src/);
+  });
+
+  it('refuses an import loop inside a room', async () => {
+    // data/store.ts imports every table; a table that imported the store back would close a loop.
+    const messages = await wallMessages(
+      'server/src/data/accounts.ts',
+      "import { Store } from './store.ts';\nexport const s = Store;",
+    );
+    assert.ok(
+      messages.some((m) => m.startsWith('import-x/no-cycle')),
+      messages.join('\n') || 'no message',
+    );
+  });
+});

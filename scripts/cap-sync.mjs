@@ -1,19 +1,34 @@
 // Builds the phone apps' projects: builds the web app, adds android/ and ios/ when they are missing,
 // syncs them with Capacitor's CLI and applies the native settings of native/ (push, notification
-// permission, session links, the development build's plain http). The native projects are
-// generated, never edited by hand: running this again after a fresh `cap add` gives the same result.
+// permission, session links, versions, icons and splash, the privacy manifest, the development
+// build's plain http). The native projects are generated, never edited by hand: running this again
+// after a fresh `cap add` gives the same result.
 //
 //   npm run cap:sync                                   release settings, web app built with "prd"
 //   npm run cap:sync -- --standin http://10.0.2.2:8100 development build against a stand-in
 //   options: --platform android|ios (repeatable; default both), --configuration NAME,
-//            --skip-build (use www/ as it is), --root DIR (the project folder; default this one)
+//            --skip-build (use www/ as the last build of this script left it, for the same target),
+//            --root DIR (the project folder; default this one)
 //
 // APP_WEB_BASE names the web app's public address, whose https session links open the app.
+// APS_ENVIRONMENT=development|production names the APNs environment of the push entitlement:
+// production unless asked, development by default in the build against a stand-in.
 // Capacitor's CLI needs Node 22; it runs from the npm package `node@22` (npx -y), the rest on this Node.
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { standInAddresses } from './standin-addresses.mjs';
 
@@ -22,6 +37,23 @@ const SESSION_PATH = '/r/session/';
 /** Used when no web address is given: the links then open nothing until APP_WEB_BASE is set. */
 const PLACEHOLDER_HOST = 'app.example.invalid';
 const PUSH_HOOK_MARK = 'capacitorDidRegisterForRemoteNotifications';
+/** What the last web build of this script was made for; --skip-build checks it. */
+const WWW_TARGET_FILE = '.cap-www-target.json';
+/** Written into the Android app's web files: whether Firebase's file was placed (the app reads it). */
+export const DEVICE_SETUP_FILE = 'device-setup.json';
+/** The notification channel that the app creates at start-up (NOTIFICATION_CHANNEL in src/app/platform/push-device.ts). */
+const NOTIFICATION_CHANNEL = 'notices';
+/** The brand colour of the logo: icon background, Android notification colour. */
+const BRAND_COLOUR = '#3880ff';
+const LOGO = 'src/assets/logomark.svg';
+/** Android's small notification icon, 24 dp, per density. */
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+/** Files of the web build that the phone app never loads: precompressed copies and the service worker's. */
+const WEB_ONLY_FILE =
+  /\.(br|gz)$|^(ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js|app-worker\.js)$/;
+/** The fixed ids of the privacy manifest's entries in the Xcode project. */
+const PRIVACY_FILE_REF = 'C0AC11E5000000000000F001';
+const PRIVACY_BUILD_FILE = 'C0AC11E5000000000000F002';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -59,7 +91,70 @@ function parseArguments(args) {
     options.configuration = 'local';
   }
   options.configuration ??= 'prd';
+  const aps = process.env.APS_ENVIRONMENT || (options.standin ? 'development' : 'production');
+  if (!['development', 'production'].includes(aps)) {
+    fail(`APS_ENVIRONMENT "${aps}" must be development or production`);
+  }
+  options.aps = aps;
   return options;
+}
+
+/** The target a web build is made for: the configuration, and the stand-in it talks to. */
+function targetOf(options) {
+  return { configuration: options.configuration, standin: options.standin ?? null };
+}
+
+const describeTarget = (target) =>
+  target.standin ? `the development build against ${target.standin}` : `the "${target.configuration}" build`;
+
+function indexHash(root) {
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'www/index.html')))
+    .digest('hex');
+}
+
+/** Records what www/ was just built for, with the page that build wrote. */
+function recordTarget(root, options) {
+  writeFileSync(
+    join(root, WWW_TARGET_FILE),
+    `${JSON.stringify({ ...targetOf(options), index: indexHash(root) }, null, 2)}\n`,
+  );
+}
+
+/**
+ * Refuses a www/ that was not left by this script's build for the same target: a stand-in build
+ * (plain http, the stand-in's visitor id) must never ship with release settings, nor the reverse.
+ */
+function checkTarget(root, options) {
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(join(root, WWW_TARGET_FILE), 'utf8'));
+  } catch {
+    recorded = undefined;
+  }
+  const wanted = targetOf(options);
+  const rebuild = 'run without --skip-build';
+  if (typeof recorded !== 'object' || recorded === null) {
+    fail(`www/ was not built by cap:sync (no ${WWW_TARGET_FILE}): ${rebuild}`);
+  }
+  if (recorded.configuration !== wanted.configuration || (recorded.standin ?? null) !== wanted.standin) {
+    fail(
+      `www/ holds ${describeTarget({ configuration: String(recorded.configuration), standin: recorded.standin ?? null })}, ` +
+        `not ${describeTarget(wanted)}: ${rebuild}`,
+    );
+  }
+  if (recorded.index !== indexHash(root)) fail(`www/ changed since cap:sync built it: ${rebuild}`);
+}
+
+/** versionName and a rising versionCode / build number: major·10⁷ + minor·10⁵ + patch. */
+export function appVersions(version) {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(String(version));
+  if (!match) fail(`package.json version "${version}" is not three dot-separated numbers`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor >= 100 || patch >= 100_000 || major > 200) {
+    fail(`package.json version "${version}": minor below 100, patch below 100000 and major up to 200`);
+  }
+  return { name: `${major}.${minor}.${patch}`, code: String(major * 10_000_000 + minor * 100_000 + patch) };
 }
 
 function standinOrigin(text) {
@@ -105,6 +200,8 @@ async function main() {
   // Every value comes from here, not from a shell that ran a development build before.
   const env = { ...process.env, CAP_STANDIN: standin ?? '' };
 
+  const versions = appVersions(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+
   if (options.build) {
     // An APP_* setting given by hand wins over the stand-in's addresses.
     const buildEnv = standin ? { ...standInAddresses(standin), ...env } : env;
@@ -119,6 +216,8 @@ async function main() {
     );
   }
   if (!existsSync(join(root, 'www/index.html'))) fail('www/ holds no web build: run without --skip-build');
+  if (options.build) recordTarget(root, options);
+  else checkTarget(root, options);
 
   const capacitor = (platform, command) =>
     run(`cap ${command} ${platform}`, 'npx', ['-y', '-p', 'node@22', '--', 'cap', command, platform], {
@@ -131,11 +230,16 @@ async function main() {
     LINK_HOST: links.host,
     LINK_PATH: links.path,
     CLEARTEXT: standin ? 'true' : 'false',
-    APS_ENVIRONMENT: process.env.APS_ENVIRONMENT || 'development',
+    APS_ENVIRONMENT: options.aps,
+    VERSION_NAME: versions.name,
+    VERSION_CODE: versions.code,
+    NOTIFICATION_CHANNEL,
   };
 
   for (const platform of options.platforms) {
     await capacitor(platform, existsSync(join(root, platform)) ? 'sync' : 'add');
+    pruneWebCopy(join(root, WEB_COPY[platform]));
+    await generateImages(root, platform);
     await run(
       `native settings (${platform})`,
       process.execPath,
@@ -145,8 +249,15 @@ async function main() {
         env: settingsEnv,
       },
     );
-    if (platform === 'android') placeGoogleServices(root);
-    if (platform === 'ios') addPushHooks(root);
+    if (platform === 'android') {
+      dropBlankLines(join(root, 'android/app/src/main/AndroidManifest.xml'));
+      const firebase = placeGoogleServices(root);
+      writeFileSync(join(root, WEB_COPY.android, DEVICE_SETUP_FILE), `${JSON.stringify({ firebase })}\n`);
+    }
+    if (platform === 'ios') {
+      addPushHooks(root);
+      addPrivacyManifest(root);
+    }
   }
 
   console.log(
@@ -154,7 +265,7 @@ async function main() {
       standin
         ? `development build against ${standin}, plain http allowed`
         : `web app "${options.configuration}"`
-    }); session links https://${links.host}${links.path}…`,
+    }, version ${versions.name} (${versions.code}), APNs ${options.aps}); session links https://${links.host}${links.path}…`,
   );
   if (links.placeholder) {
     console.log(
@@ -163,16 +274,165 @@ async function main() {
   }
 }
 
-/** Firebase's file for Android push is kept in native/android/ (not committed) and copied in. */
+/** Removing and injecting again leaves an empty line each time: the manifest keeps none. */
+function dropBlankLines(file) {
+  const text = readFileSync(file, 'utf8');
+  const tidy = text.replace(/\n[ \t]*(?=\n)/g, '');
+  if (tidy !== text) writeFileSync(file, tidy);
+}
+
+/** Where `cap sync` puts the web app inside each platform's project. */
+const WEB_COPY = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
+
+/** Removes from the native copy of www/ what only a browser loads (a third of the bytes). */
+function pruneWebCopy(folder) {
+  if (!existsSync(folder)) fail(`${folder} is missing after cap sync`);
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && WEB_ONLY_FILE.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
+  }
+}
+
+/**
+ * Firebase's file for Android push is kept in native/android/ (not committed) and copied in; without
+ * it a file placed by hand earlier is removed too, so the app and the build agree. Yields whether
+ * the project has it: without it the app does not register for push (Firebase would end the app).
+ */
 function placeGoogleServices(root) {
   const kept = join(root, 'native/android/google-services.json');
   const placed = join(root, 'android/app/google-services.json');
-  if (existsSync(kept)) copyFileSync(kept, placed);
-  else if (!existsSync(placed)) {
-    console.log(
-      'cap:sync: no native/android/google-services.json: the Android app builds, but receives no push.',
-    );
+  if (existsSync(kept)) {
+    copyFileSync(kept, placed);
+    return true;
   }
+  rmSync(placed, { force: true });
+  console.log(
+    'cap:sync: no native/android/google-services.json: the Android app builds and runs, but does not register for push.',
+  );
+  return false;
+}
+
+/**
+ * The app icon, the splash screens and (Android) the small notification icon, from the web app's
+ * logo mark: with @capacitor/assets, then the template's own images that nothing uses any more are
+ * removed. The output depends on the logo only, so a second run writes the same bytes.
+ */
+async function generateImages(root, platform) {
+  const source = mkdtempSync(join(tmpdir(), 'cap-assets-'));
+  let failure;
+  try {
+    copyFileSync(join(root, LOGO), join(source, 'logo.svg'));
+    const tool = require.resolve('@capacitor/assets/bin/capacitor-assets');
+    // The tool lists every file it writes and ends well even when it wrote none: its output is
+    // shown only when it reports an error.
+    const result = spawnSync(
+      process.execPath,
+      [
+        tool,
+        'generate',
+        `--${platform}`,
+        '--assetPath',
+        relative(root, source),
+        '--iconBackgroundColor',
+        BRAND_COLOUR,
+        '--iconBackgroundColorDark',
+        BRAND_COLOUR,
+        '--splashBackgroundColor',
+        '#ffffff',
+        // The app has no dark look: its splash stays light in dark mode too.
+        '--splashBackgroundColorDark',
+        '#ffffff',
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+    if (result.status !== 0 || /\berror\b|unable to/i.test(output) || !/CREATE/.test(output)) {
+      console.error(output);
+      failure = `icons and splash (${platform}) failed (${result.error?.message ?? `exit ${result.status}`})`;
+    }
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
+  if (failure) fail(failure);
+  if (platform === 'android') {
+    const res = join(root, 'android/app/src/main/res');
+    // The template's vector launcher layers: the adaptive icon now uses the generated bitmaps.
+    rmSync(join(res, 'drawable-v24/ic_launcher_foreground.xml'), { force: true });
+    rmSync(join(res, 'drawable/ic_launcher_background.xml'), { force: true });
+    await writeNotificationIcon(root, res);
+  } else {
+    // The template's splash files, which the generated Contents.json no longer names.
+    const splash = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
+    for (const name of readdirSync(splash)) {
+      if (name.startsWith('splash-2732x2732')) rmSync(join(splash, name));
+    }
+  }
+}
+
+/**
+ * Android's small notification icon: white where the logo mark's speech bubble is, transparent
+ * elsewhere (the system tints it), and its colour as a resource.
+ */
+async function writeNotificationIcon(root, res) {
+  const sharp = require('sharp');
+  const logo = readFileSync(join(root, LOGO));
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+    // The bubble is white on the brand blue: the red channel (0x38 on blue, 0xff on white) gives the shape.
+    const shape = await sharp(logo, { density: (72 * size) / 96 })
+      .resize(size, size)
+      .extractChannel('red')
+      .linear(255 / (255 - 0x38), (-255 * 0x38) / (255 - 0x38))
+      .toBuffer();
+    const folder = join(res, `drawable-${density}`);
+    mkdirSync(folder, { recursive: true });
+    await sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+      .joinChannel(shape)
+      .png()
+      .toFile(join(folder, 'ic_stat_notify.png'));
+  }
+  writeFileSync(
+    join(res, 'values/notification_icon.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="notification_icon">${BRAND_COLOUR}</color>\n</resources>\n`,
+  );
+}
+
+/**
+ * The app's privacy manifest (the required-reason APIs its plugins use), copied next to Info.plist
+ * and listed once in the Xcode project's resources, so that it ends up in the app bundle.
+ */
+function addPrivacyManifest(root) {
+  copyFileSync(
+    join(root, 'native/ios/PrivacyInfo.xcprivacy'),
+    join(root, 'ios/App/App/PrivacyInfo.xcprivacy'),
+  );
+  const file = join(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  let text = readFileSync(file, 'utf8');
+  if (text.includes(PRIVACY_FILE_REF)) return;
+  const insert = (anchor, line) => {
+    const at = anchor.exec(text);
+    if (!at)
+      fail(`${file}: cannot place the privacy manifest (no ${anchor.source}); remove ios/ and run again`);
+    const end = at.index + at[0].length;
+    text = `${text.slice(0, end)}\n${line}${text.slice(end)}`;
+  };
+  const name = 'PrivacyInfo.xcprivacy';
+  insert(
+    /\/\* Begin PBXBuildFile section \*\//,
+    `\t\t${PRIVACY_BUILD_FILE} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY_FILE_REF} /* ${name} */; };`,
+  );
+  insert(
+    /\/\* Begin PBXFileReference section \*\//,
+    `\t\t${PRIVACY_FILE_REF} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };`,
+  );
+  // The App group: the one whose children hold Info.plist.
+  insert(
+    /isa = PBXGroup;\s*children = \((?=[^)]*\/\* Info\.plist \*\/)/,
+    `\t\t\t\t${PRIVACY_FILE_REF} /* ${name} */,`,
+  );
+  insert(
+    /isa = PBXResourcesBuildPhase;[^(]*files = \(/,
+    `\t\t\t\t${PRIVACY_BUILD_FILE} /* ${name} in Resources */,`,
+  );
+  writeFileSync(file, text);
 }
 
 /** The push plugin needs two AppDelegate methods; they are inserted once, before the class ends. */
@@ -187,4 +447,4 @@ function addPushHooks(root) {
   writeFileSync(file, `${source.slice(0, end).trimEnd()}\n\n${hooks.trimEnd()}\n${source.slice(end)}`);
 }
 
-await main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

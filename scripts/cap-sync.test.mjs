@@ -4,11 +4,25 @@
 // projects' tests are skipped with a message saying so.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import plist from 'plist';
+import { appVersions } from './cap-sync.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const script = join(repo, 'scripts/cap-sync.mjs');
@@ -39,7 +53,7 @@ function node22() {
 /** A copy of what `cap add` needs: the project files, the native settings and a stand-in web build. */
 function projectCopy() {
   const root = mkdtempSync(join(tmpdir(), 'cap-sync-'));
-  for (const file of ['package.json', 'capacitor.config.ts', 'tsconfig.json']) {
+  for (const file of ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'src/assets/logomark.svg']) {
     cpSync(join(repo, file), join(root, file));
   }
   // A developer's own Firebase file stays out of the copy; the test brings its own.
@@ -48,14 +62,88 @@ function projectCopy() {
     filter: (source) => basename(source) !== 'google-services.json',
   });
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
-  mkdirSync(join(root, 'www'));
+  mkdirSync(join(root, 'www/assets'), { recursive: true });
   writeFileSync(join(root, 'www/index.html'), '<!doctype html><html><head></head><body></body></html>');
+  // What a browser build holds beside the app: precompressed copies and the service worker's files.
+  for (const file of [
+    'main.js',
+    'main.js.br',
+    'main.js.gz',
+    'assets/a.svg.gz',
+    'ngsw-worker.js',
+    'ngsw.json',
+  ]) {
+    writeFileSync(join(root, 'www', file), file);
+  }
   return root;
 }
 
-const read = (root, file) => readFileSync(join(root, file), 'utf8');
+/** Plays the script's own web build for a target: the record that --skip-build checks. */
+function recordBuild(root, { configuration = 'prd', standin = null } = {}) {
+  const index = createHash('sha256')
+    .update(readFileSync(join(root, 'www/index.html')))
+    .digest('hex');
+  writeFileSync(join(root, '.cap-www-target.json'), JSON.stringify({ configuration, standin, index }));
+}
+
+const sha = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** Every file below the folders with its hash, by path relative to `root`. */
+function snapshot(root, folders) {
+  const files = {};
+  for (const folder of folders) {
+    for (const entry of readdirSync(join(root, folder), { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) {
+        const path = join(entry.parentPath, entry.name);
+        files[relative(root, path)] = sha(path);
+      }
+    }
+  }
+  return files;
+}
+
+/** The hashes of the images in Capacitor's own project templates. */
+function templateImageHashes() {
+  const out = mkdtempSync(join(tmpdir(), 'cap-templates-'));
+  try {
+    const assets = join(createRequire(import.meta.url).resolve('@capacitor/cli/package.json'), '../assets');
+    for (const name of ['android-template.tar.gz', 'ios-spm-template.tar.gz', 'ios-pods-template.tar.gz']) {
+      const target = join(out, name);
+      mkdirSync(target);
+      const untar = spawnSync('tar', ['-xzf', join(assets, name), '-C', target], { encoding: 'utf8' });
+      assert.equal(untar.status, 0, untar.stderr);
+    }
+    return new Set(
+      Object.entries(snapshot(out, readdirSync(out)))
+        .filter(([path]) => path.endsWith('.png'))
+        .map(([, hash]) => hash),
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The <meta-data> values of the manifest's application, by name. */
+function metaData(manifest) {
+  return Object.fromEntries(
+    [...manifest.matchAll(/<meta-data\s+android:name="([^"]+)"\s+android:(?:resource|value)="([^"]+)"/g)].map(
+      ([, name, value]) => [name, value],
+    ),
+  );
+}
+
+const readPlist = (root, file) => plist.parse(read(root, file));
+
+function read(root, file) {
+  return readFileSync(join(root, file), 'utf8');
+}
 const count = (text, part) => text.split(part).length - 1;
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const ANDROID_RES = 'android/app/src/main/res';
+const ANDROID_WEB = 'android/app/src/main/assets/public';
+const IOS_WEB = 'ios/App/App/public';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const ANDROID_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
 
 /** The intent filters of the app's activity that open https links. */
@@ -78,14 +166,17 @@ describe('cap:sync on generated native projects', () => {
   });
 
   it(
-    'adds both platforms with push, the notification permission and the session links, and no plain http',
+    'adds both platforms ready for the stores: push, links, versions, images, privacy manifest, no plain http',
     { skip },
     () => {
       // A fresh clone has no native/android/ folder: the developer creates it with the file.
       mkdirSync(join(root, 'native/android'), { recursive: true });
       writeFileSync(join(root, 'native/android/google-services.json'), '{"project_info":{}}');
+      recordBuild(root);
       const run = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
       assert.equal(run.status, 0, run.output);
+      const { version } = JSON.parse(read(root, 'package.json'));
+      const versions = appVersions(version);
 
       const manifest = read(root, MANIFEST);
       assert.equal(count(manifest, 'android:name="android.permission.POST_NOTIFICATIONS"'), 1);
@@ -99,16 +190,117 @@ describe('cap:sync on generated native projects', () => {
       assert.match(filter, /android:host="links\.example\.test"/);
       assert.match(filter, /android:pathPrefix="\/member\/r\/session\/"/);
       assert.match(manifest, /android:usesCleartextTraffic="false"/);
+      assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
+      assert.deepEqual(metaData(manifest), {
+        'android.support.FILE_PROVIDER_PATHS': '@xml/file_paths',
+        'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_notify',
+        'com.google.firebase.messaging.default_notification_color': '@color/notification_icon',
+        'com.google.firebase.messaging.default_notification_channel_id': 'notices',
+      });
+      assert.match(
+        read(root, 'android/app/src/main/res/values/notification_icon.xml'),
+        /<color name="notification_icon">#3880ff<\/color>/,
+      );
       assert.equal(JSON.parse(read(root, ANDROID_CONFIG)).android?.allowMixedContent, undefined);
+      for (const config of [ANDROID_CONFIG, 'ios/App/App/capacitor.config.json']) {
+        assert.deepEqual(JSON.parse(read(root, config)).plugins?.StatusBar, { style: 'LIGHT' });
+      }
       assert.equal(read(root, 'android/app/google-services.json'), '{"project_info":{}}');
+      assert.deepEqual(JSON.parse(read(root, `${ANDROID_WEB}/device-setup.json`)), { firebase: true });
+      const gradle = read(root, 'android/app/build.gradle');
+      assert.match(gradle, new RegExp(`versionCode ${versions.code}\\b`));
+      assert.match(gradle, new RegExp(`versionName "${version.replaceAll('.', '\\.')}"`));
 
-      const entitlements = read(root, 'ios/App/App/App.entitlements');
-      assert.match(entitlements, /<key>aps-environment<\/key>\s*<string>development<\/string>/);
-      assert.match(entitlements, /<string>applinks:links\.example\.test<\/string>/);
+      // The web copy holds what the app loads, without the browser's extra files.
+      for (const web of [ANDROID_WEB, IOS_WEB]) {
+        const files = /** @type {string[]} */ (readdirSync(join(root, web), { recursive: true }));
+        assert.ok(files.includes('main.js') && files.includes('index.html'), files.join());
+        assert.deepEqual(
+          files.filter((f) => /\.(br|gz)$|ngsw/.test(f)),
+          [],
+        );
+      }
+
+      const entitlements = readPlist(root, 'ios/App/App/App.entitlements');
+      assert.equal(entitlements['aps-environment'], 'production');
+      assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [
+        'applinks:links.example.test',
+      ]);
       const delegate = read(root, 'ios/App/App/AppDelegate.swift');
       assert.equal(count(delegate, 'didRegisterForRemoteNotificationsWithDeviceToken'), 1);
       assert.equal(count(delegate, 'didFailToRegisterForRemoteNotificationsWithError'), 1);
-      assert.match(read(root, 'ios/App/App/Info.plist'), /<key>NSAllowsLocalNetworking<\/key>\s*<false\/>/);
+      const info = readPlist(root, 'ios/App/App/Info.plist');
+      assert.equal(info.NSAppTransportSecurity?.NSAllowsLocalNetworking, false);
+      assert.equal(info.CFBundleDevelopmentRegion, 'ja');
+      assert.equal(info.UIUserInterfaceStyle, 'Light');
+      assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleDarkContent');
+      assert.equal(info.CFBundleShortVersionString, '$(MARKETING_VERSION)');
+      assert.equal(info.CFBundleVersion, '$(CURRENT_PROJECT_VERSION)');
+      const pbxproj = read(root, PBXPROJ);
+      for (const [setting, value] of [
+        ['MARKETING_VERSION', version],
+        ['CURRENT_PROJECT_VERSION', versions.code],
+      ]) {
+        const values = [...pbxproj.matchAll(new RegExp(`${setting} = ([^;]+);`, 'g'))].map(([, v]) => v);
+        assert.ok(values.length >= 2 && values.every((v) => v === value), `${setting}: ${values.join()}`);
+      }
+
+      const privacy = readPlist(root, 'ios/App/App/PrivacyInfo.xcprivacy');
+      assert.equal(privacy.NSPrivacyTracking, false);
+      assert.deepEqual(privacy.NSPrivacyAccessedAPITypes, [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+      ]);
+      // Listed once as a resource of the app, so that Xcode puts it in the bundle.
+      const resources = /isa = PBXResourcesBuildPhase;[^)]*\)/.exec(pbxproj)?.[0] ?? '';
+      assert.equal(count(resources, 'PrivacyInfo.xcprivacy in Resources'), 1);
+      assert.equal(count(pbxproj, 'path = PrivacyInfo.xcprivacy;'), 1);
+
+      // The app's own images everywhere the templates had theirs.
+      const images = Object.entries(snapshot(root, [ANDROID_RES, IOS_ASSETS])).filter(([path]) =>
+        path.endsWith('.png'),
+      );
+      const template = templateImageHashes();
+      assert.ok(template.size > 10, `template images: ${template.size}`);
+      assert.deepEqual(
+        images.filter(([, hash]) => template.has(hash)).map(([path]) => path),
+        [],
+      );
+      const paths = images.map(([path]) => path);
+      for (const expected of [
+        `${ANDROID_RES}/mipmap-xxxhdpi/ic_launcher_foreground.png`,
+        `${ANDROID_RES}/mipmap-xxxhdpi/ic_launcher_background.png`,
+        `${ANDROID_RES}/mipmap-mdpi/ic_launcher.png`,
+        `${ANDROID_RES}/drawable/splash.png`,
+        `${ANDROID_RES}/drawable-mdpi/ic_stat_notify.png`,
+        `${ANDROID_RES}/drawable-xxxhdpi/ic_stat_notify.png`,
+        `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+        `${IOS_ASSETS}/Splash.imageset/Default@3x~universal~anyany.png`,
+      ]) {
+        assert.ok(paths.includes(expected), `${expected} among ${paths.length} images`);
+      }
+      for (const leftover of [
+        'drawable-v24/ic_launcher_foreground.xml',
+        'drawable/ic_launcher_background.xml',
+      ]) {
+        assert.equal(existsSync(join(root, ANDROID_RES, leftover)), false, leftover);
+      }
+
+      // A second run over the first changes no file.
+      const first = snapshot(root, ['android', 'ios']);
+      const again = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
+      assert.equal(again.status, 0, again.output);
+      const second = snapshot(root, ['android', 'ios']);
+      assert.deepEqual(
+        Object.keys(second).filter((path) => first[path] !== second[path]),
+        [],
+      );
+      assert.deepEqual(
+        Object.keys(first).filter((path) => !(path in second)),
+        [],
+      );
     },
   );
 
@@ -116,14 +308,34 @@ describe('cap:sync on generated native projects', () => {
     'allows plain http in the development build against a stand-in, and takes it back in the next release build',
     { skip },
     () => {
+      // The stand-in build with release settings, or the release build with the stand-in's: refused.
+      recordBuild(root);
+      const mixed = capSync(root, ['--standin', 'http://10.0.2.2:8100']);
+      assert.equal(mixed.status, 1);
+      assert.match(
+        mixed.output,
+        /www\/ holds the "prd" build, not the development build against http:\/\/10\.0\.2\.2:8100/,
+      );
+
+      // Without Firebase's file the project loses the one copied before, and the app is told so.
+      rmSync(join(root, 'native/android/google-services.json'));
+      recordBuild(root, { configuration: 'local', standin: 'http://10.0.2.2:8100' });
       const dev = capSync(root, ['--standin', 'http://10.0.2.2:8100']);
       assert.equal(dev.status, 0, dev.output);
       let manifest = read(root, MANIFEST);
       assert.match(manifest, /android:usesCleartextTraffic="true"/);
       assert.equal(JSON.parse(read(root, ANDROID_CONFIG)).android?.allowMixedContent, true);
-      assert.match(read(root, 'ios/App/App/Info.plist'), /<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
+      assert.equal(
+        readPlist(root, 'ios/App/App/Info.plist').NSAppTransportSecurity?.NSAllowsLocalNetworking,
+        true,
+      );
+      assert.equal(readPlist(root, 'ios/App/App/App.entitlements')['aps-environment'], 'development');
+      assert.equal(existsSync(join(root, 'android/app/google-services.json')), false);
+      assert.deepEqual(JSON.parse(read(root, `${ANDROID_WEB}/device-setup.json`)), { firebase: false });
+      assert.match(dev.output, /does not register for push/);
       // Applied again over the first run: nothing doubled.
       assert.equal(count(manifest, 'android.permission.POST_NOTIFICATIONS'), 1);
+      assert.equal(count(manifest, 'default_notification_icon'), 1);
       assert.equal(linkFilters(manifest).length, 1);
       assert.equal(
         count(
@@ -133,6 +345,20 @@ describe('cap:sync on generated native projects', () => {
         1,
       );
 
+      const stale = capSync(root, ['--platform', 'android']);
+      assert.equal(stale.status, 1);
+      assert.match(
+        stale.output,
+        /holds the development build against http:\/\/10\.0\.2\.2:8100, not the "prd" build/,
+      );
+      // A web build made by hand after the script's own is refused as well.
+      recordBuild(root);
+      writeFileSync(join(root, 'www/index.html'), '<!doctype html><html><body>other</body></html>');
+      const changed = capSync(root, ['--platform', 'android']);
+      assert.equal(changed.status, 1);
+      assert.match(changed.output, /www\/ changed since cap:sync built it/);
+
+      recordBuild(root);
       const release = capSync(root, ['--platform', 'android']);
       assert.equal(release.status, 0, release.output);
       manifest = read(root, MANIFEST);
@@ -143,19 +369,67 @@ describe('cap:sync on generated native projects', () => {
   );
 });
 
+describe('app versions', () => {
+  it('gives a versionCode that rises with each part of the version', () => {
+    const codes = ['1.9.10920', '1.9.10921', '1.10.0', '2.0.0'].map((v) => Number(appVersions(v).code));
+    assert.deepEqual(
+      codes,
+      [...codes].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(codes).size, codes.length);
+    assert.deepEqual(appVersions('1.9.10920'), { name: '1.9.10920', code: '10910920' });
+  });
+});
+
 describe('cap:sync arguments', () => {
-  for (const [args, message] of [
+  for (const [args, message, env = {}] of /** @type {[string[], RegExp, Record<string, string>?][]} */ ([
     [
       ['--configuration', 'prd', '--standin', 'http://10.0.2.2:8100'],
       /plain http is allowed in no other build/,
     ],
     [['--standin', 'ftp://10.0.2.2'], /must be an http\(s\) address/],
     [['--platform', 'windows'], /unknown platform "windows"/],
-  ]) {
-    it(`refuses ${args.join(' ')} before touching anything`, () => {
-      const run = capSync(join(tmpdir(), 'cap-sync-nowhere'), args);
+    [[], /APS_ENVIRONMENT "sandbox" must be development or production/, { APS_ENVIRONMENT: 'sandbox' }],
+  ])) {
+    it(`refuses ${args.join(' ') || 'its environment'} before touching anything`, () => {
+      const run = capSync(join(tmpdir(), 'cap-sync-nowhere'), args, env);
       assert.equal(run.status, 1);
       assert.match(run.output, message);
+    });
+  }
+});
+
+describe('cap:run arguments', () => {
+  const runScript = join(repo, 'scripts/cap-run.mjs');
+
+  it('reaches the stand-in and the dev server at the emulator host, the simulator host or the one given', async () => {
+    const { parseRunArguments } = await import('./cap-run.mjs');
+    assert.deepEqual(
+      [['android'], ['ios'], ['android', '--standin', 'http://192.168.1.20:8100/', '--port=9000']].map(
+        (args) => {
+          const { standin, host, port } = parseRunArguments(args);
+          return { standin, host, port };
+        },
+      ),
+      [
+        { standin: 'http://10.0.2.2:8100', host: '10.0.2.2', port: 8101 },
+        { standin: 'http://127.0.0.1:8100', host: '127.0.0.1', port: 8101 },
+        { standin: 'http://192.168.1.20:8100', host: '192.168.1.20', port: 9000 },
+      ],
+    );
+  });
+
+  for (const [args, message] of /** @type {[string[], RegExp][]} */ ([
+    [[], /name the platform/],
+    [['windows'], /name the platform/],
+    [['android', '--standin', 'https://user:pw@10.0.2.2'], /must be an http address without credentials/],
+    [['android', '--port', '70000'], /--port must be a port number/],
+    [['android', '--target', 'x; rm -rf /'], /is not a device id/],
+  ])) {
+    it(`refuses ${args.join(' ') || 'no platform'} before starting anything`, () => {
+      const run = spawnSync(process.execPath, [runScript, ...args], { encoding: 'utf8', timeout: 10_000 });
+      assert.equal(run.status, 1, run.stdout + run.stderr);
+      assert.match(run.stderr, message);
     });
   }
 });

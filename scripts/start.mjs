@@ -14,7 +14,7 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 let readSettings;
 let settings;
 try {
-  ({ readSettings } = await tsImport('../server/src/settings.ts', import.meta.url));
+  ({ readSettings } = await tsImport('../server/src/core/settings.ts', import.meta.url));
   ({ settings } = readSettings(process.env, process.argv.slice(2)));
 } catch (error) {
   console.error(`npm start: ${error.message}`);

@@ -57,6 +57,16 @@ export class ChatStandIn extends StandIn {
     return this.call('POST', 'broker', { running });
   }
 
+  /** Answers every CONNECT of the broker with an ERROR for `ms` milliseconds. */
+  refuseConnect(ms: number) {
+    return this.call('POST', 'chat/refuse-connect', { ms });
+  }
+
+  /** Closes every broker connection; the broker keeps running, so clients connect again. */
+  dropConnections() {
+    return this.call('POST', 'chat/drop');
+  }
+
   setBotDelay(answer_delay_ms: number) {
     return this.call('PUT', 'chat/bot', { answer_delay_ms });
   }
@@ -182,8 +192,13 @@ export async function openChat(page: Page, row: Locator) {
 /** No overlay up, the screen exposed to assistive technology and the list no longer scrolling itself. */
 export async function expectChatAtRest(page: Page) {
   await expectNotHidden(page);
-  // While the list scrolls itself, a layer takes the touches of the message area.
-  await expect(chatScreen(page).locator('.chat-touch-shield:not([hidden])')).toHaveCount(0);
+  // While the list scrolls itself, the message area is marked and takes no touches.
+  await expect(chatScreen(page).locator('ion-content[data-auto-scrolling]')).toHaveCount(0);
+}
+
+/** The quiet line of a chat whose live connection is down. */
+export function liveReconnecting(page: Page): Locator {
+  return chatScreen(page).getByRole('status').filter({ hasText: 'リアルタイム接続を再確立しています' });
 }
 
 /** Types the text into the input as a member does. */
@@ -244,9 +259,9 @@ interface IonContentElement extends HTMLElement {
 
 // A production build.
 
-/** Where the production build of this run's port is kept. */
-function productionDir(): string {
-  return join('test-results', `e2e-www-${process.env.E2E_PORT ?? '8123'}-production`, 'browser');
+/** Where the production build for the stand-in at `baseURL` (its worker's) is kept. */
+function productionDir(baseURL: string): string {
+  return join('test-results', `e2e-www-${new URL(baseURL).port}-production`, 'browser');
 }
 
 /**
@@ -254,8 +269,8 @@ function productionDir(): string {
  * once per run (E2E_SKIP_BUILD=1 reuses the last one).
  */
 export function buildForProduction(baseURL: string) {
-  const dir = productionDir();
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dir, 'index.html'))) return;
+  const dir = productionDir(baseURL);
+  if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(dir, 'index.html'))) return;
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     stdio: 'inherit',
     env: { ...process.env, APP_PRODUCTION: 'true', ...standInAddresses(baseURL) },
@@ -288,7 +303,7 @@ export async function productionPage(baseURL: string): Promise<Page> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const dir = productionDir();
+  const dir = productionDir(baseURL);
   const origin = new URL(baseURL).origin;
   await page.route(
     (url) => url.origin === origin && !SERVICE_PATHS.test(url.pathname),

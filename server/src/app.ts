@@ -8,14 +8,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { attemptLimitsPlugin } from './auth/attempt-limits.ts';
+import { hashPassword } from './auth/secrets.ts';
 import { bookingPlugin } from './booking/plugin.ts';
 import { chatPlugin } from './chat/plugin.ts';
-import { Clock } from './clock.ts';
+import { Clock } from './core/clock.ts';
 import { Store } from './data/store.ts';
 import { accessPlugin } from './http/access.ts';
-import { HttpError, errorBody } from './http/errors.ts';
+import { HttpError, errorBody } from './core/errors.ts';
 import { faultInjectionPlugin } from './http/fault-injection.ts';
-import { RetryLater } from './http/retry-later.ts';
+import { RetryLater } from './core/retry-later.ts';
 import { serviceStatePlugin } from './http/service-state.ts';
 import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
@@ -23,8 +24,8 @@ import { accountRoutes } from './routes/account.ts';
 import { botRoutes } from './routes/bot.ts';
 import { businessHourRoutes } from './routes/business-hour.ts';
 import { contactRoutes } from './routes/contact.ts';
-import { bookingControlRoutes } from './routes/control-booking.ts';
-import { controlRoutes } from './routes/control.ts';
+import { bookingControlRoutes } from './control/control-booking.ts';
+import { controlRoutes } from './control/control.ts';
 import { groupRoutes } from './routes/group.ts';
 import { healthRoutes } from './routes/health.ts';
 import { helpSiteRoutes } from './routes/help-site.ts';
@@ -40,7 +41,7 @@ import { reservationRoutes } from './routes/reservation.ts';
 import { roomRoutes } from './routes/room.ts';
 import { staticFileRoutes } from './routes/static-files.ts';
 import { tokenRoutes } from './routes/token.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, type Settings } from './core/settings.ts';
 
 export interface AppOptions {
   /** Settings to use instead of the defaults. */
@@ -56,6 +57,24 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+
+/**
+ * The policy of the service's own pages (the outbox, the help pages): inline styles, nothing
+ * else; no scripts, no forms, no framing.
+ */
+const OWN_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
+
+/** Headers every answer carries; a route may set its own cache-control and policy first. */
+function securityHeaders(reply: FastifyReply): void {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', OWN_PAGE_POLICY);
+  }
+}
 const WS_MAX_MESSAGE = 1024 * 1024;
 
 /** Maps every failure to a JSON error body; no stack trace ever leaves the service. */
@@ -88,7 +107,7 @@ function errorHandler(
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(options.settings?.port), ...options.settings };
   const clock = options.clock ?? new Clock();
-  const store = await Store.load(settings.seedFile, clock);
+  const store = await Store.load(settings.seedFile, hashPassword, clock);
   const testMode = options.test ?? false;
 
   const app = Fastify({
@@ -104,11 +123,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // Failures before routing (a malformed percent-encoding in the path) get the same JSON shape.
-    frameworkErrors: (_error, _request, reply) =>
-      (reply as FastifyReply)
-        .code(400)
-        .header('cache-control', 'no-store')
-        .send(errorBody('invalid_request', 'Malformed request URL')),
+    // This answer skips the hooks: it sets the common headers itself.
+    frameworkErrors: (_error, _request, reply) => {
+      securityHeaders(reply as FastifyReply);
+      return (reply as FastifyReply).code(400).send(errorBody('invalid_request', 'Malformed request URL'));
+    },
   });
 
   app.setErrorHandler(errorHandler);
@@ -156,9 +175,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    securityHeaders(reply);
     return payload;
   });
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { readDemoAccount } from './data/seed.ts';
-import { readSettings } from './settings.ts';
+import { readSettings } from './core/settings.ts';
 
 function fail(message: string): never {
   console.error(`stand-in service: ${message}`);

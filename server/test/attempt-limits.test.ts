@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttemptCounter, AttemptRule } from '../src/auth/attempt-limits.ts';
 import { BoundedQueue } from '../src/auth/secrets.ts';
-import { Clock } from '../src/clock.ts';
-import { RetryLater } from '../src/http/retry-later.ts';
+import { Clock } from '../src/core/clock.ts';
+import { RetryLater } from '../src/core/retry-later.ts';
 import { DEMO, VISITOR, control, form, makeApp, visitorToken, type TestApp } from './helpers.ts';
 
 const PEER_A = '127.0.0.1';

@@ -2,8 +2,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/secrets.ts';
 import { Store } from '../src/data/store.ts';
-import { defaultSettings } from '../src/settings.ts';
+import { defaultSettings } from '../src/core/settings.ts';
 
 const hours = (h: unknown[], more: object = {}) => ({ visit_time_interval: 1800, hours: h, ...more });
 const booking = (more: object) => [
@@ -22,7 +23,7 @@ describe('booking sections of a seed file', () => {
   const withSections = async (sections: Record<string, unknown>) => {
     const file = join(dir, `${Object.keys(sections).join('-')}.json`);
     await writeFile(file, JSON.stringify({ ...seed, ...sections }));
-    return Store.load(file);
+    return Store.load(file, hashPassword);
   };
 
   it.each([
@@ -97,7 +98,7 @@ describe('booking sections of a seed file', () => {
     const rest = Object.fromEntries(Object.entries(seed).filter(([key]) => key !== 'business_hours'));
     const file = join(dir, 'no-hours.json');
     await writeFile(file, JSON.stringify(rest));
-    const store = await Store.load(file);
+    const store = await Store.load(file, hashPassword);
     expect(store.businessHours.zone.name).toBe('Asia/Tokyo');
     expect(store.businessHours.all().map((h) => [h.start_timestamp, h.end_timestamp])).toEqual([
       [900, 1200],

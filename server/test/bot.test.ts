@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COACH_SCRIPT } from '../src/bot/coach-script.ts';
+import { COACH_SCRIPT } from '../src/chat/coach-script.ts';
 import type { Message } from '../src/data/messages.ts';
 import { bookSession, jst } from './booking-helpers.ts';
 import { SEED, chatApp, newMember, paging, send, until } from './chat-helpers.ts';

@@ -3,6 +3,7 @@ import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { call, control, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
+import { connectFrame, openRawSocket } from './raw-socket.ts';
 
 let t: TestApp;
 let url: string;
@@ -37,7 +38,7 @@ function stompClient(token: string | null): Client {
 function connected(client: Client): Promise<IFrame> {
   return new Promise((resolve, reject) => {
     client.onConnect = resolve;
-    client.onStompError = (frame) => reject(new Error(frame.headers.message));
+    client.onStompError = (frame) => reject(new Error(frame.headers['message']));
     client.activate();
   });
 }
@@ -71,21 +72,7 @@ const until = async (check: () => boolean, what: string) => {
 };
 
 /** A raw WebSocket that records every text it receives. */
-async function rawSocket(): Promise<{ ws: WebSocket; received: string[]; closed: Promise<number> }> {
-  const ws = new WebSocket(url, ['v12.stomp']);
-  sockets.push(ws);
-  const received: string[] = [];
-  ws.on('message', (data) => received.push(data.toString()));
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve, reject) => {
-    ws.on('open', resolve);
-    ws.on('error', reject);
-  });
-  return { ws, received, closed };
-}
-
-const connectFrame = (token: string, heartbeat = '0,0') =>
-  `CONNECT\naccept-version:1.2\nhost:localhost\nheart-beat:${heartbeat}\nAuthorization:bearer ${token}\n\n\0`;
+const rawSocket = () => openRawSocket(url, sockets);
 
 describe('realtime broker with a stompjs client', () => {
   beforeEach(() => start());
@@ -93,7 +80,7 @@ describe('realtime broker with a stompjs client', () => {
   it('delivers published records in order with Japanese text intact, and stops after unsubscribe', async () => {
     const client = stompClient(await demoToken(t.app));
     const frame = await connected(client);
-    expect(frame.headers.version).toBe('1.2');
+    expect(frame.headers['version']).toBe('1.2');
     expect(frame.headers['heart-beat']).toBe('10000,10000');
 
     const messages: IMessage[] = [];
@@ -148,7 +135,7 @@ describe('realtime broker with a stompjs client', () => {
     ],
   ])('refuses a CONNECT with %s', async (_name, token, message) => {
     const { error } = await refused(stompClient(await token()));
-    expect(error.headers.message).toMatch(message);
+    expect(error.headers['message']).toMatch(message);
   });
 
   it.each([
@@ -166,7 +153,7 @@ describe('realtime broker with a stompjs client', () => {
     const error = new Promise<IFrame>((resolve) => (client.onStompError = resolve));
     const closed = new Promise<void>((resolve) => (client.onWebSocketClose = () => resolve()));
     client.subscribe(destination, () => {});
-    expect((await error).headers.message).toMatch(message);
+    expect((await error).headers['message']).toMatch(message);
     await closed;
   });
 
@@ -351,7 +338,7 @@ describe('realtime session lifetime', () => {
     const res = await act();
     expect(res.statusCode).toBe(200);
     const error = await ended;
-    expect(error?.headers.message).toMatch(message);
+    expect(error?.headers['message']).toMatch(message);
     await client.deactivate();
     await until(() => t.app.broker.connectionCount === 0, 'the session to go');
     expect(t.app.broker.publish('room-demo-1', { after: 'end' })).toBe(0);
@@ -386,6 +373,6 @@ describe('realtime session lifetime', () => {
     expect(rest.statusCode).toBe(401);
     expect(rest.json()).toMatchObject({ error: 'invalid_token' });
     const { error } = await refused(stompClient(token));
-    expect(error.headers.message).toMatch(/not valid/);
+    expect(error.headers['message']).toMatch(/not valid/);
   });
 });

@@ -143,7 +143,7 @@ describe('chat control calls over the broker', () => {
     const demo = member(await demoToken(t.app), SEED.active.room, 50);
     demo.client.activate();
     await until(() => demo.errors.length > 0, 'the refusal');
-    expect(demo.errors[0]!.headers.message).toMatch(/^Unavailable/);
+    expect(demo.errors[0]!.headers['message']).toMatch(/^Unavailable/);
     expect(demo.connects()).toBe(0);
 
     await control(t.app, 'POST', 'chat/refuse-connect', { ms: 0 });

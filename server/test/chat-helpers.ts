@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Clock } from '../src/clock.ts';
+import { Clock } from '../src/core/clock.ts';
 import { call, demoToken, makeApp, tokenFor, visitorToken } from './helpers.ts';
 
 /** The seeded chat model of the demo member. */

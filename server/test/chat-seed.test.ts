@@ -2,8 +2,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/secrets.ts';
 import { Store } from '../src/data/store.ts';
-import { defaultSettings } from '../src/settings.ts';
+import { defaultSettings } from '../src/core/settings.ts';
 import { SEED, manualClock } from './chat-helpers.ts';
 
 const seedFile = defaultSettings().seedFile;
@@ -11,7 +12,7 @@ const seedFile = defaultSettings().seedFile;
 describe('the seeded chats', () => {
   it('give the demo member one active chat with a long history and one expired chat', async () => {
     const { clock } = manualClock();
-    const store = await Store.load(seedFile, clock);
+    const store = await Store.load(seedFile, hashPassword, clock);
     const [active, expired] = store.contacts.ofOwner('u-demo-0001');
     expect([active!.uid, expired!.uid]).toEqual([SEED.active.contact, SEED.expired.contact]);
     expect(store.contacts.isExpired(active!)).toBe(false);
@@ -29,7 +30,7 @@ describe('the seeded chats', () => {
   });
 
   it('come back on reset after messages were added and a chat was closed', async () => {
-    const store = await Store.load(seedFile);
+    const store = await Store.load(seedFile, hashPassword);
     const before = store.messages.all(SEED.active.room);
     store.messages.append(SEED.active.room, { ...before[0]!, body: '追加' });
     store.contacts.get(SEED.active.contact)!.closed = true;
@@ -51,7 +52,7 @@ describe('chat sections of a seed file', () => {
   const withSection = async (key: string, value: unknown) => {
     const file = join(dir, `${key}.json`);
     await writeFile(file, JSON.stringify({ ...seed, [key]: value }));
-    return Store.load(file);
+    return Store.load(file, hashPassword);
   };
 
   it.each([

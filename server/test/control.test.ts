@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '../src/clock.ts';
+import { Clock } from '../src/core/clock.ts';
 import {
   CONTROL_HEADERS,
   DEMO,
@@ -326,8 +326,8 @@ describe('GET /outbox', () => {
     ['America/New_York', '2026-12-23 03:30:05 (-05:00)'],
     ['UTC', '2026-12-23 08:30:05 (+00:00)'],
   ])('fits a phone and shows the sending time in the machine time zone %s', async (zone, shown) => {
-    const saved = process.env.TZ;
-    process.env.TZ = zone;
+    const saved = process.env['TZ'];
+    process.env['TZ'] = zone;
     try {
       const t = await makeApp({ test: false, clock: new Clock(() => Date.UTC(2026, 11, 23, 8, 30, 5)) });
       await call(t.app, 'POST', '/api/user/account/_forget', await visitorToken(t.app), {
@@ -338,8 +338,8 @@ describe('GET /outbox', () => {
       expect(body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
       expect(body).toContain(`<dd>${shown}</dd>`);
     } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
+      if (saved === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = saved;
     }
   });
 });

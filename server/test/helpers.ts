@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { Clock } from '../src/clock.ts';
-import { defaultSettings } from '../src/settings.ts';
+import { Clock } from '../src/core/clock.ts';
+import { defaultSettings } from '../src/core/settings.ts';
 
 export const VISITOR = {
   id: defaultSettings().visitorClientId,

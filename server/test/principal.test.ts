@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { principalOf, principalStill } from '../src/auth/principal.ts';
 import { TokenRegistry } from '../src/auth/tokens.ts';
-import { Clock } from '../src/clock.ts';
+import { Clock } from '../src/core/clock.ts';
+import { hashPassword } from '../src/auth/secrets.ts';
 import { AccountTable } from '../src/data/accounts.ts';
 
 function fixture() {
-  const accounts = new AccountTable();
+  const accounts = new AccountTable(hashPassword);
   for (const [uid, status] of [
     ['u-active', 'ACTIVE'],
     ['u-inactive', 'INACTIVE'],

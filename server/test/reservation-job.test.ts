@@ -22,7 +22,7 @@ const cancelStatus = (uid: string, key: string, token = member) =>
   call(t.app, 'GET', `/api/reservation/${uid}/repeat/cancel/${key}/`, token);
 const at = (time: number) => availableAt(t.app, member, time);
 const bookingsAt = async (time: number) =>
-  (await own(t.app, member)).filter((b) => b.slot_time_timestamp === time);
+  (await own(t.app, member)).filter((b) => b['slot_time_timestamp'] === time);
 
 describe('POST /api/reservation/make/', () => {
   it('makes a single booking at once; its key answers done straight away', async () => {
@@ -60,11 +60,11 @@ describe('POST /api/reservation/make/', () => {
     expect(done.statusCode).toBe(200);
     expect(done.json().reservation_uids).toHaveLength(9);
 
-    const made = (await own(t.app, member)).filter((b) => done.json().reservation_uids.includes(b.uid));
-    expect(made.map((b) => b.slot_time_timestamp)).toEqual(
+    const made = (await own(t.app, member)).filter((b) => done.json().reservation_uids.includes(b['uid']));
+    expect(made.map((b) => b['slot_time_timestamp'])).toEqual(
       Array.from({ length: 9 }, (_, i) => first + i * 7 * DAY),
     );
-    expect(made.every((b) => b.repeat_type === 'WEEKLY' && b.reservation_status === 'OPEN')).toBe(true);
+    expect(made.every((b) => b['repeat_type'] === 'WEEKLY' && b['reservation_status'] === 'OPEN')).toBe(true);
     expect((await makeStatus(key)).statusCode).toBe(200);
   });
 
@@ -76,8 +76,8 @@ describe('POST /api/reservation/make/', () => {
     advance(JOB_MS);
     const uids: string[] = (await makeStatus(key)).json().reservation_uids;
     const times = (await own(t.app, member))
-      .filter((b) => uids.includes(b.uid as string))
-      .map((b) => b.slot_time_timestamp);
+      .filter((b) => uids.includes(b['uid'] as string))
+      .map((b) => b['slot_time_timestamp']);
     expect(times.slice(0, 3)).toEqual([first, jst(4, 7, 1600), jst(4, 8, 1600)]);
     expect(times).not.toContain(jst(4, 4, 1600));
     expect(times).not.toContain(jst(4, 5, 1600));
@@ -168,7 +168,7 @@ describe('the repeat-cancel job', () => {
     advance(JOB_MS);
     const done = await cancelStatus(`${SERIES}-2`, key);
     expect(done.statusCode).toBe(200);
-    const series = (await own(t.app, member)).filter((b) => (b.uid as string).startsWith(`${SERIES}-`));
+    const series = (await own(t.app, member)).filter((b) => (b['uid'] as string).startsWith(`${SERIES}-`));
     expect(series.length).toBeGreaterThan(2);
     for (const b of series) {
       expect(b).toMatchObject({ reservation_status: 'CANCEL', close_timestamp: t.clock.now() });
@@ -223,6 +223,16 @@ describe('GET /api/reservation/make/{key}/', () => {
     const other = await newMember(t.app);
     expect((await makeStatus(key, other.token)).statusCode).toBe(403);
     expect((await makeStatus('mk-unknown')).statusCode).toBe(404);
+  });
+
+  it('answers 410 for a job that a restart (a reset) lost, and 404 for a key it never issued', async () => {
+    const key = (await make(t.app, member, jst(4, 2, 1430), 'WEEKLY', MENU.career)).json().make_key;
+    await control(t.app, 'POST', 'reset');
+    member = await demoToken(t.app);
+    const lost = await makeStatus(key);
+    expect(lost.statusCode).toBe(410);
+    expect(lost.json().error).toBe('job_lost');
+    expect((await makeStatus(key.replace(/^mk-[0-9a-f]{8}/, 'mk-zzzzzzzz'))).statusCode).toBe(404);
   });
 
   it('answers the job of a repeat whose every slot has gone with over_max', async () => {

@@ -32,12 +32,12 @@ describe.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
   (zone) => {
     let saved: string | undefined;
     beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
+      saved = process.env['TZ'];
+      process.env['TZ'] = zone;
     });
     afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
+      if (saved === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = saved;
     });
 
     it('answers each day in turn with one slot per row in time order, across a month change', async () => {

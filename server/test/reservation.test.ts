@@ -22,14 +22,14 @@ const processIt = (uid: string, contact_uid: unknown, token = member) =>
 describe('the demo bookings', () => {
   it('hold every state, spread over this month and the next', async () => {
     const list = await own(t.app, member);
-    expect(new Set(list.map((b) => b.reservation_status))).toEqual(
+    expect(new Set(list.map((b) => b['reservation_status']))).toEqual(
       new Set(['OPEN', 'START', 'PROCESS', 'CLOSE', 'CANCEL']),
     );
     const months = new Set(
-      list.map((b) => new Date((b.slot_time_timestamp as number) + 9 * 3_600_000).getUTCMonth()),
+      list.map((b) => new Date((b['slot_time_timestamp'] as number) + 9 * 3_600_000).getUTCMonth()),
     );
     expect(months).toEqual(new Set([2, 3, 4]));
-    const times = list.map((b) => b.slot_time_timestamp as number);
+    const times = list.map((b) => b['slot_time_timestamp'] as number);
     expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 
@@ -43,11 +43,15 @@ describe('the demo bookings', () => {
   });
 
   it('have a weekly repeat from tomorrow 10:00 for two months', async () => {
-    const series = (await own(t.app, member)).filter((b) => (b.uid as string).startsWith('rsv-demo-weekly-'));
-    expect(series.map((b) => b.slot_time_timestamp)).toEqual(
+    const series = (await own(t.app, member)).filter((b) =>
+      (b['uid'] as string).startsWith('rsv-demo-weekly-'),
+    );
+    expect(series.map((b) => b['slot_time_timestamp'])).toEqual(
       Array.from({ length: 9 }, (_, i) => jst(3, 31, 1000) + i * 7 * DAY),
     );
-    expect(series.every((b) => b.repeat_type === 'WEEKLY' && b.reservation_status === 'OPEN')).toBe(true);
+    expect(series.every((b) => b['repeat_type'] === 'WEEKLY' && b['reservation_status'] === 'OPEN')).toBe(
+      true,
+    );
   });
 
   it('link the started booking to the active chat, whose name is the booking title', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/core/settings.ts';
 
 describe('readSettings', () => {
   it('defaults to 127.0.0.1:8100 and allows the own and the dev server origins in both spellings', () => {

@@ -32,9 +32,9 @@ describe('FrameDecoder', () => {
 
   it('unescapes header values of ordinary frames but not of CONNECT, and keeps the first of repeated headers', () => {
     const [sub] = new FrameDecoder(1024).push(bytes('SUBSCRIBE\nid:a\\cb\\nc\\\\d\\r\nid:second\n\n\0'));
-    expect(sub!.headers.id).toBe('a:b\nc\\d\r');
+    expect(sub!.headers['id']).toBe('a:b\nc\\d\r');
     const [connect] = new FrameDecoder(1024).push(bytes('CONNECT\nAuthorization:bearer a\\cb\n\n\0'));
-    expect(connect!.headers.Authorization).toBe('bearer a\\cb');
+    expect(connect!.headers['Authorization']).toBe('bearer a\\cb');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TokenRegistry, bearerToken } from '../src/auth/tokens.ts';
-import { Clock } from '../src/clock.ts';
+import { Clock } from '../src/core/clock.ts';
 
 const TTL_SEC = 3600;
 const HOUR = TTL_SEC * 1000;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { RetryLater } from '../http/retry-later.ts';
+import { RetryLater } from '../core/retry-later.ts';
 
 const KEY_LENGTH = 32;
 

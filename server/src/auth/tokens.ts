@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import { sha256 } from './secrets.ts';
 
 /** Who a token was issued to. */
@@ -76,9 +76,13 @@ export class TokenRegistry {
     this.changed();
   }
 
-  /** Drops every token of one member (e.g. after the account was deactivated). */
-  revokeMember(uid: string): void {
+  /**
+   * Drops every token of one member (after the account was deactivated, or its password changed),
+   * except `keep`: the token of the call that changed the password stays with its session.
+   */
+  revokeMember(uid: string, keep?: IssuedToken): void {
     for (const [k, issued] of this.tokens) {
+      if (issued === keep) continue;
       if (issued.principal.kind === 'member' && issued.principal.uid === uid) this.tokens.delete(k);
     }
     this.changed();
@@ -108,8 +112,7 @@ export class TokenRegistry {
    */
   private forgetExpired(): void {
     const horizon = this.clock.now() - this.ttlSec * 1000;
-    while (this.head < this.queue.length) {
-      const issued = this.queue[this.head]!;
+    for (let issued = this.queue[this.head]; issued !== undefined; issued = this.queue[this.head]) {
       const held = this.tokens.get(issued.key) === issued;
       if (held && issued.expiresAt >= horizon) break;
       if (held) this.tokens.delete(issued.key);
@@ -131,5 +134,5 @@ function key(token: string): string {
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Booking, RepeatType } from '../data/reservations.ts';
 import type { Job, JobFailure, JobKind } from '../data/booking-jobs.ts';
 import type { MenuItem } from '../data/menus.ts';
 import { bookingNotice } from '../data/notices.ts';
 import type { Store } from '../data/store.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 import { repeatTimes } from '../calendar/repeat-times.ts';
 import { DAY_MS } from '../calendar/time-zone.ts';
 
@@ -36,6 +36,15 @@ const repeatExists = () =>
     'A repeat booking of this menu exists',
     'cons.reservation.already_repeat',
   );
+const tooMany = () =>
+  new BookingError(
+    400,
+    'bad_request',
+    `A member holds at most ${MAX_SINGLE_BOOKINGS} single bookings to come`,
+    'cons.reservation.too_many',
+  );
+/** Single bookings to come one member may hold (repeat bookings are one per menu). */
+export const MAX_SINGLE_BOOKINGS = 20;
 const notFound = (what: string) => new HttpError(404, 'not_found', `No such ${what}`);
 const conflict = (why: string) => new HttpError(409, 'conflict', why);
 
@@ -150,8 +159,9 @@ export class Bookings {
 
   /**
    * Books a slot: a single booking at once, a repeat booking through a job. The slot must not be
-   * past (400), must be open with a place left (404), and a member holds one repeat booking per
-   * menu (409).
+   * past (400), must be open with a place left that the member does not hold already (404: one
+   * place per member and slot), a member holds one repeat booking per menu (409) and at most
+   * MAX_SINGLE_BOOKINGS single bookings to come (400).
    */
   make(
     owner: string,
@@ -162,8 +172,9 @@ export class Bookings {
     if (!menu) throw notFound('menu item');
     const time = this.slotTimeOf(request.slot_time_uid);
     if (time < this.store.slots.bookableFrom()) throw alreadyClose();
-    if (!this.store.businessHours.slotTime(time)!.open || this.available(time) <= 0) throw overMax();
+    if (!this.bookable(owner, time)) throw overMax();
     if (request.repeat_type !== null && this.hasRepeat(owner, menu.uid)) throw repeatExists();
+    if (request.repeat_type === null && this.singlesToCome(owner) >= MAX_SINGLE_BOOKINGS) throw tooMany();
 
     // A single booking is made at once; its key answers done. Only repeat bookings run as jobs.
     const single = request.repeat_type === null;
@@ -277,8 +288,15 @@ export class Bookings {
     booking.reservation_status = 'PROCESS';
   }
 
+  /**
+   * Ends a booking. One whose time has not come is refused: closed, it kept its place and could no
+   * longer be cancelled. (The app ends one long past its start that was never opened.)
+   */
   close(owner: string, uid: string): void {
     const booking = this.ownUncancelled(owner, uid);
+    if (booking.slot_time_timestamp > this.clock.now()) {
+      throw conflict('A reservation whose time has not come cannot be closed; cancel it instead');
+    }
     booking.reservation_status = 'CLOSE';
   }
 
@@ -333,8 +351,7 @@ export class Bookings {
     const bookableFrom = this.store.slots.bookableFrom();
     for (const time of repeatTimes(this.store.businessHours.zone, slot_time, repeat_type)) {
       // Times that passed, fell outside the hours or filled up meanwhile are left out.
-      if (time < bookableFrom || !this.store.businessHours.slotTime(time)?.open || this.available(time) <= 0)
-        continue;
+      if (time < bookableFrom || !this.bookable(job.owner_uid, time)) continue;
       job.reservation_uids.push(
         this.book(job.owner_uid, menu, time, { uid: seriesUid, type: repeat_type }).uid,
       );
@@ -348,7 +365,8 @@ export class Bookings {
       ended: false,
     });
     job.state = 'done';
-    const first = this.store.reservations.get(job.reservation_uids[0]!);
+    const firstUid = job.reservation_uids[0];
+    const first = firstUid === undefined ? undefined : this.store.reservations.get(firstUid);
     if (first) this.store.notices.add(job.owner_uid, bookingNotice('made', first));
   }
 
@@ -400,6 +418,23 @@ export class Bookings {
     return booking;
   }
 
+  /** Whether the slot at `time` is open, has a place left and is not booked by the member already. */
+  private bookable(owner: string, time: number): boolean {
+    if (this.store.businessHours.slotTime(time)?.open !== true || this.available(time) <= 0) return false;
+    return !this.store.reservations
+      .ofOwner(owner)
+      .some((b) => b.slot_time_timestamp === time && b.reservation_status !== 'CANCEL');
+  }
+
+  /** The member's single bookings that have not begun. */
+  private singlesToCome(owner: string): number {
+    const now = this.clock.now();
+    const waiting = (b: Booking) => b.reservation_status === 'OPEN' || b.reservation_status === 'START';
+    return this.store.reservations
+      .ofOwner(owner)
+      .filter((b) => b.series_uid === null && b.slot_time_timestamp >= now && waiting(b)).length;
+  }
+
   /** Whether the member holds a repeat booking of a menu with bookings to come, or one being made. */
   private hasRepeat(owner: string, menuUid: string): boolean {
     const now = this.clock.now();
@@ -434,7 +469,7 @@ export class Bookings {
     const jobs = this.store.bookingJobs;
     const outcome = armed ? jobs.takeOutcome(kind) : null;
     return {
-      key: `${kind === 'make' ? 'mk' : 'rc'}-${randomUUID()}`,
+      key: jobs.newKey(kind),
       kind,
       owner_uid: owner,
       make: null,
@@ -447,9 +482,15 @@ export class Bookings {
     };
   }
 
-  /** A job of the member; 404 for an unknown one (as for one not finished), 403 for another member's. */
+  /**
+   * A job of the member; 404 for an unknown one (as for one not finished), 410 for one of an
+   * earlier run that the restart lost, 403 for another member's.
+   */
   private ownJob(owner: string, key: string, kind: JobKind): Job {
     const job = this.store.bookingJobs.get(key);
+    if (!job && this.store.bookingJobs.isOfEarlierRun(key)) {
+      throw new HttpError(410, 'job_lost', 'The job was lost when the service restarted');
+    }
     if (!job || job.kind !== kind) throw notFound('job');
     if (job.owner_uid !== owner) throw new HttpError(403, 'access_denied', 'Not your job');
     return job;

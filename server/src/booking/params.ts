@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** The page object of the booking lists: every record in one page, which is never a full one. */
 export function pageOf<T>(content: T[]) {

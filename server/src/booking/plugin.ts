@@ -1,4 +1,5 @@
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { Bookings } from './bookings.ts';
 
 declare module 'fastify' {
@@ -8,6 +9,8 @@ declare module 'fastify' {
 }
 
 /** The booking engine, decorated on the instance; needs the store and the clock. */
-export const bookingPlugin = sharedPlugin(async (app) => {
+const bookingSetup: FastifyPluginAsync = async (app) => {
   app.decorate('bookings', new Bookings(app.store, app.clock));
-});
+};
+
+export const bookingPlugin = fp(bookingSetup, { name: 'booking', dependencies: ['service-state'] });

@@ -36,16 +36,21 @@ export class TimeZone {
 
   /** The wall-clock reading of an instant. */
   local(ms: number): LocalTime & { second: number } {
-    const parts: Record<string, string> = {};
+    const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
     for (const part of this.format.formatToParts(ms)) parts[part.type] = part.value;
+    const { year, month, day, hour, minute, second, weekday } = parts;
+    // The format asks for every one of these; Intl leaving one out would be a fault of the runtime.
+    if (!year || !month || !day || !hour || !minute || !second || !weekday) {
+      throw new Error(`Intl gave an incomplete time for ${this.name}`);
+    }
     return {
-      year: Number(parts.year),
-      month: Number(parts.month),
-      day: Number(parts.day),
-      hour: Number(parts.hour),
-      minute: Number(parts.minute),
-      second: Number(parts.second),
-      weekday: WEEKDAYS.indexOf(parts.weekday!),
+      year: Number(year),
+      month: Number(month),
+      day: Number(day),
+      hour: Number(hour),
+      minute: Number(minute),
+      second: Number(second),
+      weekday: WEEKDAYS.indexOf(weekday),
     };
   }
 

@@ -2,7 +2,7 @@ import type { Contact } from '../data/contacts.ts';
 import type { Group } from '../data/groups.ts';
 import type { Room } from '../data/rooms.ts';
 import type { Store } from '../data/store.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 const notFound = (what: string) => new HttpError(404, 'not_found', `No such ${what}`);
 const forbidden = (why: string) => new HttpError(403, 'access_denied', why);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Bot } from '../data/bots.ts';
 import type { Contact } from '../data/contacts.ts';
 import type { Message, MessageButton } from '../data/messages.ts';

@@ -1,5 +1,6 @@
-import { CoachBot } from '../bot/coach-bot.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { CoachBot } from './coach-bot.ts';
 import { ChatRooms } from './chat-rooms.ts';
 
 declare module 'fastify' {
@@ -10,10 +11,12 @@ declare module 'fastify' {
 }
 
 /** The chat rooms and the coach bot, decorated on the instance; needs the store and the broker. */
-export const chatPlugin = sharedPlugin(async (app) => {
+const chatSetup: FastifyPluginAsync = async (app) => {
   const chat = new ChatRooms(app.store, app.broker, app.clock);
   const coachBot = new CoachBot(app.store, chat);
   app.decorate('chat', chat);
   app.decorate('coachBot', coachBot);
   app.addHook('onClose', async () => coachBot.stop());
-});
+};
+
+export const chatPlugin = fp(chatSetup, { name: 'chat', dependencies: ['service-state', 'broker'] });

@@ -1,4 +1,3 @@
-import { hashPassword } from '../auth/secrets.ts';
 import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 /** One sign-in account. `user_code` is the e-mail address as registered. */
@@ -17,6 +16,9 @@ export interface ResetCode {
   failed_tries: number;
 }
 
+/** Turns a clear-text password into the stored form; the sign-in code owns the algorithm. */
+export type PasswordHasher = (password: string) => Promise<string>;
+
 /** Addresses are compared trimmed and without regard to case. */
 export function normalizeUserCode(code: string): string {
   return code.trim().toLowerCase();
@@ -31,6 +33,8 @@ export class AccountTable implements DataFamily {
   private readonly byUid = new Map<string, Account>();
   private readonly byCode = new Map<string, Account>();
   private seed: Account[] = [];
+
+  constructor(private readonly hashPassword: PasswordHasher) {}
 
   get(uid: string): Account | undefined {
     return this.byUid.get(uid);
@@ -79,7 +83,7 @@ export class AccountTable implements DataFamily {
         return {
           uid,
           user_code: userCode.trim(),
-          password_hash: password === null ? null : await hashPassword(password),
+          password_hash: password === null ? null : await this.hashPassword(password),
           user_account_status: status,
         };
       }),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { RepeatType } from '../calendar/repeat-times.ts';
 import { field, isRecord, type DataFamily, type SeedReader } from './seed.ts';
 
@@ -41,6 +42,11 @@ const MAX_JOBS = 1000;
  */
 export class BookingJobTable implements DataFamily {
   jobMs = 4000;
+  /**
+   * Marks the keys issued since the last start or reset, so that a key of an earlier run (a job
+   * the service lost when it restarted) is told apart from one it never issued.
+   */
+  run = newRun();
   private seedJobMs = 4000;
   private readonly byKey = new Map<string, Job>();
   private readonly armed: Record<JobKind, { outcome: JobOutcome; times: number } | null> = {
@@ -50,6 +56,17 @@ export class BookingJobTable implements DataFamily {
 
   get(key: string): Job | undefined {
     return this.byKey.get(key);
+  }
+
+  /** A new key for a job of this run: its kind, the run and a random part. */
+  newKey(kind: JobKind): string {
+    return `${kind === 'make' ? 'mk' : 'rc'}-${this.run}-${randomBytes(12).toString('hex')}`;
+  }
+
+  /** The key has the form of one issued by an earlier run of the service. */
+  isOfEarlierRun(key: string): boolean {
+    const run = /^(?:mk|rc)-([0-9a-f]{8})-[0-9a-f]{24}$/.exec(key)?.[1];
+    return run !== undefined && run !== this.run;
   }
 
   add(job: Job): void {
@@ -88,8 +105,14 @@ export class BookingJobTable implements DataFamily {
 
   reset(): void {
     this.byKey.clear();
+    // A reset stands for a restart: the jobs of before are lost.
+    this.run = newRun();
     this.jobMs = this.seedJobMs;
     this.armed.make = null;
     this.armed.repeat_cancel = null;
   }
+}
+
+function newRun(): string {
+  return randomBytes(4).toString('hex');
 }

@@ -108,7 +108,8 @@ export class ContactTable implements DataFamily {
       };
       const others = this.messages.all(contact.room_uid).filter(othersOf(contact));
       const seen = others.length - entry.unread_messages - 1;
-      if (seen >= 0) contact.read_upto = others[seen]!.update_timestamp;
+      const lastSeen = seen >= 0 ? others[seen] : undefined;
+      if (lastSeen) contact.read_upto = lastSeen.update_timestamp;
       this.byUid.set(contact.uid, contact);
     }
   }
@@ -124,7 +125,7 @@ function readContact(seed: SeedReader, value: unknown, index: number): SeedConta
   const record = isRecord(value) ? value : {};
   const texts = Object.fromEntries(TEXTS.map((k) => [k, field(record, k)]));
   if (!TEXTS.every((k) => isText(texts[k]))) seed.fail(`contact ${index} needs ${TEXTS.join(', ')}`);
-  const where = `contact ${String(texts.uid)}`;
+  const where = `contact ${String(texts['uid'])}`;
   const memberType = field(record, 'member_type') ?? 'USER';
   const started = field(record, 'started_minutes_ago');
   const expires = field(record, 'expires_in_minutes');

@@ -121,7 +121,8 @@ export class MessageTable implements DataFamily {
     for (const history of this.seed) {
       const last = now - history.last_minutes_ago * 60_000;
       for (let i = 0; i < history.count; i++) {
-        const line = history.lines[i % history.lines.length]!;
+        const line = history.lines[i % history.lines.length];
+        if (!line) break;
         const speaker = this.speakers.of(line.from);
         if (!speaker) throw new Error(`seed messages of ${history.room_uid}: unknown sender ${line.from}`);
         const message: NewMessage = {
@@ -150,7 +151,8 @@ function firstIndex(list: readonly Message[], test: (message: Message) => boolea
   let high = list.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (test(list[mid]!)) high = mid;
+    const message = list[mid];
+    if (message === undefined || test(message)) high = mid;
     else low = mid + 1;
   }
   return low;

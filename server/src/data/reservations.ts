@@ -133,7 +133,8 @@ export class ReservationTable implements DataFamily {
     this.series.clear();
     const now = this.now();
     for (const entry of this.seed) {
-      const menu = this.menus.get(entry.menu_item_uid)!;
+      const menu = this.menus.get(entry.menu_item_uid);
+      if (!menu) throw new Error(`seed reservation ${entry.uid}: unknown menu ${entry.menu_item_uid}`);
       const first =
         'minutes_from_now' in entry.when
           ? now + entry.when.minutes_from_now * 60_000

@@ -57,11 +57,17 @@ export class RoomTable implements DataFamily {
       if (!isText(uid) || !Array.isArray(members) || !members.every(isText)) {
         seed.fail('each room needs a uid and a list of member_uids');
       }
-      const texts = ['group_uid', 'name', 'details', 'type'].map((k) => field(record, k) ?? '');
-      if (!texts.every((v) => typeof v === 'string')) {
+      const [group_uid, name, details, type] = ['group_uid', 'name', 'details', 'type'].map(
+        (k) => field(record, k) ?? '',
+      );
+      if (
+        typeof group_uid !== 'string' ||
+        typeof name !== 'string' ||
+        typeof details !== 'string' ||
+        typeof type !== 'string'
+      ) {
         seed.fail(`room ${uid}: group_uid, name, details and type must be texts`);
       }
-      const [group_uid, name, details, type] = texts as string[];
       return { uid, group_uid, name, details, type: type || 'DIRECT', member_uids: [...members] };
     });
   }

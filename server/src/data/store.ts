@@ -1,5 +1,5 @@
-import { Clock } from '../clock.ts';
-import { AccountTable, ResetCodeTable } from './accounts.ts';
+import { Clock } from '../core/clock.ts';
+import { AccountTable, ResetCodeTable, type PasswordHasher } from './accounts.ts';
 import { BookingJobTable } from './booking-jobs.ts';
 import { BotTable } from './bots.ts';
 import { BusinessHourTable } from './business-hours.ts';
@@ -27,9 +27,10 @@ import { Speakers } from './speakers.ts';
 export class Store {
   private readonly families: DataFamily[] = [];
   private clock = new Clock();
+  private hashPassword: PasswordHasher = () => Promise.reject(new Error('store not loaded'));
   private readonly now = () => this.clock.now();
 
-  readonly accounts = this.family(new AccountTable());
+  readonly accounts = this.family(new AccountTable((password) => this.hashPassword(password)));
   readonly resetCodes = this.family(new ResetCodeTable());
   readonly profiles = this.family(new ProfileTable(this.accounts));
   readonly bots = this.family(new BotTable());
@@ -54,10 +55,14 @@ export class Store {
 
   private constructor() {}
 
-  /** A store filled from the seed file; its seeded times count from `clock`. */
-  static async load(seedFile: string, clock = new Clock()): Promise<Store> {
+  /**
+   * A store filled from the seed file; its seeded times count from `clock`, and its seeded
+   * passwords are kept only as `hashPassword` turns them.
+   */
+  static async load(seedFile: string, hashPassword: PasswordHasher, clock = new Clock()): Promise<Store> {
     const store = new Store();
     store.clock = clock;
+    store.hashPassword = hashPassword;
     await loadFamilies(seedFile, store.families);
     store.reset();
     return store;

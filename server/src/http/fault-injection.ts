@@ -1,17 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { errorBody } from './errors.ts';
-import { sharedPlugin } from './shared-plugin.ts';
+import { errorBody } from '../core/errors.ts';
 
 /**
  * Applies the delays and faults armed through the control API before a request reaches its
  * route. Preflights and the control API itself are never affected, so a browser's OPTIONS
  * request cannot use up a fault meant for the real call.
  */
-export const faultInjectionPlugin = sharedPlugin(async (app) => {
+const faultInjectionSetup: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
+    // The control API is never affected, by whatever spelling of its path it was reached.
+    if (request.routeOptions.url?.startsWith('/__control/') === true) return;
     const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/__control/')) return;
 
     const delay = app.faults.takeDelay(request.method, path);
     if (delay) await sleep(delay.ms);
@@ -29,4 +31,9 @@ export const faultInjectionPlugin = sharedPlugin(async (app) => {
         : fault.body;
     return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
+};
+
+export const faultInjectionPlugin = fp(faultInjectionSetup, {
+  name: 'fault-injection',
+  dependencies: ['service-state'],
 });

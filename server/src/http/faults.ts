@@ -69,8 +69,8 @@ function take<T extends RequestMatcher & { times: number }>(
   rawPath: string,
 ): T | undefined {
   const index = rules.findIndex((r) => matches(r, method, rawPath));
-  if (index < 0) return undefined;
-  const rule = rules[index]!;
+  const rule = rules[index];
+  if (rule === undefined) return undefined;
   rule.times -= 1;
   if (rule.times <= 0) rules.splice(index, 1);
   return rule;

@@ -1,9 +1,10 @@
-import type { Settings } from '../settings.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../core/settings.ts';
 import { TokenRegistry } from '../auth/tokens.ts';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Store } from '../data/store.ts';
 import { FaultInjector } from './faults.ts';
-import { sharedPlugin } from './shared-plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +29,7 @@ export interface ServiceStateOptions extends Record<string, unknown> {
 }
 
 /** The service's shared state (settings, clock, store, tokens, armed faults), decorated on the instance. */
-export const serviceStatePlugin = sharedPlugin<ServiceStateOptions>(async (app, opts) => {
+const serviceStateSetup: FastifyPluginAsync<ServiceStateOptions> = async (app, opts) => {
   app.decorate('settings', opts.settings);
   app.decorate('testMode', opts.testMode);
   app.decorate('clock', opts.clock);
@@ -36,4 +37,6 @@ export const serviceStatePlugin = sharedPlugin<ServiceStateOptions>(async (app, 
   app.decorate('tokens', new TokenRegistry(opts.clock, opts.settings.tokenTtlSec));
   app.decorate('faults', new FaultInjector());
   app.decorate('notify', opts.notify);
-});
+};
+
+export const serviceStatePlugin = fp(serviceStateSetup, { name: 'service-state' });

@@ -1,5 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { principalOf, principalStill, type NoPrincipal } from '../auth/principal.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
 import { Broker } from './broker.ts';
 
 declare module 'fastify' {
@@ -20,7 +21,7 @@ const REFUSALS: Record<NoPrincipal, string> = {
  * A session lasts only while its token does: it is closed when the token expires or is revoked
  * and when the member's account is removed.
  */
-export const brokerPlugin = sharedPlugin(async (app) => {
+const brokerSetup: FastifyPluginAsync = async (app) => {
   const { tokens, store } = app;
   const broker = new Broker({
     heartbeatMs: app.settings.heartbeatMs,
@@ -31,12 +32,20 @@ export const brokerPlugin = sharedPlugin(async (app) => {
         return { ok: false, message: 'Unauthorized: a member token is required' };
       }
       const { issued } = check;
+      const { uid } = check.principal;
+      // Only an active account gets a session (not one still inactive, nor a deactivated one).
+      const inactive = () =>
+        store.accounts.get(uid)?.user_account_status === 'ACTIVE'
+          ? null
+          : 'Unauthorized: the account is not active';
+      const why = inactive();
+      if (why !== null) return { ok: false, message: why };
       return {
         ok: true,
-        uid: check.principal.uid,
+        uid,
         revalidate: () => {
           const again = principalStill(issued, tokens, store.accounts);
-          return again.ok ? null : REFUSALS[again.reason];
+          return again.ok ? inactive() : REFUSALS[again.reason];
         },
       };
     },
@@ -49,4 +58,6 @@ export const brokerPlugin = sharedPlugin(async (app) => {
     stopListening();
     broker.closeAll();
   });
-});
+};
+
+export const brokerPlugin = fp(brokerSetup, { name: 'broker', dependencies: ['service-state'] });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorBody } from '../http/errors.ts';
+import { errorBody } from '../core/errors.ts';
 
 /** The realtime endpoint: STOMP over WebSocket, handed to the broker. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
@@ -14,8 +14,8 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     },
     handler: async (_request, reply) =>
       reply.code(426).send(errorBody('upgrade_required', 'This endpoint speaks STOMP over WebSocket')),
-    wsHandler: (socket) => {
-      app.broker.accept(socket);
+    wsHandler: (socket, request) => {
+      app.broker.accept(socket, request.ip);
     },
   });
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { memberUid } from '../http/access.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 const startSchema = {
   type: 'object',

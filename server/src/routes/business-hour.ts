@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pageOf } from '../booking/params.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** The business hours that shape the rows of the week slot table. */
 export const businessHourRoutes: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pageOf, paramsOf, timeOf, timestampParam } from '../booking/params.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 /** The menus bookable at a slot time, and single menu items. */
 export const menuRoutes: FastifyPluginAsync = async (app) => {

@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { errorBody } from '../http/errors.ts';
+import { errorBody } from '../core/errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="ja"><head><meta charset="utf-8"><title>coaching-app stand-in</title></head>
@@ -89,7 +89,7 @@ export const staticFileRoutes: FastifyPluginAsync = async (app) => {
     // A status without a time reads as determined just now.
     const value = file.value as { chat?: Record<string, unknown> } | null;
     const chat = value?.chat;
-    if (chat && typeof chat === 'object' && chat.last_timestamp === undefined) {
+    if (chat && typeof chat === 'object' && chat['last_timestamp'] === undefined) {
       return sendFileBody(reply, file, { ...value, chat: { ...chat, last_timestamp: clock.now() } });
     }
     return sendFileBody(reply, file);

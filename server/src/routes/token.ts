@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { peerOf } from '../auth/attempt-limits.ts';
 import { safeEqual, verifyPassword } from '../auth/secrets.ts';
 import type { Principal } from '../auth/tokens.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 interface TokenRequest {
   grant_type?: string;
@@ -39,8 +39,9 @@ const MAX_CLIENT_ID = 256;
 /** Client credentials from HTTP Basic authentication (id and secret each form-encoded, as OAuth prescribes). */
 function basicCredentials(request: FastifyRequest): { id: string; secret: string } | null {
   const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '');
-  if (!match) return null;
-  const decoded = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const encoded = match?.[1];
+  if (encoded === undefined) return null;
+  const decoded = Buffer.from(encoded, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return null;
   const formDecode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));

@@ -5,6 +5,7 @@ import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overl
 import { AppConfig } from '../state/app-config';
 import { AbstractListPage } from './abstract-list-page';
 import type { Page } from '../services/page';
+import { nth } from '../../testing/nth';
 
 interface Row {
   id: number;
@@ -105,7 +106,7 @@ describe('AbstractListPage', () => {
     const second = list.loadListDataAction();
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loading.created).toHaveLength(1);
-    expect(overlays.loading.created[0].options['message']).toBe('読込中....');
+    expect(nth(overlays.loading.created, 0).options['message']).toBe('読込中....');
     release(page(rows(0, 2)));
     await vi.runAllTimersAsync();
     await Promise.all([first, second]);
@@ -144,15 +145,48 @@ describe('AbstractListPage', () => {
     expect(list.items()).toEqual([{ id: 1 }]);
   });
 
-  it('a failed further page keeps page_loading set until the next full load', async () => {
-    list.pages = [page(rows(0, 20)), () => Promise.reject(new Error('down'))];
+  it('asks for a failed further page again on the next scroll to the end, and goes on paging', async () => {
+    list.pages = [
+      page(rows(0, 20)),
+      () => Promise.reject(new Error('down')),
+      page(rows(20, 20)),
+      page(rows(40, 3)),
+    ];
     await load();
     await expect(list.on_paging_scroll(scrolledTo(0))).rejects.toThrow('down');
-    expect(list.page_loading).toBe(true);
+    expect(list.page_loading).toBe(false);
     await list.on_paging_scroll(scrolledTo(0));
-    expect(list.requested).toEqual([0, 1]);
+    await list.on_paging_scroll(scrolledTo(0));
+    expect(list.requested).toEqual([0, 1, 1, 2]);
+    expect(list.items()?.map((r) => r.id)).toEqual(rows(0, 43).map((r) => r.id));
+  });
+
+  it('leaves the paging of a full load that ran meanwhile alone when the older page fails', async () => {
+    let failPage!: (error: Error) => void;
+    list.pages = [page(rows(0, 20)), () => new Promise<Page<Row>>((_, reject) => (failPage = reject))];
+    await load();
+    const paging = list.on_paging_scroll(scrolledTo(0));
     list.pages = [page(rows(0, 20))];
     await load();
+    failPage(new Error('down'));
+    await expect(paging).rejects.toThrow('down');
+    expect(list.pageNum).toBe(0);
     expect(list.page_loading).toBe(false);
+  });
+
+  it('marks a failed full load until the next one succeeds, keeping the rows shown', async () => {
+    list.pages = [page(rows(0, 3))];
+    await load();
+    expect(list.load_failed()).toBe(false);
+    list.pages = [() => Promise.reject(new Error('down'))];
+    const failed = expect(list.loadListDataAction()).rejects.toThrow('down');
+    await vi.runAllTimersAsync();
+    await failed;
+    expect(list.load_failed()).toBe(true);
+    expect(list.items()).toHaveLength(3);
+    expect(overlays.toast.created).toEqual([]);
+    list.pages = [page(rows(0, 4))];
+    await load();
+    expect(list.load_failed()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { Directive, signal } from '@angular/core';
 import { AppConfig } from '../state/app-config';
 import { AbstractActionPage } from './abstract-action-page';
+import { isTimeout, showSlowNetworkToast } from './load-failure';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
 import type { Page } from '../services/page';
@@ -29,6 +30,8 @@ export abstract class AbstractListPage<
   loading_timeout: ReturnType<typeof setTimeout> | undefined;
   search_word: string | undefined;
   readonly need_show_searchbar = signal(false);
+  /** The last full load failed: the screen says so where its rows would be, until a load succeeds. */
+  readonly load_failed = signal(false);
 
   override ionViewDidEnter(): void {
     super.ionViewDidEnter();
@@ -85,11 +88,11 @@ export abstract class AbstractListPage<
     } catch (error) {
       console.error(error);
       this.endListLoading();
-      if ((error as { name?: string } | null)?.name === 'TimeoutError') {
-        void this.showToast('通信が遅延しています。しばらくしてお試しください。');
-      }
+      this.load_failed.set(true);
+      if (isTimeout(error)) void showSlowNetworkToast();
       throw error;
     }
+    this.load_failed.set(false);
     await this.wait(0);
     await this.onAfterAction();
     await this.wait(LIST_SETTLE_MS);
@@ -149,7 +152,10 @@ export abstract class AbstractListPage<
     return target ?? undefined;
   }
 
-  /** Fetches a further page once the end of the list is reached. A failure is left uncaught. */
+  /**
+   * Fetches a further page once the end of the list is reached. A failure is passed on uncaught,
+   * after the paging state is put back, so that the next scroll to the end asks for that page again.
+   */
   async on_paging_scroll(event: Event): Promise<void> {
     if (!this.isScrollPaging() || this.page_loading || !this.items()) return;
     const el = this.getScrollElement(event);
@@ -158,8 +164,18 @@ export abstract class AbstractListPage<
       Math.trunc(el.scrollTop) + Math.trunc(el.clientHeight) >= el.scrollHeight - PAGING_END_SLACK_PX;
     if (!reached || this.is_last_page) return;
     this.page_loading = true;
-    this.pageNum += 1;
-    const next = await this.findData();
+    const asked = (this.pageNum += 1);
+    let next: Page<T> | undefined;
+    try {
+      next = await this.findData();
+    } catch (error) {
+      // Unless a full load has reset the paging meanwhile.
+      if (this.page_loading && this.pageNum === asked) {
+        this.pageNum = asked - 1;
+        this.page_loading = false;
+      }
+      throw error;
+    }
     const records = next?.content ?? [];
     const pageSize = next?.pageable?.page_size ?? this.page?.pageable?.page_size ?? 0;
     let added: T[];

@@ -27,8 +27,17 @@ describe('AppUpdate in a browser with the service worker', () => {
   let calls: string[];
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
-  function setUp(worker: Partial<SwUpdate> | null, flags: Partial<typeof AppState> = { is_browser: true }) {
+  function setUp(
+    worker: Partial<SwUpdate> | null,
+    flags: Partial<typeof AppState> = { is_browser: true },
+    controlled = true,
+  ) {
     resetAppState();
+    // Whether a service worker controls the page (happy-dom has none of its own).
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: controlled ? { controller: {} } : undefined,
+    });
     Object.assign(AppState, { app_update_site: TARGET, last_version: '1.9.10921', ...flags });
     overlays = installFakeOverlays();
     browser = {
@@ -99,6 +108,13 @@ describe('AppUpdate in a browser with the service worker', () => {
     ['a disabled worker', { isEnabled: false } as Partial<SwUpdate>],
   ])('reloads at once with %s', async (_case, worker) => {
     await takeUpdate(setUp(worker));
+    expect(calls).toEqual(['reload']);
+  });
+
+  it('reloads at once, without asking the worker, when no worker controls the page yet', async () => {
+    const fake = fakeWorker(() => new Promise<boolean>(() => undefined));
+    calls = fake.calls;
+    await takeUpdate(setUp(fake.worker, { is_browser: true }, false));
     expect(calls).toEqual(['reload']);
   });
 

@@ -8,8 +8,16 @@ import { Overlays } from './overlays';
 
 const ALERT_HEADER = 'バージョンアップのお知らせ';
 
-/** How long the reload waits for the service worker to fetch the newest build before it goes ahead. */
-export const WORKER_UPDATE_WAIT_MS = 20000;
+/**
+ * How long the reload waits for the service worker to fetch the newest build before it goes ahead:
+ * a few seconds, since the member has just tapped "はい" and sees nothing happen meanwhile.
+ */
+export const WORKER_UPDATE_WAIT_MS = 4000;
+
+/** Whether a service worker controls this page (only then can it hand the page a newer build). */
+export function pageHasControllingWorker(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
 
 /**
  * The update of the app to the newest published version: the alert that offers or insists on it
@@ -51,9 +59,11 @@ export class AppUpdate {
       if (!target) return;
       if (AppState.is_mobile && !AppState.is_browser) {
         this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
-      } else if (this.worker?.isEnabled) {
+      } else if (this.worker?.isEnabled && pageHasControllingWorker()) {
         void this.activateNewestBuild().then(() => this.browser.reload(target));
       } else {
+        // No worker controls the page (not yet installed, or disabled): the network serves the
+        // newest build, and a worker asked for an update would never answer.
         this.browser.reload(target);
       }
     }, 0);

@@ -17,12 +17,21 @@ const ATTRIBUTE_ESCAPES: Record<string, string> = {
 
 /** Makes a value safe inside a double-quoted attribute; `'` is part of the address set. */
 function escapeAttribute(value: string): string {
-  return value.replace(/[&"<>']/g, (ch) => ATTRIBUTE_ESCAPES[ch]);
+  return value.replace(/[&"<>']/g, (ch) => ATTRIBUTE_ESCAPES[ch] ?? ch);
 }
 
 /** A link that opens in a new window, without handing the app's window to the opened page. */
 function link(href: string, text: string): string {
   return `<a href="${escapeAttribute(href)}" target="_blank" rel="noopener noreferrer">${text}</a>`;
+}
+
+const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const UNESCAPES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** A piece of a text: plain text, or a web address with the target it links to. */
+export interface TextRun {
+  text: string;
+  href?: string;
 }
 
 export class TextUtil {
@@ -37,6 +46,33 @@ export class TextUtil {
     return (text as string).split(separator).filter((part) => part.trim() !== '');
   }
 
+  /** The text as markup that shows it as written: "&", "<" and ">" as character references. */
+  static escapeHtml(text: string): string {
+    return text.replace(/[&<>]/g, (ch) => TEXT_ESCAPES[ch] ?? ch);
+  }
+
+  /** Markup of `escapeHtml` back to its text (also the quote references that attributes use). */
+  static unescapeHtml(markup: string): string {
+    return markup.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => UNESCAPES[name] ?? '');
+  }
+
+  /**
+   * The text cut into its web addresses (each with the "h…" address it links to) and the plain
+   * text between them, in order; empty runs are left out.
+   */
+  static webAddressRuns(text: string): TextRun[] {
+    const runs: TextRun[] = [];
+    let from = 0;
+    for (const match of text.matchAll(WEB_ADDRESS)) {
+      const at = match.index;
+      if (at > from) runs.push({ text: text.slice(from, at) });
+      runs.push({ text: match[0], href: 'h' + (match[1] ?? '') });
+      from = at + match[0].length;
+    }
+    if (from < text.length) runs.push({ text: text.slice(from) });
+    return runs;
+  }
+
   static ln2br(text: string): string {
     return text.trim().replace(/\n/g, '<br>');
   }
@@ -44,9 +80,27 @@ export class TextUtil {
   /**
    * Turns every web address into a link. An address written without its leading "h" still links
    * to the "h…" address; the link text is the address exactly as written.
+   *
+   * The text may be markup of `escapeHtml` with "<br>" line breaks (what `wrap` gives): the
+   * addresses are found in the text it stands for, so "&lt;" ends an address as "<" does and
+   * "&amp;" in an address links to "&". Everything else comes out escaped, so the only markup of
+   * the result is "<br>" and the links.
    */
   static autoLink(text: string): string {
-    return text.replace(WEB_ADDRESS, (run: string, fromTtp: string) => link('h' + fromTtp, run));
+    return text
+      .split(/(<br>)/)
+      .map((piece) =>
+        piece === '<br>'
+          ? piece
+          : TextUtil.webAddressRuns(TextUtil.unescapeHtml(piece))
+              .map((run) =>
+                run.href === undefined
+                  ? TextUtil.escapeHtml(run.text)
+                  : link(run.href, TextUtil.escapeHtml(run.text)),
+              )
+              .join(''),
+      )
+      .join('');
   }
 
   /**

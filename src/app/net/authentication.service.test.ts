@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import { AppRestart } from './app-restart';
 import { HttpClientConfig } from './http-client-config';
 import { SKIP_AUTH_HEADER, authHeaderInterceptor } from './auth-header.interceptor';
-import { AuthenticationService } from './authentication.service';
+import { AuthenticationService, authorizationOf, type AuthToken } from './authentication.service';
+import { MalformedAnswerError } from './answer';
 import { RestError } from './rest-error';
 import { RestService } from './rest.service';
 
@@ -114,5 +115,24 @@ describe('AuthenticationService and the header step', () => {
     auth.setAuthData('uid', 'secret');
     auth.getAuthData().client_secret = 'changed';
     expect(auth.getAuthData()).toEqual({ client_id: 'uid', client_secret: 'secret' });
+  });
+
+  it.each<[string, AuthToken | undefined, string | undefined]>([
+    ['a bearer token as its type names it', { token_type: 'Bearer', access_token: 't1' }, 'Bearer t1'],
+    ['the type in the case the server wrote', { token_type: 'bearer', access_token: 't1' }, 'bearer t1'],
+    ['no token', undefined, undefined],
+    ['a token without access_token', { token_type: 'Bearer' } as unknown as AuthToken, undefined],
+    ['a token without token_type', { access_token: 't1' } as unknown as AuthToken, undefined],
+  ])('presents %s', async (_name, token, expected) => {
+    expect(authorizationOf(token)).toBe(expected);
+    auth.setAuthData('uid', 'secret');
+    const obtained = auth.getToken();
+    http.expectOne(TOKEN_URL).flush(token ?? null);
+    // An answer that is no token fails and leaves no token held.
+    await obtained.catch((error: unknown) => expect(error).toBeInstanceOf(MalformedAnswerError));
+    void firstValueFrom(TestBed.inject(HttpClient).get('http://api.test/api/x'));
+    const req = http.expectOne('http://api.test/api/x');
+    expect(req.request.headers.get('Authorization') ?? undefined).toBe(expected);
+    req.flush({});
   });
 });

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { isRecord, recordOf } from './answer';
 import { HttpClientConfig } from './http-client-config';
 import { toRestError } from './rest-error';
 
@@ -15,6 +16,22 @@ export interface AuthToken {
   token_type: string;
   access_token: string;
   [field: string]: unknown;
+}
+
+/** A token answer carries the two texts the app presents. */
+function isAuthToken(value: unknown): value is AuthToken {
+  return (
+    isRecord(value) && typeof value['token_type'] === 'string' && typeof value['access_token'] === 'string'
+  );
+}
+
+/**
+ * The `Authorization` value that presents a token: its `token_type`, one space, its `access_token`.
+ * None without a token, or for a token that lacks either text.
+ */
+export function authorizationOf(token: AuthToken | undefined): string | undefined {
+  if (typeof token?.token_type !== 'string' || typeof token.access_token !== 'string') return undefined;
+  return `${token.token_type} ${token.access_token}`;
 }
 
 /**
@@ -43,7 +60,10 @@ export class AuthenticationService {
     return this._auth_token;
   }
 
-  /** Requests a token with the held credentials; on failure the held token stays as it was. */
+  /**
+   * Requests a token with the held credentials; on failure (also for an answer that is no token)
+   * the held token stays as it was.
+   */
   async getToken(): Promise<AuthToken> {
     // URLSearchParams form-encodes every value, so "&", "+", "=" and "%" arrive unchanged.
     const body = new URLSearchParams({
@@ -54,9 +74,10 @@ export class AuthenticationService {
     }).toString();
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' });
     try {
-      const token = await firstValueFrom(
-        this.http.post<AuthToken>(this.endpoint, body, { headers, withCredentials: false }),
+      const answer = await firstValueFrom(
+        this.http.post(this.endpoint, body, { headers, withCredentials: false }),
       );
+      const token = recordOf(answer, isAuthToken, 'token');
       this._auth_token = token;
       return token;
     } catch (err) {

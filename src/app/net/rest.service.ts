@@ -57,31 +57,27 @@ export class RestService {
     return this.config.rest_api_url;
   }
 
-  // The body type is left to the caller, as with HttpClient: `get<UserAccount>(…)`.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get<T = any>(url: string, responseType: RestResponseType | string = 'json'): Promise<T> {
-    return this.send<T>('GET', url, null, responseType, { timeout: true });
+  // Every operation yields the decoded body unchecked: the endpoint service that asked checks
+  // its shape (services/answer.ts) before handing it on as a record.
+  get(url: string, responseType: RestResponseType | string = 'json'): Promise<unknown> {
+    return this.send('GET', url, null, responseType, { timeout: true });
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post<T = any>(url: string, body: unknown, responseType: RestResponseType | string = 'json'): Promise<T> {
-    return this.send<T>('POST', url, body, responseType);
+  post(url: string, body: unknown, responseType: RestResponseType | string = 'json'): Promise<unknown> {
+    return this.send('POST', url, body, responseType);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  put<T = any>(url: string, body: unknown): Promise<T> {
-    return this.send<T>('PUT', url, body, 'json');
+  put(url: string, body: unknown): Promise<unknown> {
+    return this.send('PUT', url, body, 'json');
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  delete<T = any>(url: string): Promise<T> {
-    return this.send<T>('DELETE', url, null, 'json');
+  delete(url: string): Promise<unknown> {
+    return this.send('DELETE', url, null, 'json');
   }
 
   /** Multipart POST; the response type argument is ignored (always JSON). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  upload<T = any>(url: string, formData: FormData, _responseType?: string): Promise<T> {
-    return this.send<T>('POST', url, formData, 'json', { progress: true });
+  upload(url: string, formData: FormData, _responseType?: string): Promise<unknown> {
+    return this.send('POST', url, formData, 'json', { progress: true });
   }
 
   /** Headers of every request of this service; endpoint services may override. */
@@ -133,32 +129,32 @@ export class RestService {
    * One request with at most one token refresh and one repeat. When the app restarts because the
    * client id was refused, the returned promise never settles: the page is being reloaded.
    */
-  private async send<T>(
+  private async send(
     method: string,
     url: string,
     body: unknown,
     responseType: RestResponseType | string,
     options: SendOptions = {},
-  ): Promise<T> {
+  ): Promise<unknown> {
     const type = responseTypeOf(responseType);
     try {
-      return await this.once<T>(method, url, body, type, options);
+      return await this.once(method, url, body, type, options);
     } catch (err) {
       const expired = this.isInvalidToken(err);
-      if (isInvalidClient(err)) return never<T>();
+      if (isInvalidClient(err)) return never<unknown>();
       if (!expired) throw err;
     }
     await this.reloadToken();
-    return this.once<T>(method, url, body, type, options);
+    return this.once(method, url, body, type, options);
   }
 
-  private async once<T>(
+  private async once(
     method: string,
     url: string,
     body: unknown,
     responseType: RestResponseType,
     options: SendOptions,
-  ): Promise<T> {
+  ): Promise<unknown> {
     let headers = this.getDefaultHeaders();
     if (body instanceof FormData) {
       // The browser sets the multipart type with its boundary; any other content type breaks the upload.
@@ -170,11 +166,11 @@ export class RestService {
       withCredentials: true,
       reportProgress: options.progress ?? false,
     });
-    let response$: Observable<T> = this.http.request(request).pipe(
+    let response$: Observable<unknown> = this.http.request(request).pipe(
       filter(
         (event: HttpEvent<unknown>): event is HttpResponse<unknown> => event.type === HttpEventType.Response,
       ),
-      map((event) => event.body as T),
+      map((event) => event.body),
     );
     if (options.timeout) response$ = response$.pipe(timeout(this.timeoutSec));
     try {

@@ -5,13 +5,18 @@ import { AuthenticationService, type AuthData } from './authentication.service';
 import { SignInSession } from './sign-in-session';
 import { SIGN_IN_KEYS } from './storage-keys';
 import { StorageService } from './storage.service';
+import { httpError } from '../../testing/http-error';
 
 describe('SignInSession', () => {
   const savedConfig = { ...AppConfig };
   let held: AuthData;
   let stored: Map<string, unknown>;
   let journal: string[];
-  let storage: { set: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+  let storage: {
+    get: ReturnType<typeof vi.fn>;
+    set: ReturnType<typeof vi.fn>;
+    remove: ReturnType<typeof vi.fn>;
+  };
   let auth: {
     setAuthData: ReturnType<typeof vi.fn>;
     getAuthData: () => AuthData;
@@ -37,6 +42,7 @@ describe('SignInSession', () => {
     stored = new Map(SIGN_IN_KEYS.map((key) => [key, 'x']));
     stored.set('auth_server_token_endpoint', 'https://rest.example/oauth/token');
     storage = {
+      get: vi.fn(async (key: string) => stored.get(key)),
       set: vi.fn(async (key: string, value: unknown, secure?: boolean) => {
         journal.push(`set ${key}${secure ? ' (secure)' : ''}`);
         stored.set(key, value);
@@ -118,8 +124,86 @@ describe('SignInSession', () => {
     expect(stored.size).toBe(0);
   });
 
-  it('yields the token in use from the token service', () => {
-    expect(session().token()).toEqual({ token_type: 'bearer', access_token: 'a-1' });
+  it('presents the token in use as the header step does', () => {
+    expect(session().authorization()).toBe('bearer a-1');
+  });
+
+  describe('start-up', () => {
+    it.each<[string, Record<string, string>, boolean]>([
+      ['both markers', { auth_created: 'Wed Dec 23 2026', profile_created: 'Wed Dec 23 2026' }, true],
+      ['the empty text as markers', { auth_created: '', profile_created: '' }, true],
+      ['only auth_created', { auth_created: 'Wed Dec 23 2026' }, false],
+      ['only profile_created', { profile_created: 'Wed Dec 23 2026' }, false],
+      ['no marker', {}, false],
+    ])('counts the member as signed in with %s', async (_name, markers, expected) => {
+      stored = new Map(Object.entries(markers));
+      expect(await session().hasSignInMarkers()).toBe(expected);
+    });
+
+    it('empties the keys in use, obtains a token with the stored credentials, then records them', async () => {
+      Object.assign(AppConfig, { auth_server_token_endpoint: 'https://rest.example/oauth/token' });
+      stored.set('auth', { client_id: 'u-1', client_secret: 'pw&+=%' });
+      expect(await session().restore()).toBe('restored');
+      expect(journal).toEqual([
+        'set auth_server_token_endpoint',
+        'set client_id (secure)',
+        'set client_secret (secure)',
+        'setAuthData u-1',
+        'getToken u-1',
+        'set auth_server_token_endpoint',
+        'set client_id (secure)',
+        'set client_secret (secure)',
+      ]);
+      expect(stored.get('client_id')).toBe('u-1');
+      expect(stored.get('client_secret')).toBe('pw&+=%');
+      expect(stored.get('auth_server_token_endpoint')).toBe('https://rest.example/oauth/token');
+    });
+
+    it('signs out on a 401 and leaves the keys in use empty', async () => {
+      stored.set('auth', { client_id: 'u-1', client_secret: 'old' });
+      auth.getToken.mockRejectedValueOnce(httpError(401, { error: 'invalid_client' }));
+      expect(await session().restore()).toBe('refused');
+      expect(stored.get('client_id')).toBe('');
+      expect(stored.get('client_secret')).toBe('');
+      expect(stored.get('auth_server_token_endpoint')).toBe('');
+    });
+
+    it.each([
+      ['no network', () => auth.getToken.mockRejectedValueOnce(httpError(0))],
+      ['a server error', () => auth.getToken.mockRejectedValueOnce(httpError(503))],
+      [
+        'a failed record of the keys',
+        () =>
+          storage.set
+            .mockResolvedValueOnce(undefined)
+            .mockResolvedValueOnce(undefined)
+            .mockResolvedValueOnce(undefined)
+            .mockRejectedValueOnce(new Error('store full')),
+      ],
+    ])('goes on after %s, leaving it to the requests that follow', async (_name, arrange) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      stored.set('auth', { client_id: 'u-1', client_secret: 'pw' });
+      arrange();
+      expect(await session().restore()).toBe('restored');
+      expect(console.warn).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['no stored record', undefined],
+      ['a text', 'u-1:pw'],
+      ['fields that are not text', { client_id: 7, client_secret: null }],
+    ])('asks with empty credentials for %s', async (_name, record) => {
+      if (record === undefined) stored.delete('auth');
+      else stored.set('auth', record);
+      await session().restore();
+      expect(held).toEqual({ client_id: '', client_secret: '' });
+    });
+
+    it('fails when the keys cannot be emptied before the request', async () => {
+      storage.set.mockRejectedValueOnce(new Error('secure store locked'));
+      await expect(session().restore()).rejects.toThrow('secure store locked');
+      expect(auth.getToken).not.toHaveBeenCalled();
+    });
   });
 
   describe('clear', () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../state/app-config';
-import { AuthenticationService, type AuthToken } from './authentication.service';
+import { AuthenticationService, authorizationOf } from './authentication.service';
+import { isPlainObject } from './rest-error';
 import { SIGN_IN_KEYS } from './storage-keys';
 import { StorageService } from './storage.service';
 
@@ -9,15 +10,23 @@ export function todayText(): string {
   return new Date().toDateString();
 }
 
+/** A stored text field of the stored credentials; anything else reads as the empty text. */
+function textField(record: unknown, field: string): string {
+  const value = isPlainObject(record) ? record[field] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
 /**
  * The one home of the member's signed-in session on this device: the credentials held for token
- * requests and stored under "auth", the two sign-in markers, the token in use, and the removal of
- * every sign-in key.
+ * requests and stored under "auth", the two sign-in markers, the keys that record the credentials
+ * in use at start-up, the token in use, and the removal of every sign-in key.
  *
  * Failure rules: a write fails its caller (the screen shows its own error); the markers are
  * written only after the credentials, so a sign-in that fails half-way leaves no marker pair and
- * the next start treats the member as signed out. Clearing never fails: every key is attempted,
- * also after an earlier removal failed, so that as little as possible of a sign-in survives.
+ * the next start treats the member as signed out. At start-up only a 401 of the token endpoint
+ * signs the member out; any other failure of the token request is left to the requests that
+ * follow. Clearing never fails: every key is attempted, also after an earlier removal failed, so
+ * that as little as possible of a sign-in survives.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInSession {
@@ -61,6 +70,42 @@ export class SignInSession {
     await this.storeCredentials();
   }
 
+  /** Whether both sign-in markers are stored; a stored value of any kind counts. */
+  async hasSignInMarkers(): Promise<boolean> {
+    const authCreated = await this.storage.get('auth_created');
+    const profileCreated = await this.storage.get('profile_created');
+    return authCreated !== undefined && profileCreated !== undefined;
+  }
+
+  /**
+   * Start-up: obtains a token with the credentials stored under "auth" (a missing or malformed
+   * record gives empty credentials) and records them as the ones in use. Yields "refused" when the
+   * token endpoint answers 401, after which the member counts as signed out. Other failures of the
+   * token request, or of recording it, are logged and yield "restored". Fails only when the keys
+   * cannot be emptied before the request.
+   */
+  async restore(): Promise<'restored' | 'refused'> {
+    const stored = await this.storage.get('auth');
+    const client_id = textField(stored, 'client_id');
+    const client_secret = textField(stored, 'client_secret');
+    await this.storage.set('auth_server_token_endpoint', '');
+    await this.storage.set('client_id', '', true);
+    await this.storage.set('client_secret', '', true);
+
+    this.useCredentials(client_id, client_secret);
+    try {
+      await this.auth.getToken();
+      await this.storage.set('auth_server_token_endpoint', AppConfig.auth_server_token_endpoint);
+      await this.storage.set('client_id', client_id, true);
+      await this.storage.set('client_secret', client_secret, true);
+    } catch (error) {
+      if ((error as { status?: unknown } | null)?.status === 401) return 'refused';
+      // No network, a server error: the account and profile requests decide.
+      console.warn(error);
+    }
+    return 'restored';
+  }
+
   /** Writes both markers that make start-up restore the sign-in at the next start. */
   async storeSignInMarkers(): Promise<void> {
     const today = todayText();
@@ -69,9 +114,12 @@ export class SignInSession {
     await this.storage.set('profile_created', today);
   }
 
-  /** The token in use, or none before the first successful token request. */
-  token(): AuthToken | undefined {
-    return this.auth.getAuthToken();
+  /**
+   * The `Authorization` value of the token in use, as the header step presents it, for requests
+   * that do not pass that step (the chat channel); none before the first successful token request.
+   */
+  authorization(): string | undefined {
+    return authorizationOf(this.auth.getAuthToken());
   }
 
   /**

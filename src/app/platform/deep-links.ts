@@ -18,8 +18,10 @@ export interface DeepLinkEvent {
   useFactory: () => (isNativePlatform() ? new CapacitorDeepLinks() : new NoDeepLinks()),
 })
 export abstract class DeepLinks {
-  /** Registers the receiver of every delivered link, the link that started the app included. */
+  /** Registers the receiver of every link opened while the app runs. */
   abstract listen(receiver: (event: DeepLinkEvent) => void): Promise<void>;
+  /** The link that started the app, if any; reported for the whole life of the process. */
+  abstract launchLink(): Promise<DeepLinkEvent | undefined>;
 }
 
 /**
@@ -52,12 +54,20 @@ function basePath(webBase: string): string {
 export class CapacitorDeepLinks extends DeepLinks {
   async listen(receiver: (event: DeepLinkEvent) => void): Promise<void> {
     await App.addListener('appUrlOpen', ({ url }) => receiver({ url, path: deepLinkPath(url) }));
+  }
+
+  async launchLink(): Promise<DeepLinkEvent | undefined> {
     const launch = await App.getLaunchUrl();
-    if (launch?.url) receiver({ url: launch.url, path: deepLinkPath(launch.url) });
+    return typeof launch?.url === 'string' && launch.url !== ''
+      ? { url: launch.url, path: deepLinkPath(launch.url) }
+      : undefined;
   }
 }
 
 /** A browser has no hand-over; the location hash is read instead. */
 export class NoDeepLinks extends DeepLinks {
   async listen(): Promise<void> {}
+  async launchLink(): Promise<DeepLinkEvent | undefined> {
+    return undefined;
+  }
 }

@@ -7,7 +7,7 @@ describe('ExternalBrowser', () => {
   it('opens a new tab without a handle on the app in a desktop browser', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await new WebExternalBrowser().open('https://example.com/');
-    expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener,noreferrer');
   });
 
   it('opens the Browser plugin on a phone', async () => {

@@ -22,7 +22,7 @@ export class CapacitorExternalBrowser extends ExternalBrowser {
 /** In a desktop browser: a new tab that gets no handle on this window. */
 export class WebExternalBrowser extends ExternalBrowser {
   open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
+    window.open(url, '_blank', 'noopener,noreferrer');
     return Promise.resolve();
   }
 }

@@ -17,6 +17,7 @@ type Listener = (value: unknown) => void;
 
 /** The push and app plugins as far as the adapter uses them; `fire` plays the native side. */
 function fakePlugins(receive = 'granted') {
+  const order: string[] = [];
   const listeners = new Map<string, Listener[]>();
   const addListener = vi.fn(async (event: string, listener: Listener) => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -26,11 +27,14 @@ function fakePlugins(receive = 'granted') {
     checkPermissions: vi.fn(async () => ({ receive })),
     requestPermissions: vi.fn(async () => ({ receive })),
     register: vi.fn(async () => undefined),
+    unregister: vi.fn(async () => void order.push('unregister')),
+    removeAllListeners: vi.fn(async () => void order.push('remove listeners')),
+    createChannel: vi.fn(async (_channel: unknown) => undefined),
     addListener,
   };
   const app = { addListener };
   const fire = (event: string, value?: unknown) => listeners.get(event)?.forEach((l) => l(value));
-  return { push: push as unknown as PushPlugin, app: app as unknown as AppPlugin, fire, raw: push };
+  return { push: push as unknown as PushPlugin, app: app as unknown as AppPlugin, fire, raw: push, order };
 }
 
 describe('the payload of a notification', () => {
@@ -170,6 +174,37 @@ describe('CapacitorPushDevice', () => {
     await handle.register();
     expect(errors.map((e) => e.message)).toEqual(['no token']);
     expect(raw.register).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CapacitorPushDevice on a build with or without Firebase', () => {
+  it.each<[string, string, () => Promise<unknown>, boolean]>([
+    ['iOS, which needs no file', 'ios', () => Promise.reject(new Error('404')), true],
+    ['Android with Firebase', 'android', async () => ({ firebase: true }), true],
+    ['Android without Firebase', 'android', async () => ({ firebase: false }), false],
+    ['Android without the file', 'android', async () => undefined, false],
+    ['Android with a file that is not JSON', 'android', () => Promise.reject(new SyntaxError('x')), false],
+    ['Android with a flag of another kind', 'android', async () => ({ firebase: 'true' }), false],
+  ])('%s can register: %s', async (_name, platform, readSetup, expected) => {
+    const { push, app } = fakePlugins();
+    expect(await new CapacitorPushDevice(push, app, () => platform, readSetup).available()).toBe(expected);
+  });
+
+  it('removes every listener and drops the token on unregister', async () => {
+    const { push, app, order } = fakePlugins();
+    await new CapacitorPushDevice(push, app).unregister();
+    expect(order).toEqual(['remove listeners', 'unregister']);
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('on %s creates the notification channel with its Japanese name %i time(s)', async (platform, times) => {
+    const { push, app, raw } = fakePlugins();
+    await new CapacitorPushDevice(push, app, () => platform).createChannel();
+    expect(raw.createChannel).toHaveBeenCalledTimes(times);
+    if (times)
+      expect(raw.createChannel.mock.calls[0]?.[0]).toMatchObject({ id: 'notices', name: 'お知らせ' });
   });
 });
 

@@ -61,12 +61,39 @@ export abstract class PushDevice {
   abstract requestPermission(name: 'POST_NOTIFICATIONS'): Promise<void>;
   /** Creates the push service's handle. */
   abstract init(options: PushInitOptions): PushObject;
+  /**
+   * Whether this installation can register at all. An Android build without Firebase's settings
+   * cannot: asking it for a token would end the app.
+   */
+  abstract available(): Promise<boolean>;
+  /** Stops this installation's notifications: the token is dropped and every listener removed. */
+  abstract unregister(): Promise<void>;
+  /** Android: creates the channel that the app's notifications are shown in (no-op elsewhere). */
+  abstract createChannel(): Promise<void>;
+}
+
+/** The channel of the app's notifications; the native settings name it as Firebase's default. */
+export const NOTIFICATION_CHANNEL = { id: 'notices', name: 'お知らせ' } as const;
+
+/** The file that cap:sync writes into the Android app's web files: `{ "firebase": boolean }`. */
+export const DEVICE_SETUP_FILE = 'device-setup.json';
+
+/** Reads the device set-up file beside the app's page. */
+async function fetchDeviceSetup(): Promise<unknown> {
+  const response = await fetch(new URL(DEVICE_SETUP_FILE, document.baseURI));
+  return response.ok ? response.json() : undefined;
 }
 
 /** The parts of the plugins that the Capacitor implementation uses (tests hand in fakes). */
 export type PushPlugin = Pick<
   typeof PushNotifications,
-  'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'register'
+  | 'addListener'
+  | 'unregister'
+  | 'removeAllListeners'
+  | 'createChannel'
 >;
 export type AppPlugin = Pick<typeof App, 'addListener'>;
 
@@ -78,6 +105,7 @@ export class CapacitorPushDevice extends PushDevice {
     private readonly plugin: PushPlugin = PushNotifications,
     app: AppPlugin = App,
     private readonly platform: () => string = () => Capacitor.getPlatform(),
+    private readonly readSetup: () => Promise<unknown> = fetchDeviceSetup,
   ) {
     super();
     void app
@@ -100,6 +128,28 @@ export class CapacitorPushDevice extends PushDevice {
   async requestPermission(_name: 'POST_NOTIFICATIONS'): Promise<void> {
     // The plugin's one permission on Android is POST_NOTIFICATIONS (granted by itself below Android 13).
     await this.plugin.requestPermissions();
+  }
+
+  async available(): Promise<boolean> {
+    if (this.platform() !== 'android') return true;
+    try {
+      const setup = await this.readSetup();
+      return isRecord(setup) && setup['firebase'] === true;
+    } catch {
+      // No file (a build that cap:sync did not make) or no JSON: treated as without Firebase.
+      return false;
+    }
+  }
+
+  async unregister(): Promise<void> {
+    await this.plugin.removeAllListeners();
+    await this.plugin.unregister();
+  }
+
+  async createChannel(): Promise<void> {
+    if (this.platform() !== 'android') return;
+    // High importance: shown as a heads-up notification, with sound.
+    await this.plugin.createChannel({ ...NOTIFICATION_CHANNEL, importance: 4, visibility: 1 });
   }
 
   init(_options: PushInitOptions): PushObject {
@@ -154,6 +204,11 @@ export class NoPushDevice extends PushDevice {
     return false;
   }
   async requestPermission(): Promise<void> {}
+  async available(): Promise<boolean> {
+    return false;
+  }
+  async unregister(): Promise<void> {}
+  async createChannel(): Promise<void> {}
   init(): PushObject {
     const nothing = async () => undefined;
     return { onRegistration: nothing, onNotification: nothing, onError: nothing, register: nothing };

@@ -1,8 +1,8 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from './secure-store';
+import type { SecureStoreContract } from './secure-store-contract';
 
 /** Keychain (iOS) / Keystore-backed storage (Android) through the secure-storage plugin. */
-export class NativeSecureStore implements SecureStore {
+export class NativeSecureStore implements SecureStoreContract {
   async init(): Promise<void> {
     // The OS store needs no preparation; the plugin's default key prefix keeps our items apart.
   }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { SecureStoreContract } from './secure-store-contract';
 import { NativeSecureStore } from './secure-store.native';
 import { WebSecureStore } from './secure-store.web';
 
@@ -12,10 +13,8 @@ import { WebSecureStore } from './secure-store.web';
   useFactory: (): SecureStore =>
     Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore(),
 })
-export abstract class SecureStore {
-  /** Prepares the store; may fail. The other operations prepare it on first use as well. */
+export abstract class SecureStore implements SecureStoreContract {
   abstract init(): Promise<void>;
-  /** The stored text, or undefined when the key is absent or its record cannot be read. */
   abstract get(key: string): Promise<string | undefined>;
   abstract set(key: string, text: string): Promise<void>;
   abstract remove(key: string): Promise<void>;

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureStoreContract } from './secure-store-contract';
 
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
@@ -36,7 +36,7 @@ function done(tx: IDBTransaction): Promise<void> {
  * once and kept in IndexedDB as a structured clone; ciphertext and IV live in IndexedDB too.
  * Nothing readable is written to localStorage, IndexedDB or the console.
  */
-export class WebSecureStore implements SecureStore {
+export class WebSecureStore implements SecureStoreContract {
   private opened: Promise<Opened> | undefined;
 
   constructor(

@@ -24,6 +24,9 @@ class FakePushDevice extends PushDevice {
   enabled = true;
   enabledAfterRequest: boolean | undefined;
   registerFails = false;
+  /** False: an Android build without Firebase's settings. */
+  pushService = true;
+  unregisterFails = false;
   registration: ((registration: PushRegistration) => void)[] = [];
   notification: ((event: PushNotificationEvent) => void)[] = [];
 
@@ -60,6 +63,20 @@ class FakePushDevice extends PushDevice {
         if (this.registerFails) throw new Error('no push service');
       },
     };
+  }
+
+  async available(): Promise<boolean> {
+    return this.pushService;
+  }
+  async unregister(): Promise<void> {
+    this.journal.push('unregister');
+    // The plugin's listeners go with the registration.
+    this.registration = [];
+    this.notification = [];
+    if (this.unregisterFails) throw new Error('no push service');
+  }
+  async createChannel(): Promise<void> {
+    this.journal.push('channel');
   }
 
   /** The push service reports a token to every registration listener. */
@@ -209,6 +226,21 @@ describe('MobilePushService', () => {
       expect(console.error).toHaveBeenCalledWith('アプリ起動エラー:デバイス,', expect.any(Error));
     });
 
+    it('skips registration with one warning per run on a build without a push service', async () => {
+      const { service, device } = setUp('android');
+      device.pushService = false;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.setupPush();
+      await service.setupPush();
+      await vi.runAllTimersAsync();
+      // Not even the permission is asked: nothing would ever arrive.
+      expect(device.journal).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toContain('google-services.json');
+      expect(overlays.alert.created).toHaveLength(0);
+      expect(overlays.toast.created).toHaveLength(0);
+    });
+
     it('sets up nothing in a desktop browser', async () => {
       const { service, device } = setUp('browser');
       await service.setupPush();
@@ -302,6 +334,39 @@ describe('MobilePushService', () => {
       await vi.advanceTimersByTimeAsync(150);
       expect(received).toEqual([event]);
       expect(upload).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('stopPush (sign-out)', () => {
+    it('unregisters, and the next set-up registers and listens again', async () => {
+      const { service, device, upload } = setUp('android');
+      const received: PushNotificationEvent[] = [];
+      service.onNotification((e) => received.push(e));
+      await service.setupPush();
+      await service.stopPush();
+      expect(device.journal.at(-1)).toBe('unregister');
+      expect(service.pushObject).toBeUndefined();
+
+      device.journal.length = 0;
+      await service.setupPush();
+      expect(device.journal).toEqual(['enabled?', 'init {}', ...STARTED]);
+      device.reportToken('tok-2');
+      device.deliver({ message: 'm', additionalData: {} });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(received).toHaveLength(1);
+    });
+
+    it.each<[string, Partial<FakePushDevice>, string[]]>([
+      ['a build without a push service: nothing is asked of it', { pushService: false }, []],
+      ['a failing unregister: logged, and the sign-out goes on', { unregisterFails: true }, ['unregister']],
+    ])('on %s', async (_name, answers, calls) => {
+      const { service, device } = setUp('android');
+      Object.assign(device, answers);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(service.stopPush()).resolves.toBeUndefined();
+      expect(device.journal).toEqual(calls);
+      expect(warn).toHaveBeenCalledTimes(calls.length);
     });
   });
 });

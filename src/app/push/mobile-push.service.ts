@@ -17,6 +17,8 @@ import type { PushNotificationEvent } from './push-notification';
 export const NOTIFICATION_HAND_OVER_MS = 150;
 
 const PERMISSION_OFF = '通知が許可がOFFになっています。';
+const NO_PUSH_SERVICE =
+  'push: this build has no push service settings (Android: native/android/google-services.json); notifications are off';
 const DEVICE_ERROR = 'アプリ起動エラー:デバイス';
 
 /**
@@ -39,6 +41,8 @@ export class MobilePushService {
   private monitoring = false;
   /** The token whose upload is under way: the same token reported meanwhile is not sent twice. */
   private uploading: string | undefined;
+  /** The missing push service is reported once per run, not at every set-up. */
+  private reportedUnavailable = false;
 
   /** Registers a receiver of the notification stream. */
   onNotification(receiver: (event: PushNotificationEvent) => void): Subscription {
@@ -48,6 +52,11 @@ export class MobilePushService {
   /** Asks for permission where needed, then registers and listens. Only on a phone; never fails. */
   async setupPush(): Promise<void> {
     if (!AppState.is_mobile) return;
+    if (!(await this.device.available())) {
+      if (!this.reportedUnavailable) console.warn(NO_PUSH_SERVICE);
+      this.reportedUnavailable = true;
+      return;
+    }
     try {
       if (AppState.is_ios) await this.iosPermissionFlow();
       if (AppState.is_android) await this.androidPermissionFlow();
@@ -80,6 +89,24 @@ export class MobilePushService {
     await this.initializePush();
     await this.registrationPush();
     await this.monitorPush();
+  }
+
+  /**
+   * Before a sign-out's restart: drops this installation's token and removes the push service's
+   * listeners, so that the phone stops receiving the previous member's notifications. The next
+   * sign-in's set-up registers again. Never fails: the sign-out goes on whatever happens here.
+   */
+  async stopPush(): Promise<void> {
+    if (!AppState.is_mobile) return;
+    try {
+      if (await this.device.available()) await this.device.unregister();
+    } catch (error) {
+      console.warn('push: unregister failed', error);
+    } finally {
+      this.pushObject = undefined;
+      this.listeningForRegistrations = false;
+      this.monitoring = false;
+    }
   }
 
   /** The alert has one button that only closes it; tapping beside it does not. */

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
-import type { Page } from './page';
+import { isRecord } from '../net/answer';
+import { pageOf, type Page } from './page';
 
 /** One span of hours in which slots are offered. */
 export interface BusinessHour {
@@ -16,8 +17,10 @@ export interface BusinessHour {
 /** The business hours that shape the rows of the week slot table. */
 @Injectable({ providedIn: 'root' })
 export class BusinessHourService extends RestService {
-  reservation(): Promise<Page<BusinessHour>> {
-    return this.get(this.endpoint + '/api/business_hour/_reservation');
+  /** The hours; entries that are no object are left out, the times are read where they are merged. */
+  async reservation(): Promise<Page<BusinessHour>> {
+    const answer = await this.get(this.endpoint + '/api/business_hour/_reservation');
+    return pageOf(answer, (v): v is BusinessHour => isRecord(v), 'business hour list');
   }
 
   async findReservation(uid: string): Promise<unknown> {

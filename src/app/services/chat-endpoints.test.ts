@@ -15,6 +15,8 @@ import { RoomMemberService } from './room-member.service';
 import { RoomMessageService, type TextMessageToSend } from './room-message.service';
 import { RoomService } from './room.service';
 
+import { wellFormedFor } from '../../testing/answers';
+
 const API = 'http://api.test';
 // Path arguments with characters that must not split or end a path: each arrives as one segment.
 const G = 'g/1';
@@ -67,8 +69,10 @@ describe('chat model and message endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
+    expect(answer).toMatchObject((await result) as object);
   }
 
   const group = { uid: G, parent_uid: 'p/1', name: 'n', details: 'd', group_color: '#fff' };

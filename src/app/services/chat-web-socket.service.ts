@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Client, type IFrame, type IMessage, type StompHeaders } from '@stomp/stompjs';
 import { Subject } from 'rxjs';
-import { isPlainObject } from '../net/rest-error';
 import { RestService } from '../net/rest.service';
 import { SignInSession } from '../net/sign-in-session';
 import { AppConfig } from '../state/app-config';
-import type { RoomMessage } from './room-message.service';
+import { isRoomMessage, type RoomMessage } from './room-message.service';
 
 /**
  * The broker's refusal of the member's token (expired, unknown or missing) starts with this word;
@@ -54,6 +53,12 @@ export class ChatWebSocketService {
    * client tries again) never emits.
    */
   readonly reconnected = new Subject<void>();
+  /**
+   * Emits each time the current client fails to connect (the socket closed before the broker's
+   * CONNECTED, or the broker refused the CONNECT) or loses its connection. The client keeps
+   * trying; the first connection completes `connect`, a later one emits `reconnected`.
+   */
+  readonly connectionLost = new Subject<void>();
 
   private client: Client | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +115,11 @@ export class ChatWebSocketService {
       client.onWebSocketError = (event: Event) => {
         console.error('Error with websocket', event);
       };
+      // Every close of a socket of the current client, of a failed attempt as of a lost connection
+      // (a refused CONNECT ends with the broker closing the socket, too).
+      client.onWebSocketClose = () => {
+        if (current()) this.connectionLost.next();
+      };
       client.onStompError = (frame: IFrame) => {
         const message = frame.headers['message'] ?? '';
         console.error('Broker reported error: ' + message);
@@ -147,20 +157,20 @@ export class ChatWebSocketService {
       console.warn('chat channel: ignored a frame whose body is not JSON', frame.headers['destination']);
       return;
     }
-    if (!isPlainObject(record) || typeof record['body_type'] !== 'string') {
+    if (!isRoomMessage(record)) {
       console.warn(
         'chat channel: ignored a frame that is not a message record',
         frame.headers['destination'],
       );
       return;
     }
-    this.messageReceived.next(record as unknown as RoomMessage);
+    this.messageReceived.next(record);
   }
 
-  /** The member's bearer token, when one is held. */
+  /** The member's token as the REST requests present it, when one is held. */
   private connectHeaders(): StompHeaders {
-    const token = this.session.token();
-    return typeof token?.access_token === 'string' ? { Authorization: `bearer ${token.access_token}` } : {};
+    const authorization = this.session.authorization();
+    return authorization === undefined ? {} : { Authorization: authorization };
   }
 
   /** Forgets the current client, so that nothing it still receives is delivered, and a pending retry. */

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
+import { isRecord, recordOf } from '../net/answer';
 import { queryString } from './query-string';
 
 /** Roles of a group member that the app names; both managers count as manager. */
@@ -52,7 +53,8 @@ export class GroupUserService extends RestService {
   }
 
   async findByGroupUidAndUserAccountUid(group_uid: string, user_account_uid: string): Promise<GroupMember> {
-    return this.get(`${this.group(group_uid)}/user_account/${pathSegment(user_account_uid)}`);
+    const answer = await this.get(`${this.group(group_uid)}/user_account/${pathSegment(user_account_uid)}`);
+    return recordOf(answer, (v): v is GroupMember => isRecord(v), 'group member');
   }
 
   async updateRole(member: GroupMember): Promise<unknown> {

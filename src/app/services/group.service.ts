@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
+import { isRecord, recordOf } from '../net/answer';
 
 /** A group: it holds rooms; its name is the chat screen's fallback title. */
 export interface Group {
@@ -33,8 +34,9 @@ export class GroupService extends RestService {
     return this.get(this.endpoint + '/api/user/group');
   }
 
+  /** A group answer is an object; its name is read where it is shown. */
   async findByUid(group_uid: string): Promise<Group> {
-    return this.get(this.group(group_uid));
+    return recordOf(await this.get(this.group(group_uid)), (v): v is Group => isRecord(v), 'group');
   }
 
   /** The groups under the group. */

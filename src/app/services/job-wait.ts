@@ -1,12 +1,31 @@
-/** Time between two status requests of a server job, counted from the arrival of a 404 answer. */
+import { isRecord } from '../net/answer';
+import { RestError } from '../net/rest-error';
+
+/**
+ * Time between two status requests of a server job, counted from the arrival of a 404 answer or
+ * of a transient failure.
+ */
 export const JOB_STATUS_INTERVAL_MS = 3000;
 
-/** How long a job may keep answering 404 before the wait gives up. */
+/** How long a job may stay unfinished (or unreachable) before the wait gives up. */
 export const JOB_WAIT_LIMIT_MS = 5 * 60 * 1000;
 
 /** A job wait ended because the server kept answering that the job was not finished. */
 export class JobNotFinishedError extends Error {
   override readonly name = 'JobNotFinishedError';
+}
+
+/** Gateway answers: the server behind them was not reached, so the job itself said nothing. */
+const TRANSIENT_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * A status request that says nothing about the job: no answer arrived (network failure, status 0),
+ * the GET timed out, or a gateway answered 502, 503 or 504. The job may well have finished, so the
+ * wait asks again rather than reporting a failure for a booking the server may have made.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if ((error as { name?: unknown } | null)?.name === 'TimeoutError') return true;
+  return error instanceof RestError && (error.status === 0 || TRANSIENT_STATUSES.has(error.status));
 }
 
 /** One step of a job wait: the status request, its console lines and the continuations. */
@@ -31,9 +50,9 @@ export function jobDeadline(): number {
 }
 
 /**
- * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says)
- * the next step runs after the interval, until the deadline has passed; any other failure, a
- * time-out or a network failure included, fails the wait with that error.
+ * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says) or a
+ * transient failure the next step runs after the interval, until the deadline has passed; any
+ * other failure (409, 500, 400, 410 …) fails the wait with that error at once.
  */
 export function runJobStep(step: JobStep): void {
   let answer: Promise<unknown>;
@@ -49,7 +68,7 @@ export function runJobStep(step: JobStep): void {
     },
     (error: unknown) => {
       console.error(error);
-      if ((error as { status?: unknown } | null)?.status !== 404) {
+      if ((error as { status?: unknown } | null)?.status !== 404 && !isTransientFailure(error)) {
         step.onFailure(error);
       } else if (Date.now() >= step.deadline) {
         step.onFailure(
@@ -72,10 +91,25 @@ export function waitForJob(
   return new Promise<void>((resolve, reject) => first(resolve, reject));
 }
 
+/** The job key a start answer carries under `field` (text or number), or undefined. */
+export function startKeyOf(answer: unknown, field: string): string | number | undefined {
+  const key = isRecord(answer) ? answer[field] : undefined;
+  return typeof key === 'string' || typeof key === 'number' ? key : undefined;
+}
+
 /** A job key from a start answer as one path value; refuses an answer that carries none. */
 export function jobKey(key: unknown, field: string): string {
   if ((typeof key === 'string' && key !== '') || (typeof key === 'number' && Number.isFinite(key))) {
     return String(key);
   }
   throw new TypeError(`the job's start answer carried no ${field}`);
+}
+
+/**
+ * The wait ended without learning how the job went: the server kept it unfinished (or out of
+ * reach) past the bound, or answered 410 for a job it lost (a restart). The screens then say
+ * that the outcome is unknown instead of reporting a failure the server may not have had.
+ */
+export function isJobOutcomeUnknown(error: unknown): boolean {
+  return error instanceof JobNotFinishedError || (error instanceof RestError && error.status === 410);
 }

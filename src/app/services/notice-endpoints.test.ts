@@ -7,6 +7,8 @@ import { RestError } from '../net/rest-error';
 import { UserNoticeService, isUnread } from './user-notice.service';
 import { UserNotificationService } from './user-notification.service';
 
+import { wellFormedFor } from '../../testing/answers';
+
 const API = 'http://api.test';
 const N = API + '/api/user/notice';
 const T = API + '/api/user/notification';
@@ -80,8 +82,10 @@ describe('notice and notification endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
+    expect(answer).toMatchObject((await result) as object);
   });
 
   it.each<[string, Call]>([

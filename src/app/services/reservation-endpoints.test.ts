@@ -5,12 +5,14 @@ import { AppRestart } from '../net/app-restart';
 import { HttpClientConfig } from '../net/http-client-config';
 import { RestError } from '../net/rest-error';
 import { BusinessHourService } from './business-hour.service';
-import { JOB_WAIT_LIMIT_MS, JobNotFinishedError } from './job-wait';
+import { JOB_WAIT_LIMIT_MS, JobNotFinishedError, isTransientFailure } from './job-wait';
 import { MenuService } from './menu.service';
 import { ReservationMakeService } from './reservation-make.service';
 import { ReservationRepeatCancelService } from './reservation-repeat-cancel.service';
 import { ReservationSlotService } from './reservation-slot.service';
 import { ReservationService } from './reservation.service';
+
+import { wellFormedFor } from '../../testing/answers';
 
 const API = 'http://api.test';
 // A uid with characters that must not split or end a path: it arrives as one segment.
@@ -150,8 +152,10 @@ describe('reservation endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
+    expect(answer).toMatchObject((await result) as object);
   });
 
   it.each<[string, Call]>([
@@ -241,16 +245,42 @@ describe('reservation endpoints', () => {
       expect(errors).toHaveBeenCalledTimes(3);
     });
 
-    it.each([
-      ['409', 409],
-      ['500', 500],
-      ['a network failure (status 0)', 0],
-    ])('ends at once on %s with that error and asks no more', async (_name, status) => {
-      const outcome = track(wait(services()));
-      await settle();
+    /** Answers the pending status request with a status; 0 drops it without an answer. */
+    function answer(status: number): void {
       const req = http.expectOne(url);
       if (status === 0) req.error(new ProgressEvent('error'));
       else fail(req, status, { error_exception_code: 'e' });
+    }
+
+    // Answers that say nothing about the job: the wait asks again 3000 ms later and then succeeds.
+    it.each([
+      ['404 (not finished)', 404],
+      ['a network failure (status 0)', 0],
+      ['502', 502],
+      ['503', 503],
+      ['504', 504],
+    ])('asks again 3000 ms after %s and completes on the next 2xx', async (_name, status) => {
+      const outcome = track(wait(services()));
+      await settle();
+      answer(status);
+      await vi.advanceTimersByTimeAsync(2999);
+      http.expectNone(url);
+      expect(outcome()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(url).flush({});
+      await settle();
+      expect(outcome()).toEqual({ value: undefined });
+    });
+
+    it.each([
+      ['409', 409],
+      ['500', 500],
+      ['400', 400],
+      ['410 (the job is gone)', 410],
+    ])('ends at once on %s with that error and asks no more', async (_name, status) => {
+      const outcome = track(wait(services()));
+      await settle();
+      answer(status);
       await settle();
       const result = outcome();
       expect(result).toHaveProperty('error');
@@ -258,6 +288,32 @@ describe('reservation endpoints', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       http.expectNone(url);
       expect(log).not.toHaveBeenCalled();
+    });
+
+    it('keeps asking through an outage of mixed transient answers within the bound', async () => {
+      const outcome = track(wait(services()));
+      for (const status of [0, 503, 404, 502, 0]) {
+        await settle();
+        answer(status);
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      http.expectOne(url).flush({});
+      await settle();
+      expect(outcome()).toEqual({ value: undefined });
+    });
+
+    it('gives up once the server has been unreachable for five minutes', async () => {
+      const outcome = track(wait(services()));
+      let requests = 0;
+      while (outcome() === 'pending' && requests < 1000) {
+        await settle();
+        answer(503);
+        requests++;
+        await settle();
+        if (outcome() === 'pending') await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect((outcome() as { error: Error }).error).toBeInstanceOf(JobNotFinishedError);
+      expect(requests).toBe(JOB_WAIT_LIMIT_MS / 3000 + 1);
     });
 
     it('fails through the same path once the server has answered 404 for five minutes', async () => {
@@ -278,6 +334,17 @@ describe('reservation endpoints', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       http.expectNone(url);
     });
+  });
+
+  it.each([
+    ['a time-out', Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }), true],
+    ['no answer', new RestError(0, null, 'offline'), true],
+    ['503', new RestError(503, null, 'unavailable'), true],
+    ['500', new RestError(500, null, 'error'), false],
+    ['404', new RestError(404, null, 'not found'), false],
+    ['a programming error without a status', new TypeError('no key'), false],
+  ])('counts %s as transient: %s', (_name, error, transient) => {
+    expect(isTransientFailure(error)).toBe(transient);
   });
 
   it('refuses a wait without a job key before any request', async () => {

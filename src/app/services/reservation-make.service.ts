@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
-import { jobDeadline, jobKey, runJobStep, waitForJob } from './job-wait';
+import { jobDeadline, jobKey, runJobStep, startKeyOf, waitForJob } from './job-wait';
 import type { RepeatType } from './reservation.service';
 
 /** Body of a booking. `repeat_type` is always sent, null for a single booking. */
@@ -15,7 +15,8 @@ export interface ReservationMakeRequest {
 
 /** The answer of a booking; its key is waited for only for repeat bookings. */
 export interface ReservationMakeStart {
-  make_key: string;
+  /** Absent when the answer carried no text or number under it. */
+  make_key?: string | number;
 }
 
 /** Making a booking, which runs on the server as a job that finishes later. */
@@ -26,24 +27,29 @@ export class ReservationMakeService extends RestService {
   }
 
   /** Sends exactly the three fields of a booking. */
-  make(request: ReservationMakeRequest): Promise<ReservationMakeStart> {
+  async make(request: ReservationMakeRequest): Promise<ReservationMakeStart> {
     const { slot_time_uid, menu_item_uid, repeat_type } = request;
-    return this.post(this.base, { slot_time_uid, menu_item_uid, repeat_type: repeat_type ?? null });
+    const answer = await this.post(this.base, {
+      slot_time_uid,
+      menu_item_uid,
+      repeat_type: repeat_type ?? null,
+    });
+    return { make_key: startKeyOf(answer, 'make_key') };
   }
 
   /** Succeeds once the job is done; 404 while it runs. */
-  async makeStatus(make_key: string): Promise<unknown> {
+  async makeStatus(make_key: ReservationMakeStart['make_key']): Promise<unknown> {
     return this.get(`${this.base}${pathSegment(jobKey(make_key, 'make_key'))}/`);
   }
 
   /** Completes when the make job is done; fails with the error of the last status request. */
-  makeOf(make_key: string): Promise<void> {
+  makeOf(make_key: ReservationMakeStart['make_key']): Promise<void> {
     return waitForJob((onDone, onFailure) => this.makeProcess(make_key, onDone, onFailure));
   }
 
   /** One step of the wait; the steps after it keep the deadline of the first. */
   makeProcess(
-    make_key: string,
+    make_key: ReservationMakeStart['make_key'],
     onDone: () => void,
     onFailure: (error: unknown) => void,
     deadline = jobDeadline(),

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
+import { MalformedAnswerError, isFiniteNumber, isRecord } from '../net/answer';
 import type { Page } from './page';
 import { timestampSegment } from './timestamp-segment';
 
@@ -17,16 +18,27 @@ export interface ReservationSlot {
   past?: boolean;
 }
 
+/** A slot has its start time; its count is read where it is shown. */
+export function isReservationSlot(value: unknown): value is ReservationSlot {
+  return isRecord(value) && isFiniteNumber(value['slot_time_timestamp']);
+}
+
 /** The bookable slots of a week. */
 @Injectable({ providedIn: 'root' })
 export class ReservationSlotService extends RestService {
   /**
    * The slots from `from` up to `to` (both local midnights): for each day in turn one slot per
-   * slot time of the day, in time order.
+   * slot time of the day, in time order. An entry that is no slot stays in its place as
+   * undefined, so that the entries after it keep their day and time.
    */
-  async findListByRange(from: number, to: number): Promise<Page<ReservationSlot>> {
-    return this.get(
+  async findListByRange(from: number, to: number): Promise<Page<ReservationSlot | undefined>> {
+    const answer = await this.get(
       `${this.endpoint}/api/reservation/slot/week/${timestampSegment(from)}/${timestampSegment(to)}/`,
     );
+    if (!isRecord(answer) || !Array.isArray(answer['content'])) {
+      throw new MalformedAnswerError('the slot list answer is not a page');
+    }
+    const content = answer['content'].map((entry: unknown) => (isReservationSlot(entry) ? entry : undefined));
+    return { ...(answer as unknown as Page<ReservationSlot>), content };
   }
 }

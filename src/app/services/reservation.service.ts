@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
-import type { Page } from './page';
+import { isFiniteNumber, isRecord, isText, recordOf } from '../net/answer';
+import { pageOf, type Page } from './page';
 import { timestampSegment } from './timestamp-segment';
 
 /**
@@ -36,6 +37,20 @@ export interface CalendarEntry {
   slot_timestamp: number;
 }
 
+/** A booking has its uid, its state, the time of its slot and its menu item. */
+export function isReservation(value: unknown): value is Reservation {
+  return (
+    isRecord(value) &&
+    isText(value['uid']) &&
+    typeof value['reservation_status'] === 'string' &&
+    isFiniteNumber(value['slot_time_timestamp']) &&
+    isText(value['menu_item_uid'])
+  );
+}
+
+/** A calendar entry is an object; its day is read where it is shown. */
+const isCalendarEntry = (value: unknown): value is CalendarEntry => isRecord(value);
+
 /** The member's bookings: one, a month's booked days, a day's bookings; start, close, cancel. */
 @Injectable({ providedIn: 'root' })
 export class ReservationService extends RestService {
@@ -43,22 +58,26 @@ export class ReservationService extends RestService {
     return this.endpoint + '/api/reservation/';
   }
 
-  findOwnList(): Promise<Page<Reservation>> {
-    return this.get(this.base + '_own');
+  async findOwnList(): Promise<Page<Reservation>> {
+    return pageOf(await this.get(this.base + '_own'), isReservation, 'booking list');
   }
 
   async findByUid(uid: string): Promise<Reservation> {
-    return this.get(this.base + pathSegment(uid));
+    return recordOf(await this.get(this.base + pathSegment(uid)), isReservation, 'booking');
   }
 
   /** The booked days of the month that contains the given time. */
   async findCalendarListByTimestamp(month_timestamp: number): Promise<Page<CalendarEntry>> {
-    return this.get(`${this.base}calendar/${timestampSegment(month_timestamp)}/`);
+    const answer = await this.get(`${this.base}calendar/${timestampSegment(month_timestamp)}/`);
+    return pageOf(answer, isCalendarEntry, 'calendar');
   }
 
   /** The bookings of the day that begins at `day_timestamp` (its local midnight). */
   async findListBySlotTimestamp(month_timestamp: number, day_timestamp: number): Promise<Page<Reservation>> {
-    return this.get(`${this.base}${timestampSegment(month_timestamp)}/${timestampSegment(day_timestamp)}/`);
+    const answer = await this.get(
+      `${this.base}${timestampSegment(month_timestamp)}/${timestampSegment(day_timestamp)}/`,
+    );
+    return pageOf(answer, isReservation, 'booking list');
   }
 
   /** Marks the booking as started with the contact that the bot opened. */

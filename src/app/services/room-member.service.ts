@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
-import type { Page } from './page';
+import { isRecord } from '../net/answer';
+import { pageOf, type Page } from './page';
 import { queryString } from './query-string';
 
 /** Kind of a speaker in a room: an account, or a group on whose behalf a member writes. */
@@ -24,8 +25,10 @@ export class RoomMemberService extends RestService {
     return `${this.endpoint}/api/group/${pathSegment(group_uid)}/room/${pathSegment(room_uid)}/member`;
   }
 
+  /** The room's members; entries that are no object are left out. */
   async findList(group_uid: string, room_uid: string): Promise<Page<RoomMember>> {
-    return this.get(this.members(group_uid, room_uid));
+    const answer = await this.get(this.members(group_uid, room_uid));
+    return pageOf(answer, (v): v is RoomMember => isRecord(v), 'room member list');
   }
 
   async findListByGroupUidAndRoomUid(group_uid: string, room_uid: string): Promise<unknown> {
@@ -42,7 +45,7 @@ export class RoomMemberService extends RestService {
   }
 
   /** `page` is always sent, `q` after it only when non-empty. */
-  async findContactMember(q: string | undefined, page: number): Promise<Page<unknown>> {
+  async findContactMember(q: string | undefined, page: number): Promise<unknown> {
     return this.get(
       this.endpoint +
         '/api/user/_contact' +

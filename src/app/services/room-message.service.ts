@@ -4,6 +4,7 @@ import { pathSegment } from '../net/path-segment';
 import { DateUtil } from '../framework/date-util';
 import { AppState } from '../state/app-state';
 import type { MemberType } from './room-member.service';
+import { isRecord, listOf, recordOf } from '../net/answer';
 import { queryString } from './query-string';
 
 /**
@@ -36,6 +37,23 @@ export interface RoomMessage {
   message_timestamp: number;
   /** The message's time on the paging axis (ms). */
   update_timestamp: number;
+}
+
+/** A message record names its kind; a kind this app does not know still counts (an empty row). */
+export function isRoomMessage(value: unknown): value is RoomMessage {
+  return isRecord(value) && typeof value['body_type'] === 'string';
+}
+
+/** The answer choices of a message that offers them: each choice with a title, in their order. */
+export function answerChoices(message: RoomMessage): MessageButton[] {
+  if (message.body_type !== 'TEXT_BUTTONS' || !Array.isArray(message.buttons)) return [];
+  return message.buttons.filter(
+    (button: unknown): button is MessageButton => isRecord(button) && isTextTitle(button['title']),
+  );
+}
+
+function isTextTitle(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 /** The member's text message (also a chosen answer). */
@@ -81,15 +99,17 @@ export class RoomMessageService extends RestService {
       ['t', t],
       ['s', s],
     ]);
-    return this.get(this.userRoom(group_uid, room_uid) + '/message/_paging' + query);
+    const answer = await this.get(this.userRoom(group_uid, room_uid) + '/message/_paging' + query);
+    return listOf(answer, isRoomMessage, 'message page');
   }
 
   async findListByRoomUid(group_uid: string, room_uid: string): Promise<RoomMessage[]> {
-    return this.get(this.room(group_uid, room_uid) + '/message');
+    return listOf(await this.get(this.room(group_uid, room_uid) + '/message'), isRoomMessage, 'message list');
   }
 
   async findByMessageUid(group_uid: string, room_uid: string, message_uid: string): Promise<RoomMessage> {
-    return this.get(`${this.room(group_uid, room_uid)}/message/${pathSegment(message_uid)}`);
+    const answer = await this.get(`${this.room(group_uid, room_uid)}/message/${pathSegment(message_uid)}`);
+    return recordOf(answer, isRoomMessage, 'message');
   }
 
   /** Sends exactly the four fields of a text message; yields the stored message. */
@@ -99,12 +119,13 @@ export class RoomMessageService extends RestService {
     message: TextMessageToSend,
   ): Promise<RoomMessage> {
     const { member_uid, member_type, body } = message;
-    return this.post(this.userRoom(group_uid, room_uid) + '/message', {
+    const answer = await this.post(this.userRoom(group_uid, room_uid) + '/message', {
       member_uid,
       member_type,
       body,
       body_type: 'TEXT',
     });
+    return recordOf(answer, isRoomMessage, 'message');
   }
 
   async editTextMessage(
@@ -122,20 +143,25 @@ export class RoomMessageService extends RestService {
     room_uid: string,
     message: Partial<RoomMessage>,
   ): Promise<RoomMessage> {
-    return this.post(this.userRoom(group_uid, room_uid) + '/message', message);
+    return recordOf(
+      await this.post(this.userRoom(group_uid, room_uid) + '/message', message),
+      isRoomMessage,
+      'message',
+    );
   }
 
   /** Sends a survey invitation on behalf of the group, with the signed-in member's account uid. */
   async sendSurveyMessage(group_uid: string, room_uid: string, servey_uid: string): Promise<RoomMessage> {
     const member_uid = AppState.profile?.user_account_uid;
     if (!member_uid) throw new Error('a survey is sent only by a signed-in member with a profile');
-    return this.post(this.userRoom(group_uid, room_uid) + '/message', {
+    const answer = await this.post(this.userRoom(group_uid, room_uid) + '/message', {
       member_uid,
       member_type: 'GROUP',
       body: '',
       body_type: 'SURVEY',
       options: { servey_uid },
     });
+    return recordOf(answer, isRoomMessage, 'message');
   }
 
   async removeByUid(group_uid: string, room_uid: string, message_uid: string): Promise<unknown> {

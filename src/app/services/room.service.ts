@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
+import { isRecord, recordOf } from '../net/answer';
 
 /** A room of a group; the messages of a chat live in a room. */
 export interface Room {
@@ -38,7 +39,7 @@ export class RoomService extends RestService {
   }
 
   async findByUid(group_uid: string, room_uid: string): Promise<Room> {
-    return this.get(this.room(group_uid, room_uid));
+    return recordOf(await this.get(this.room(group_uid, room_uid)), (v): v is Room => isRecord(v), 'room');
   }
 
   async edit(room: Pick<Room, 'uid' | 'group_uid' | 'name' | 'details'>): Promise<unknown> {

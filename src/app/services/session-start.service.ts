@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { isPlainObject } from '../net/rest-error';
 import { BotService } from './bot.service';
 import { ContactService, type Contact } from './contact.service';
 import { ReservationService, type Reservation } from './reservation.service';
@@ -16,7 +15,7 @@ export function withinStartLead(slot_time_timestamp: number, now: number): boole
  * The steps of entering a booked session, shared by every screen that starts one: starting a
  * booking (the bot opens the session's contact, the booking is marked started with it) and
  * fetching the contact whose chat room then opens, named after the booking. An answer that lacks
- * what the next step needs fails with a TypeError instead of opening a broken chat.
+ * what the next step needs fails (the services check them) instead of opening a broken chat.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStartService {
@@ -26,11 +25,7 @@ export class SessionStartService {
 
   /** Starts a booking that has not been started yet; yields the uid of the contact the bot opened. */
   async start(bot_uid: string, reservation: Pick<Reservation, 'uid'>): Promise<string> {
-    const started: unknown = await this.botService.start(bot_uid, { group_uid: reservation.uid });
-    const contact_uid = isPlainObject(started) ? started['contact_uid'] : undefined;
-    if (typeof contact_uid !== 'string' || contact_uid === '') {
-      throw new TypeError('the bot start named no contact');
-    }
+    const { contact_uid } = await this.botService.start(bot_uid, { group_uid: reservation.uid });
     await this.reservationService.process(reservation.uid, contact_uid);
     return contact_uid;
   }
@@ -46,14 +41,7 @@ export class SessionStartService {
   }
 }
 
-/** A copy of the contact answer whose name is the booking's title; a TypeError for an answer that names no room. */
-function sessionContact(answer: unknown, reservation: Pick<Reservation, 'title'>): Contact {
-  if (!isPlainObject(answer) || !isText(answer['group_uid']) || !isText(answer['room_uid'])) {
-    throw new TypeError('the contact answer is not a contact');
-  }
-  return { ...(answer as unknown as Contact), contact_name: reservation.title };
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+/** A copy of the contact whose name is the booking's title. */
+function sessionContact(contact: Contact, reservation: Pick<Reservation, 'title'>): Contact {
+  return { ...contact, contact_name: reservation.title };
 }

@@ -41,8 +41,10 @@ export class StaticFileService {
     return this.getJson(address);
   }
 
-  statusFile(address: string): Promise<ServiceStatus> {
-    return this.getJson(address);
+  /** The status file; a chat entry that is not an object is left out. */
+  async statusFile(address: string): Promise<ServiceStatus> {
+    const { chat, ...rest } = await this.getJson(address);
+    return isPlainObject(chat) ? { ...rest, chat } : rest;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
+import { MalformedAnswerError, isRecord } from '../net/answer';
 
 declare module '../state/app-state' {
   interface AppStateFields {
@@ -14,6 +15,22 @@ export interface UserAccount {
   uid: string;
   user_account_status: string;
   authorities: string[];
+}
+
+/**
+ * The account of an answer of the start screens' requests: a field that is missing or of another
+ * type, or an answer that is no object at all, reads as empty (no uid, no status, no roles),
+ * which those screens refuse as they refuse a wrong value.
+ */
+export function accountOf(answer: unknown): UserAccount {
+  const record = isRecord(answer) ? answer : {};
+  const { uid, user_account_status, authorities } = record;
+  return {
+    ...record,
+    uid: typeof uid === 'string' ? uid : '',
+    user_account_status: typeof user_account_status === 'string' ? user_account_status : '',
+    authorities: Array.isArray(authorities) ? authorities.filter((a) => typeof a === 'string') : [],
+  };
 }
 
 /** Body of a password change. */
@@ -30,21 +47,23 @@ export class UserAccountService extends RestService {
   }
 
   /** Status 405 when the address is not registered. */
-  check_login(user_code: string): Promise<UserAccount> {
-    return this.post(this.base + '/_check', { user_code });
+  async check_login(user_code: string): Promise<UserAccount> {
+    return accountOf(await this.post(this.base + '/_check', { user_code }));
   }
 
-  signin(user_code: string, password: string): Promise<UserAccount> {
-    return this.post(this.base + '/_sign_in', { user_code, password });
+  async signin(user_code: string, password: string): Promise<UserAccount> {
+    return accountOf(await this.post(this.base + '/_sign_in', { user_code, password }));
   }
 
-  signup(user_code: string, password: string): Promise<UserAccount> {
-    return this.post(this.base + '/_signup', { user_code, password });
+  async signup(user_code: string, password: string): Promise<UserAccount> {
+    return accountOf(await this.post(this.base + '/_signup', { user_code, password }));
   }
 
   /** The signed-in member's account (the path keeps its final slash). */
-  find(): Promise<UserAccount> {
-    return this.get(this.base + '/');
+  async find(): Promise<UserAccount> {
+    const answer = await this.get(this.base + '/');
+    if (!isRecord(answer)) throw new MalformedAnswerError('the account answer is not an account');
+    return accountOf(answer);
   }
 
   /** Status 409 when the new password equals the old one. */

@@ -7,6 +7,9 @@ import { HttpClientConfig } from '../net/http-client-config';
 import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 
+import { wellFormedFor } from '../../testing/answers';
+import { nth } from '../../testing/nth';
+
 const API = 'http://api.test';
 const A = API + '/api/user/account';
 
@@ -121,8 +124,9 @@ describe('account, profile and error report endpoints', () => {
     const req = http.expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
-    req.flush({ ok: true });
-    expect(await result).toEqual({ ok: true });
+    const answer = wellFormedFor(method, url);
+    req.flush(answer as object);
+    expect(answer).toMatchObject((await result) as object);
   });
 
   it.each([
@@ -143,7 +147,7 @@ describe('account, profile and error report endpoints', () => {
     const segments = url.pathname.split('/');
     expect(segments.slice(0, 4)).toEqual(['', 'api', 'user', 'account']);
     expect(segments).toHaveLength(6);
-    expect(decodeURIComponent(segments[4])).toBe(address);
+    expect(decodeURIComponent(nth(segments, 4))).toBe(address);
     expect(segments[5]).toBe(last);
     req.flush({});
   });

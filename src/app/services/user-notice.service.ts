@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
-import type { Page } from './page';
+import { isRecord, isText, recordOf } from '../net/answer';
+import { pageOf, type Page } from './page';
 import { queryString } from './query-string';
 
 /** The one kind of notice the app acts on: a notice about one of the member's bookings. */
@@ -32,6 +33,18 @@ export function isUnread(notice: Pick<UserNotice, 'read_timestamp'>): boolean {
   return notice.read_timestamp === null || notice.read_timestamp === undefined;
 }
 
+/** A notice has its uid; the rest is read where it is shown. */
+export function isUserNotice(value: unknown): value is UserNotice {
+  return isRecord(value) && typeof value['uid'] === 'string';
+}
+
+/** The booking a notice is about: only a "RESERVATION" notice with a booking uid names one. */
+export function noticeReservationUid(notice: UserNotice): string | undefined {
+  if (notice.type !== NOTICE_TYPE_RESERVATION || !isRecord(notice.params)) return undefined;
+  const uid = notice.params['reservation_uid'];
+  return isText(uid) ? uid : undefined;
+}
+
 /** Notice endpoints: the member's notices in pages, one notice, marking one or all read. */
 @Injectable({ providedIn: 'root' })
 export class UserNoticeService extends RestService {
@@ -41,12 +54,12 @@ export class UserNoticeService extends RestService {
 
   /** One page of notices, numbered from 0, in the server's order (no slash before the query). */
   async findList(page: number): Promise<Page<UserNotice>> {
-    return this.get(this.base + queryString([['page', page]]));
+    return pageOf(await this.get(this.base + queryString([['page', page]])), isUserNotice, 'notice list');
   }
 
   /** The full notice, with its `type` and `params`. */
   async findByUid(uid: string): Promise<UserNotice> {
-    return this.get(`${this.base}/${pathSegment(uid)}`);
+    return recordOf(await this.get(`${this.base}/${pathSegment(uid)}`), isUserNotice, 'notice');
   }
 
   async readByUid(uid: string): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { RestService } from '../net/rest.service';
 import { pathSegment } from '../net/path-segment';
+import { isRecord, recordOf } from '../net/answer';
 
 declare module '../state/app-state' {
   interface AppStateFields {
@@ -20,12 +21,15 @@ export interface UserProfile {
   post: string;
 }
 
+/** A profile answer is an object; its fields are read one by one where they are shown. */
+const isUserProfile = (value: unknown): value is UserProfile => isRecord(value);
+
 /** Profile endpoints of the signed-in member (and, by uid, of another account). */
 @Injectable({ providedIn: 'root' })
 export class UserProfileService extends RestService {
   /** The signed-in member's profile (the path has no final slash). */
-  get_profile(): Promise<UserProfile> {
-    return this.get(this.endpoint + '/api/user/profile');
+  async get_profile(): Promise<UserProfile> {
+    return recordOf(await this.get(this.endpoint + '/api/user/profile'), isUserProfile, 'profile');
   }
 
   /** Sends exactly the given fields. */
@@ -38,6 +42,10 @@ export class UserProfileService extends RestService {
   }
 
   async findByUserAccountUid(uid: string): Promise<UserProfile> {
-    return this.get(`${this.endpoint}/api/user/${pathSegment(uid)}/profile`);
+    return recordOf(
+      await this.get(`${this.endpoint}/api/user/${pathSegment(uid)}/profile`),
+      isUserProfile,
+      'profile',
+    );
   }
 }

@@ -18,6 +18,7 @@ import { UserProfileService } from '../services/user-profile.service';
 import { AppMain } from './app-main';
 import { AppState, resetAppState } from '../state/app-state';
 import type { PushNotificationEvent } from '../push/push-notification';
+import { PhoneLifecycle } from './phone-lifecycle';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
@@ -30,7 +31,12 @@ const SIGNED_IN = {
 
 /** The phone root component with fakes of the device, the store and the servers. */
 function setUp(
-  options: { platforms?: string[]; stored?: Record<string, unknown>; listen?: DeepLinks['listen'] } = {},
+  options: {
+    platforms?: string[];
+    stored?: Record<string, unknown>;
+    listen?: DeepLinks['listen'];
+    launch?: PhoneLifecycle['followLaunchLink'];
+  } = {},
 ) {
   const journal: string[] = [];
   const store = new Map<string, unknown>(Object.entries(options.stored ?? SIGNED_IN));
@@ -38,7 +44,9 @@ function setUp(
   const push = {
     onNotification: (r: (event: PushNotificationEvent) => void) => (receiver = r),
     setupPush: vi.fn(async () => void journal.push('setupPush')),
+    stopPush: vi.fn(async () => void journal.push(store.has('auth') ? 'stopPush (signed in)' : 'stopPush')),
   };
+  const restart = vi.fn(() => void journal.push('restart'));
   const chrome = {
     hideSplash: vi.fn(async () => void journal.push('hideSplash')),
     clearBadge: vi.fn(async () => void journal.push('clearBadge')),
@@ -77,10 +85,17 @@ function setUp(
       { provide: UserProfileService, useValue: { get_profile: async () => ({ user_account_uid: 'u-1' }) } },
       { provide: VersionCheckService, useValue: { process: async () => undefined } },
       { provide: ServiceStatusService, useValue: { process: async () => undefined } },
-      { provide: AppRestart, useValue: { restart: vi.fn() } },
+      { provide: AppRestart, useValue: { restart } },
       { provide: DeepLinks, useValue: { listen: options.listen ?? (async () => undefined) } },
       { provide: DeviceChrome, useValue: chrome },
       { provide: MobilePushService, useValue: push },
+      {
+        provide: PhoneLifecycle,
+        useValue: {
+          start: async () => void journal.push('lifecycle'),
+          followLaunchLink: options.launch ?? (async () => undefined),
+        },
+      },
       { provide: LoadingController, useValue: new FakeOverlayController() },
       { provide: ToastController, useValue: new FakeOverlayController() },
       { provide: AlertController, useValue: new FakeOverlayController() },
@@ -160,6 +175,21 @@ describe('AppMain', () => {
     await main.prepare('cordova');
     deliver({ url: 'app://open/r/session/R-1', path: '/r/session/R-1' });
     expect(main.pending_data?.path).toBe('/r/session/R-1');
+  });
+
+  it('hands the launch link over as a delivered link, after the life cycle has started', async () => {
+    const { main, journal } = setUp({
+      launch: async (receiver) => receiver({ url: 'https://a.test/r/session/R-9', path: '/r/session/R-9' }),
+    });
+    await main.prepare('cordova');
+    expect(journal[0]).toBe('lifecycle');
+    expect(main.pending_data?.path).toBe('/r/session/R-9');
+  });
+
+  it('unregisters from push after clearing the sign-in and before the restart of a sign-out', async () => {
+    const { main, journal } = setUp();
+    await main.signOut();
+    expect(journal).toEqual(['stopPush', 'restart']);
   });
 
   it('goes on with start-up when the deep-link listener cannot be registered', async () => {

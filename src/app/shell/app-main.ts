@@ -2,12 +2,13 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MobilePushService } from '../push/mobile-push.service';
-import { DeepLinks } from '../platform/deep-links';
+import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
 import { sleep } from '../state/sleep';
 import { isForegroundNotification, type PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
+import { PhoneLifecycle } from './phone-lifecycle';
 import { PreloadControlsComponent } from './preload-controls.component';
 import { TabShellRef } from './tabs/tab-shell';
 
@@ -28,6 +29,7 @@ export class AppMain extends BaseAppMain {
   private readonly deepLinks = inject(DeepLinks);
   private readonly deviceChrome = inject(DeviceChrome);
   private readonly mobilePushService = inject(MobilePushService);
+  private readonly lifecycle = inject(PhoneLifecycle);
 
   constructor() {
     super();
@@ -35,11 +37,14 @@ export class AppMain extends BaseAppMain {
   }
 
   override async prepare(readySource: string): Promise<void> {
+    void this.lifecycle.start();
     try {
-      await this.deepLinks.listen((event) => {
+      const follow = (event: DeepLinkEvent) => {
         this.pending_data = event;
         void this.redirect();
-      });
+      };
+      await this.deepLinks.listen(follow);
+      await this.lifecycle.followLaunchLink(follow);
       console.log('deep link listener started');
     } catch (error) {
       console.log('deep link listener failed', error);
@@ -74,6 +79,11 @@ export class AppMain extends BaseAppMain {
         STATUS_BAR_DELAY_MS,
       );
     }
+  }
+
+  /** The phone stops receiving this member's notifications before the restart. */
+  protected override beforeSignOutRestart(): Promise<void> {
+    return this.mobilePushService.stopPush();
   }
 
   /**

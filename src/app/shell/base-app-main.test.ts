@@ -10,6 +10,7 @@ import { FakeOverlayController } from '../../testing/fake-overlays';
 import { AuthenticationService } from '../net/authentication.service';
 import { StorageService } from '../net/storage.service';
 import { AppRestart } from '../net/app-restart';
+import { SignedInMember } from '../services/signed-in-member';
 import { UserAccountService } from '../services/user-account.service';
 import { UserProfileService } from '../services/user-profile.service';
 import { AppConfig } from '../state/app-config';
@@ -20,6 +21,7 @@ import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
+import { nth } from '../../testing/nth';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
@@ -141,6 +143,7 @@ describe('BaseAppMain start-up', () => {
     expect(store.get('client_id')).toBe('u-1');
     expect(store.get('client_secret')).toBe('pw&+=%');
     expect(store.get('auth_server_token_endpoint')).toBe(AppConfig.auth_server_token_endpoint);
+    expect(nth(loading.created, 0).options['message']).toBe('ログイン中');
     // Quick answers: the overlay was asked for, but none is left (it need not have shown at all).
     expect(loading.created.filter((o) => o.presented && !o.dismissed)).toEqual([]);
   });
@@ -190,6 +193,37 @@ describe('BaseAppMain start-up', () => {
     // The overlay that blocked input is gone even though the account did not load.
     expect(loading.open).toEqual([]);
     expect(AppState.userAccount).toBeUndefined();
+  });
+
+  it('loads the account and profile on the first ensure once the servers answer again, and once only', async () => {
+    let reachable = false;
+    const find = () =>
+      reachable
+        ? Promise.resolve({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] })
+        : Promise.reject(httpError(0));
+    const { main, journal } = setUp(SIGNED_IN, { find });
+    await main.initializeApp(true);
+    const member = TestBed.inject(SignedInMember);
+    // Still out of reach: nothing loads, nothing fails.
+    await member.ensure();
+    expect(AppState.userAccount).toBeUndefined();
+
+    reachable = true;
+    journal.length = 0;
+    await Promise.all([member.ensure(), member.ensure()]);
+    expect(AppState.userAccount?.uid).toBe('u-1');
+    expect(AppState.profile?.user_account_uid).toBe('u-1');
+    expect(journal).toEqual(['find', 'get_profile']);
+    await member.ensure();
+    expect(journal).toEqual(['find', 'get_profile']);
+  });
+
+  it('asks for nothing on ensure after a complete start-up', async () => {
+    const { main, journal } = setUp(SIGNED_IN);
+    await main.initializeApp(true);
+    journal.length = 0;
+    await TestBed.inject(SignedInMember).ensure();
+    expect(journal).toEqual([]);
   });
 
   it('still shows the start screen when a sign-in key cannot be removed', async () => {

@@ -6,14 +6,13 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { DateUtil } from '../framework/date-util';
-import { statusOf } from '../framework/error-messages';
 import { Overlays } from '../framework/overlays';
-import { AuthenticationService, type AuthData } from '../net/authentication.service';
 import { SignInSession } from '../net/sign-in-session';
 import { StorageService } from '../net/storage.service';
 import { SESSION_LINK_PREFIX, type DeepLinkEvent } from '../platform/deep-links';
 import { AppRestart } from '../net/app-restart';
 import { UserAccountService } from '../services/user-account.service';
+import { SignedInMember } from '../services/signed-in-member';
 import { UserProfileService } from '../services/user-profile.service';
 import { AppConfig } from '../state/app-config';
 import { AppControl, type AppControlTarget } from '../state/app-control';
@@ -51,8 +50,9 @@ export class BaseAppMain implements AppControlTarget {
   protected readonly platform = inject(Platform);
   protected readonly router = inject(Router);
   protected readonly storage = inject(StorageService);
-  protected readonly authenticationService = inject(AuthenticationService);
   protected readonly userAccountService = inject(UserAccountService);
+  /** Loads the member's account and profile, and again later when start-up could not. */
+  protected readonly signedInMember = inject(SignedInMember);
   protected readonly userProfileService = inject(UserProfileService);
   protected readonly versionCheckService = inject(VersionCheckService);
   protected readonly serviceStatusService = inject(ServiceStatusService);
@@ -152,39 +152,21 @@ export class BaseAppMain implements AppControlTarget {
    * member counts as signed out (a marker missing, or the credentials refused with 401).
    */
   private async restoreSignIn(showOverlay: boolean): Promise<boolean> {
-    const authCreated = await this.storage.get('auth_created');
-    const profileCreated = await this.storage.get('profile_created');
-    if (authCreated === undefined || profileCreated === undefined) return false;
+    if (!(await this.session.hasSignInMarkers())) return false;
     // The tab shell's code loads while the restore's requests are under way. A failure is left to
     // the navigation, which reports it.
     void Promise.all([loadTabShell(), loadTabRoutes()]).catch(() => undefined);
     // And the code of the "ログイン中" overlay, shown once the token has come.
     OverlayControllers.prefetch('loadingCtrl');
 
-    const auth = (await this.storage.get('auth')) as Partial<AuthData> | undefined;
-    const clientId = typeof auth?.client_id === 'string' ? auth.client_id : '';
-    const clientSecret = typeof auth?.client_secret === 'string' ? auth.client_secret : '';
-    await this.storage.set('auth_server_token_endpoint', '');
-    await this.storage.set('client_id', '', true);
-    await this.storage.set('client_secret', '', true);
-
-    this.session.useCredentials(clientId, clientSecret);
-    try {
-      await this.authenticationService.getToken();
-      await this.storage.set('auth_server_token_endpoint', AppConfig.auth_server_token_endpoint);
-      await this.storage.set('client_id', clientId, true);
-      await this.storage.set('client_secret', clientSecret, true);
-    } catch (error) {
-      if (statusOf(error) === 401) return false;
-      // Other failures (no network, server error): the account and profile requests decide.
-      console.warn(error);
-    }
+    // The stored credentials obtain a token; a 401 signs the member out, other failures are left to
+    // the account and profile requests.
+    if ((await this.session.restore()) === 'refused') return false;
 
     // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
     // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
     if (showOverlay) void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
-    AppState.userAccount = await this.userAccountService.find();
-    AppState.profile = await this.userProfileService.get_profile();
+    await this.signedInMember.load();
     AppState.is_group_manager = false;
     // The overlay fades out while start-up goes on.
     void this.dismissTopLoading();
@@ -214,8 +196,12 @@ export class BaseAppMain implements AppControlTarget {
 
   async signOut(): Promise<void> {
     await this.clearStorege();
+    await this.beforeSignOutRestart();
     this.appRestart.restart('sign_out');
   }
+
+  /** What a build has to stop before the restart of a sign-out; nothing in a browser. Never fails. */
+  protected async beforeSignOutRestart(): Promise<void> {}
 
   /** Removes the sign-in keys; never fails (a key that cannot be removed is logged and skipped). */
   async clearStorege(): Promise<void> {

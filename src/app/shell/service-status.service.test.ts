@@ -61,6 +61,17 @@ describe('ServiceStatusService', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['text', 'down'],
+    ['a list', [{ status: 200 }]],
+    ['null', null],
+  ])('stores a file whose chat entry is %s without that entry', async (_name, chat) => {
+    const done = service.process();
+    http.expectOne(SITE + '?t=' + NOW).flush(JSON.stringify({ chat, other: { status: 200 } }));
+    await done;
+    expect(AppState.service_status).toEqual({ other: { status: 200 } });
+  });
+
   describe('keeps the status read before when a check fails', () => {
     beforeEach(() => {
       AppState.service_status = KNOWN;

@@ -1,7 +1,10 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { TextUtil } from '../text-util';
 
-/** Web addresses as links (`TextUtil.autoLink`); display the result through `[innerHTML]`. */
+/**
+ * Web addresses as links (`TextUtil.autoLink`), applied to the text or to `wrap`'s markup; the
+ * result holds no markup but "<br>" and the links.
+ */
 @Pipe({ name: 'auto_link' })
 export class AutoLinkPipe implements PipeTransform {
   transform(value: string | null | undefined): string {

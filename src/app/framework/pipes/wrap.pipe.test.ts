@@ -6,6 +6,7 @@ describe('wrap', () => {
     ['a\nb\rc', 'a<br>b<br>c'],
     ['\n\n', '<br><br>'],
     ['no breaks', 'no breaks'],
+    ['<b>a & b</b>\n', '&lt;b&gt;a &amp; b&lt;/b&gt;<br>'],
     ['', ''],
     [null, ''],
     [undefined, ''],

@@ -7,12 +7,13 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { calendarOutline, chatbubblesOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
+import { OfflineLineComponent } from '../../framework/offline-line.component';
 import { TabsPage } from './tabs-page';
 
 /** The tab shell's view: four tabs with a bottom bar. */
 @Component({
   selector: 'app-mobile-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, OfflineLineComponent],
   templateUrl: './mobile-tabs.page.html',
   styleUrl: './mobile-tabs.page.scss',
 })

@@ -1,9 +1,11 @@
-import { Directive, OnDestroy, OnInit, Signal, inject, signal } from '@angular/core';
+import { Directive, OnDestroy, OnInit, Signal, effect, inject, signal, untracked } from '@angular/core';
 import type { IonTabs, ViewWillEnter } from '@ionic/angular';
 import { tabScreenOf, takesTabBar, type TabScreen } from '../../framework/tab-screen';
 import { ToastUtil } from '../../framework/toast-util';
 import { StorageService } from '../../net/storage.service';
+import { SignedInMember } from '../../services/signed-in-member';
 import { SESSION_LINK_PREFIX } from '../../platform/deep-links';
+import { NetworkStatus } from '../../platform/network-status';
 import { isForegroundNotification } from '../../push/push-notification';
 import { AppState } from '../../state/app-state';
 import { sleep } from '../../state/sleep';
@@ -44,11 +46,17 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
   protected readonly storage = inject(StorageService);
   private readonly versionCheck = inject(VersionCheckService);
   private readonly serviceStatus = inject(ServiceStatusService);
+  private readonly signedInMember = inject(SignedInMember);
   private lastSelectedLoaded: Promise<void> = Promise.resolve();
 
   constructor() {
     TabsPage.instance = this;
     this.need_update_version.set(AppState.need_update_version);
+    // Back online: load what start-up could not, before the member's next action needs it.
+    const network = inject(NetworkStatus);
+    effect(() => {
+      if (network.online()) untracked(() => void this.signedInMember.ensure());
+    });
   }
 
   ngOnInit(): void {
@@ -87,6 +95,8 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
 
   /** Bound to the tab set's change event. */
   async onTabChange(event: { tab: string }): Promise<void> {
+    // The member's account and profile, when start-up could not load them.
+    await this.signedInMember.ensure();
     const page = this.shownScreen();
     if (!page) return;
     const tab = event.tab;
@@ -103,6 +113,10 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
   }
 
   /** Follows a deep-link path: a session link opens that reservation on the reservation list. */
+  showUpdateBadge(): void {
+    this.need_update_version.set(AppState.need_update_version);
+  }
+
   async redirect(path: string): Promise<void> {
     if (!path.startsWith(SESSION_LINK_PREFIX)) return;
     if (this.tab_last_selected !== DEFAULT_TAB) await this.select(DEFAULT_TAB);

@@ -4,9 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { httpError } from '../../../../testing/http-error';
+import { MalformedAnswerError } from '../../../net/answer';
 import { ContactService, type Contact } from '../../../services/contact.service';
 import { RoomMessageDirectPage } from '../room-message-direct/room-message-direct.page';
 import { MyChatHomePage } from './my-chat-home.page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 
@@ -37,7 +39,11 @@ describe('MyChatHomePage', () => {
     lists = [];
     fixture = undefined;
     contacts = {
-      findList: vi.fn(async () => lists.shift() ?? { content: [], pageable: { page_size: 20 } }),
+      findList: vi.fn(async () => {
+        const next = lists.shift() ?? { content: [], pageable: { page_size: 20 } };
+        if (next instanceof Error) throw next;
+        return next;
+      }),
       removeById: vi.fn(async () => undefined),
     };
     TestBed.configureTestingModule({
@@ -92,7 +98,7 @@ describe('MyChatHomePage', () => {
     ['one minute past', NOW - 60000, true],
   ])('counts a chat expiring %s as expired: %j', async (_case, expire_timestamp, expired) => {
     await show(contact('a', { expire_timestamp }));
-    expect(rows()[0].expired).toBe(expired);
+    expect(nth(rows(), 0).expired).toBe(expired);
   });
 
   it('loads the list again each time the tab is shown', async () => {
@@ -104,7 +110,7 @@ describe('MyChatHomePage', () => {
 
   it('leaves the list as it is for an answer that is not a page', async () => {
     await show(contact('a'));
-    lists.push({ content: 'none' });
+    lists.push(new MalformedAnswerError('the contact list answer is not a page'));
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(300);
     fixture!.detectChanges();
@@ -147,7 +153,7 @@ describe('MyChatHomePage', () => {
   it('closes a chat with "削除" and loads the list again', async () => {
     await show(contact('a'), contact('b'));
     lists.push(pageOf(contact('b')));
-    const ended = page.end(page.items()![0]);
+    const ended = page.end(nth(page.items(), 0));
     await vi.runAllTimersAsync();
     await ended;
     fixture!.detectChanges();
@@ -160,7 +166,7 @@ describe('MyChatHomePage', () => {
     const failure = httpError(500);
     contacts.removeById.mockRejectedValueOnce(failure);
     const sliding = { close: vi.fn(async () => undefined) };
-    await expect(page.end(page.items()![0], sliding)).rejects.toBe(failure);
+    await expect(page.end(nth(page.items(), 0), sliding)).rejects.toBe(failure);
     expect(sliding.close).toHaveBeenCalled();
     expect(contacts.findList).toHaveBeenCalledTimes(1);
     expect(rows()).toHaveLength(1);

@@ -17,9 +17,10 @@ import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
 import { DateUtil } from '../../../framework/date-util';
 import type { Page } from '../../../services/page';
 import { ExpiredPipe } from '../../../framework/pipes/expired.pipe';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import { ContactService, type Contact } from '../../../services/contact.service';
 import { openChatRoom } from '../room-message-direct/room-message-direct.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 const TIME_PATTERN = 'M/d HH:mm';
 
@@ -32,6 +33,7 @@ export function rowTime(ms: unknown): string {
 @Component({
   selector: 'app-my-chat-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -63,13 +65,10 @@ export class MyChatHomePage extends AbstractListTabPage<Contact> {
 
   /** The member's contacts; a malformed answer leaves the list as it is. */
   override async findData(): Promise<Page<Contact> | undefined> {
-    const page: unknown = await this.contactService.findList();
-    if (!isPlainObject(page) || !Array.isArray(page['content'])) {
-      console.warn('chat history: ignored a contact list answer that is not a page');
-      return undefined;
-    }
-    const content = (page['content'] as unknown[]).filter((c): c is Contact => isPlainObject(c));
-    return { ...(page as unknown as Page<Contact>), content };
+    return unlessMalformed(
+      this.contactService.findList(),
+      'chat history: ignored a contact list answer that is not a page',
+    );
   }
 
   /** The whole list comes in one answer. */

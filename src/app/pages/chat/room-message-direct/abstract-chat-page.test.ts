@@ -4,12 +4,15 @@ import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { roomMessage } from '../../../../testing/room-message';
 import { httpError } from '../../../../testing/http-error';
+import { MalformedAnswerError } from '../../../net/answer';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService } from '../../../services/group.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService } from '../../../services/room.service';
+import { NoKeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState, resetAppState } from '../../../state/app-state';
-import { AbstractChatPage } from './abstract-chat-page';
+import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const ROW_PX = 50;
@@ -18,10 +21,13 @@ const EXTRA_PX = 40;
 
 const msg = (body_type: string, extra: Partial<RoomMessage> = {}) =>
   roomMessage(body_type, NOW - 100000, extra);
-/** Whether the layer that takes the touches of the message area is up. */
+/** Whether touches on the message area are taken: a touch there is cancelled. */
 function touchesOff(page: AbstractChatPage & { content: HTMLElement }): boolean {
-  const shield = page.content.querySelector<HTMLElement>('.chat-touch-shield');
-  return !!shield && !shield.hidden;
+  const touch = new Event('touchstart', { cancelable: true });
+  page.content.dispatchEvent(touch);
+  const marked = page.content.hasAttribute(AUTO_SCROLLING_ATTR);
+  expect(touch.defaultPrevented).toBe(marked);
+  return marked;
 }
 const texts = (n: number) => Array.from({ length: n }, () => msg('TEXT'));
 
@@ -43,7 +49,7 @@ class ChatFixturePage extends AbstractChatPage {
   readonly content = Object.assign(document.createElement('div'), {
     getScrollElement: async () => this.scroller,
   });
-  readonly scroller = new FakeScroller(() => this.items()?.length ?? 0);
+  readonly scroller = new FakeScroller(() => this.shown_items()?.length ?? 0);
   /** Where the row on top lies on screen, when the test lays it out to the fraction of a pixel. */
   anchorTop: (() => number) | undefined;
   /** What the input control shows. */
@@ -169,19 +175,43 @@ describe('AbstractChatPage', () => {
       ]);
     });
 
+    // The turn is decided by the newest text, with or without choices; other kinds are left out.
     it.each([
-      ['an empty room', [], true],
-      ['a plain text', [msg('TEXT')], true],
-      ['choices', [msg('TEXT'), msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] })], false],
-      ['an empty list of choices', [msg('TEXT_BUTTONS', { buttons: [] })], true],
-      ['"TEXT_BUTTONS" without buttons', [msg('TEXT_BUTTONS')], true],
-      ['a typing notice', [msg('WAIT')], false],
-      ['a survey', [msg('SURVEY')], false],
-    ])('after loading %s the member may type: %j', async (_case, first, sendable) => {
+      ['an empty room', [], true, undefined],
+      ['a plain text', [msg('TEXT')], true, 0],
+      ['choices', [msg('TEXT'), msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] })], false, 1],
+      ['an empty list of choices', [msg('TEXT_BUTTONS', { buttons: [] })], true, 0],
+      ['"TEXT_BUTTONS" without buttons', [msg('TEXT_BUTTONS')], true, 0],
+      ['only a kind it does not know', [msg('VIDEO')], true, undefined],
+      ['a typing notice', [msg('WAIT')], true, undefined],
+      ['a text, then a survey', [msg('TEXT'), msg('SURVEY')], true, 0],
+      [
+        'choices, then an unknown kind',
+        [msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] }), msg('VIDEO')],
+        false,
+        0,
+      ],
+    ])('after loading %s the member may type: %j', async (_case, first, sendable, last) => {
       await show(first);
       expect(page.sendable()).toBe(sendable);
-      expect(page.last_item()).toBe(first.at(-1));
+      expect(page.last_item()).toBe(last === undefined ? undefined : first[last]);
+      expect(page.items()).toEqual(first);
       expect(page.loaded()).toBe(true);
+    });
+
+    it('shows only the answer to the latest of two newest-page requests', async () => {
+      await show(texts(1));
+      const answers: ((list: RoomMessage[]) => void)[] = [];
+      search.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      page.reload();
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      const newer = texts(2);
+      answers[1]!(newer);
+      await vi.advanceTimersByTimeAsync(0);
+      answers[0]!(texts(1));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toEqual(newer);
     });
 
     it('keeps the list unset and not loaded after a failed first load; a reload that succeeds fills it', async () => {
@@ -200,14 +230,15 @@ describe('AbstractChatPage', () => {
       expect(page.loaded()).toBe(true);
     });
 
-    it('ignores an answer that is not a list and keeps only the records of one that is', async () => {
-      pages.push({ content: [] } as unknown as RoomMessage[]);
+    it('ignores an answer that is not a list and shows the next one', async () => {
+      pages.push(new MalformedAnswerError('the message page answer is not a list'));
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(600);
       expect(page.items()).toBeUndefined();
+      expect(reported).toEqual([]);
       const good = msg('TEXT');
-      pages.push([null, 'x', good] as unknown as RoomMessage[]);
+      pages.push([good]);
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toEqual([good]);
@@ -237,7 +268,7 @@ describe('AbstractChatPage', () => {
       const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
 
       expect(await pull()).toBe(true);
-      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0].update_timestamp, s: -8 });
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: nth(first, 0).update_timestamp, s: -8 });
       expect(page.items()).toEqual([...older, ...first]);
       const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
       expect(onScreenAfter).toBe(onScreenBefore);
@@ -326,7 +357,11 @@ describe('AbstractChatPage', () => {
         page.scroller.scrollTop = 0;
         page.scrollDownStart();
         expect(touchesOff(page)).toBe(true);
-        await vi.advanceTimersByTimeAsync(period - 1);
+        // The first step in the next frame, the next ones every period until the end is reached.
+        await vi.advanceTimersByTimeAsync(20);
+        expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
+        page.scroller.scrollTop = 0;
+        await vi.advanceTimersByTimeAsync(period - 21);
         expect(page.scroller.scrollTop).toBe(0);
         await vi.advanceTimersByTimeAsync(1);
         expect(page.scroller.scrollTop).toBe(page.scroller.scrollHeight);
@@ -344,6 +379,98 @@ describe('AbstractChatPage', () => {
       expect(touchesOff(page)).toBe(false);
       await vi.advanceTimersByTimeAsync(1000);
       expect(page.scroller.scrollTop).toBe(0);
+    });
+  });
+
+  describe('the mouse wheel at the top', () => {
+    const wheel = (deltaY: number) => page.on_wheel(new WheelEvent('wheel', { deltaY }));
+
+    it('pages back when turned up at the top, once per hold, and keeps the reading position', async () => {
+      const first = texts(30);
+      await show(first);
+      await vi.advanceTimersByTimeAsync(1000);
+      pages.push(texts(8), texts(8));
+      page.scroller.scrollTop = 0;
+      wheel(-100);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(2);
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0]!.update_timestamp, s: -8 });
+      expect(page.items()).toHaveLength(38);
+      expect(page.scroller.scrollTop).toBe(8 * ROW_PX);
+      page.scroller.scrollTop = 0;
+      await vi.advanceTimersByTimeAsync(1500);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toHaveLength(46);
+    });
+
+    it.each([
+      ['turned down', 100, 0, false],
+      ['away from the top', -100, 11, false],
+      ['on a phone', -100, 0, true],
+    ])('does nothing when %s', async (_case, deltaY, top, mobile) => {
+      await show(texts(30));
+      await vi.advanceTimersByTimeAsync(1000);
+      AppState.is_mobile = mobile;
+      page.scroller.scrollTop = top;
+      wheel(deltaY);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(1);
+    });
+  });
+
+  describe('a long list', () => {
+    /** Messages arrive one by one, each followed by the scroll to it, as the channel brings them. */
+    async function arrive(n: number) {
+      for (let i = 0; i < n; i++) {
+        page.items.update((list) => [...(list ?? []), msg('TEXT')]);
+        page.scrollDownStart();
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+
+    it('following the newest message, draws out 50 old rows at a time beyond 100; a reload starts afresh', async () => {
+      await show(texts(30));
+      await arrive(120);
+      expect(page.window_start()).toBe(0);
+      await arrive(1);
+      expect(page.items()).toHaveLength(151);
+      expect(page.window_start()).toBe(51);
+      expect(page.shown_items()).toEqual(page.items()!.slice(51));
+      pages.push(texts(30));
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.shown_items()).toHaveLength(30);
+    });
+
+    it('draws 50 older rows again when scrolled near the top, keeping the reading position', async () => {
+      await show(texts(30));
+      await arrive(121);
+      page.scroller.scrollTop = 700;
+      page.on_refresh_scroll();
+      expect(page.window_start()).toBe(51);
+      page.scroller.scrollTop = 100;
+      page.on_refresh_scroll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.window_start()).toBe(1);
+      expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
+      expect(search).toHaveBeenCalledTimes(1);
+    });
+
+    it('pulled at the top of what it draws, draws older rows before it asks the server', async () => {
+      await show(texts(30));
+      await arrive(30);
+      expect(page.window_start()).toBe(0);
+      await arrive(91);
+      expect(page.window_start()).toBe(51);
+      // The area is scrolled to the top without scroll events (as the refresher pulls).
+      page.scroller.scrollTop = 0;
+      page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
+      await vi.advanceTimersByTimeAsync(1520);
+      expect(page.window_start()).toBe(1);
+      expect(search).toHaveBeenCalledTimes(1);
+      expect(page.scroller.scrollTop).toBe(50 * ROW_PX);
     });
   });
 
@@ -412,7 +539,7 @@ describe('AbstractChatPage', () => {
       page.send_message();
       await vi.advanceTimersByTimeAsync(0);
       expect(send).toHaveBeenCalledTimes(2);
-      expect(send.mock.calls[1][2].body).toBe('もう一度');
+      expect(nth(send.mock.calls, 1)[2].body).toBe('もう一度');
     });
 
     it('keeps what the member typed during a send that then fails', async () => {
@@ -508,6 +635,35 @@ describe('AbstractChatPage', () => {
       fixture.destroy();
       input.remove();
       vi.unstubAllGlobals();
+    });
+  });
+
+  describe('the phone keyboard', () => {
+    it.each([
+      ['at the end of the list', 30 * ROW_PX + EXTRA_PX - 400, true],
+      ['a few pixels short of its end', 30 * ROW_PX + EXTRA_PX - 400 - 5, true],
+      ['scrolled back through the history', 100, false],
+    ])('moves a list %s to its end once the keyboard has opened: %s', async (_name, top, moved) => {
+      let shown: ((height: number) => void) | undefined;
+      const remove = vi.fn();
+      vi.spyOn(NoKeyboardDevice.prototype, 'onShown').mockImplementation(async (handler) => {
+        shown = handler;
+        return remove;
+      });
+      AppState.is_mobile = true;
+      const fixture = TestBed.createComponent(ChatFixturePage);
+      const other = fixture.componentInstance;
+      other.ngOnInit();
+      other.items.set(texts(30));
+      other.contentScrollerEle = other.scroller as unknown as HTMLElement;
+      other.scroller.scrollTop = top;
+      // The web view has shrunk by the keyboard's height; the offset stayed.
+      other.scroller.clientHeight = 400 - 300;
+      shown?.(300);
+      expect(other.scroller.scrollTop).toBe(moved ? other.scroller.scrollHeight : top);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(remove).toHaveBeenCalledTimes(1);
     });
   });
 });

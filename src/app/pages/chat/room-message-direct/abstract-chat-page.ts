@@ -1,12 +1,13 @@
-import { Directive, ErrorHandler, inject, input, signal } from '@angular/core';
+import { Directive, ErrorHandler, computed, inject, input, signal } from '@angular/core';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { isPlainObject } from '../../../net/rest-error';
+import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
 import { GroupService, type Group } from '../../../services/group.service';
 import type { MemberType } from '../../../services/room-member.service';
 import { RoomMessageService, type RoomMessage } from '../../../services/room-message.service';
 import { RoomService, type Room } from '../../../services/room.service';
+import { KeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState } from '../../../state/app-state';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
@@ -34,6 +35,19 @@ export const SCROLLER_DELAY_MS = 500;
  * does not poll for the rest of the screen's life.
  */
 export const POSITIONING_LIMIT_MS = 2000;
+/**
+ * While the list follows its newest message it draws the newest this many, and up to
+ * `REVEAL_ROWS` more before it draws the oldest of them out …
+ */
+export const WINDOW_ROWS = 100;
+/** … and this many more older ones each time the member scrolls near the top of what it draws. */
+export const REVEAL_ROWS = 50;
+/** How near the top (px) the member scrolls before older drawn-out rows are put back. */
+export const REVEAL_WITHIN_PX = 600;
+/** While the list scrolls itself, the message area carries this attribute (touches are taken). */
+export const AUTO_SCROLLING_ATTR = 'data-auto-scrolling';
+/** What a touch, a press or the wheel starts on the message area, taken while it scrolls itself. */
+const TAKEN_EVENTS = ['touchstart', 'pointerdown', 'mousedown', 'wheel'] as const;
 /** A horizontal touch swipe this long (px) to the right closes the screen. */
 const SWIPE_CLOSE_PX = 80;
 
@@ -42,13 +56,9 @@ type ChatTimer = 'auto_scroll' | 'positioning';
 /** The chat record a chat screen is opened with: a contact, possibly with a replaced name. */
 export type ChatData = Partial<Contact> & { chat_name?: string };
 
-/** The messages of a page answer: only the records, in their order; undefined for a malformed answer. */
-function messagesOf(answer: unknown): RoomMessage[] | undefined {
-  if (!Array.isArray(answer)) {
-    console.warn('chat: ignored a page answer that is not a list of messages');
-    return undefined;
-  }
-  return answer.filter((record): record is RoomMessage => isPlainObject(record));
+/** A page of messages, or undefined for an answer that is no list (the list stays as it is). */
+function messagesOf(page: Promise<RoomMessage[]>): Promise<RoomMessage[] | undefined> {
+  return unlessMalformed(page, 'chat: ignored a page answer that is not a list of messages');
 }
 
 /**
@@ -80,6 +90,17 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   readonly chat_name = signal<string | undefined>(undefined);
   /** The loaded messages, oldest first; undefined until the first page has arrived. */
   readonly items = signal<RoomMessage[] | undefined>(undefined);
+  /**
+   * The index in `items` of the oldest message the list draws: a long chat draws only its newest
+   * rows, and older ones again as the member scrolls or pages back.
+   */
+  readonly window_start = signal(0);
+  /** The messages the list draws, oldest first. */
+  readonly shown_items = computed(() => {
+    const items = this.items();
+    const start = this.window_start();
+    return items && start > 0 ? items.slice(start) : items;
+  });
   /** The message that counts as the newest for turn-taking and choices (own sends do not change it). */
   readonly last_item = signal<RoomMessage | undefined>(undefined);
   /** The member's turn: the input and the send button are enabled only while true. */
@@ -98,15 +119,24 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   last_height = 0;
   room: Room | undefined;
   group: Group | undefined;
+  /** An older page asked for with the wheel is under way, and when the last one was asked for. */
+  private wheelPaging = false;
+  private lastWheelPage = 0;
+  /** Counts newest-page requests: only the answer to the latest one is shown. */
+  private newestLoads = 0;
   readonly is_manager = signal(false);
 
   protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
   protected readonly timers = screenTimers<ChatTimer>();
 
   private swipeGesture: Gesture | undefined;
-  private touchShield: HTMLElement | undefined;
+  /** Whether touches on the message area are taken now, and what takes them. */
+  private touchesTaken = false;
+  private touchTaker: { content: HTMLElement; remove: () => void } | undefined;
   private removeKeyboardTracking: (() => void) | undefined;
   private keyboardOpen = false;
+  private readonly phoneKeyboard = inject(KeyboardDevice);
+  private removePhoneKeyboard: Promise<() => void> | undefined;
 
   constructor() {
     super();
@@ -116,7 +146,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /** The chat record handed over by the opener. */
   protected get chatData(): ChatData | undefined {
     const data = this.data();
-    return isPlainObject(data) ? (data as ChatData) : undefined;
+    return isRecord(data) ? (data as ChatData) : undefined;
   }
 
   // --- life cycle -------------------------------------------------------------------------------
@@ -126,6 +156,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.member_uid.set(AppState.userAccount?.uid ?? '');
     this.member_type.set('USER');
     this.trackBrowserKeyboard();
+    this.trackPhoneKeyboard();
   }
 
   override ionViewWillEnter(): void {
@@ -165,6 +196,10 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     this.swipeGesture = undefined;
     this.removeKeyboardTracking?.();
     this.removeKeyboardTracking = undefined;
+    this.touchTaker?.remove();
+    this.touchTaker = undefined;
+    void this.removePhoneKeyboard?.then((remove) => remove()).catch(() => undefined);
+    this.removePhoneKeyboard = undefined;
   }
 
   private setBarsVisible(visible: boolean): void {
@@ -241,20 +276,25 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * to the caller (the global error handler for the screen's own loads).
    */
   async loadListData(): Promise<void> {
+    const load = ++this.newestLoads;
     let t = Date.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      t,
-      NEWEST_PAGE_SIZE,
+    const list = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        t,
+        NEWEST_PAGE_SIZE,
+      ),
     );
-    const list = messagesOf(answer);
+    // A later request (a reload after reconnecting) was made meanwhile: its answer is the newer.
+    if (load !== this.newestLoads) return;
     if (!list) return;
-    const last = list[list.length - 1];
+    const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
+    this.window_start.set(Math.max(0, list.length - WINDOW_ROWS));
     this.last_item.set(last);
     this.sendable.set(last === undefined ? true : this.canSendable(last));
     this.timers.later(0, () => {
@@ -277,9 +317,16 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   canSendable(message: RoomMessage): boolean {
     const buttons = message.buttons;
     const hasChoices = Array.isArray(buttons) && buttons.length > 0;
-    const result = message.body_type === 'TEXT' || (message.body_type === 'TEXT_BUTTONS' && !hasChoices);
-    console.log('>', result, message.body_type, buttons);
-    return result;
+    return message.body_type === 'TEXT' || (message.body_type === 'TEXT_BUTTONS' && !hasChoices);
+  }
+
+  /**
+   * Whether a message decides whose turn it is: text, with or without choices. A kind this app
+   * does not know (or a typing notice) leaves the turn as it was, so that a message the member
+   * cannot answer never locks the input.
+   */
+  takesTurn(message: RoomMessage): boolean {
+    return message.body_type === 'TEXT' || message.body_type === 'TEXT_BUTTONS';
   }
 
   // --- paging back --------------------------------------------------------------------------------
@@ -298,7 +345,9 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
           scroller.scrollHeight > 0 &&
           Math.trunc(scroller.scrollTop) <= PAGING_BACK_WITHIN_PX
         ) {
-          this.report(this.loadOlderPage());
+          // Rows drawn out of a long list come back first; the server is asked only beyond them.
+          if (this.window_start() > 0) this.revealOlderRows();
+          else this.report(this.loadOlderPage());
         }
       });
     });
@@ -315,23 +364,48 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     if (!oldest || !scroller) return;
     this.last_scroll = scroller.scrollHeight;
     this.last_height = scroller.scrollHeight - scroller.scrollTop;
-    const answer = await this.roomMessageService.searchListByRoomUid(
-      this.group_uid(),
-      this.room_uid(),
-      this.query,
-      oldest.update_timestamp,
-      OLDER_PAGE_SIZE,
+    const older = await messagesOf(
+      this.roomMessageService.searchListByRoomUid(
+        this.group_uid(),
+        this.room_uid(),
+        this.query,
+        oldest.update_timestamp,
+        OLDER_PAGE_SIZE,
+      ),
     );
-    const older = messagesOf(answer);
     if (!older) return;
     if (older.length === 0) {
       this.data_complete.set(true);
       this.can_refresh.set(false);
       return;
     }
+    this.keepReadingPosition(scroller, () => {
+      this.items.update((list) => [...older, ...(list ?? [])]);
+      // Rows drawn out of the list stay so; the new ones show only above a list drawn whole.
+      if (this.window_start() > 0) this.window_start.update((start) => start + older.length);
+    });
+  }
+
+  /** Draws up to `REVEAL_ROWS` more of the older loaded messages above, keeping the reading position. */
+  revealOlderRows(): void {
+    const scroller = this.contentScrollerEle;
+    if (this.window_start() === 0 || !scroller || this.timers.isRunning('positioning')) return;
+    this.last_scroll = scroller.scrollHeight;
+    this.last_height = scroller.scrollHeight - scroller.scrollTop;
+    this.keepReadingPosition(scroller, () =>
+      this.window_start.update((start) => Math.max(0, start - REVEAL_ROWS)),
+    );
+  }
+
+  /**
+   * Puts rows above the reading position (`prepend`), then, as soon as they have been laid out,
+   * sets the offset so that what was shown stays where it was on screen (`last_scroll` and
+   * `last_height` taken before).
+   */
+  private keepReadingPosition(scroller: HTMLElement, prepend: () => void): void {
     const anchor = this.oldestRowElement();
     const anchorTop = anchor?.getBoundingClientRect().top;
-    this.items.update((list) => [...older, ...(list ?? [])]);
+    prepend();
     const started = Date.now();
     this.timers.every('positioning', 0, (stop) => {
       if (scroller.scrollHeight !== this.last_scroll) {
@@ -347,16 +421,47 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     });
   }
 
+  /**
+   * The mouse wheel turned up at the top of the list (a desktop has no pull): pages back as the
+   * pull does, at most once per refresher hold, and not while the list scrolls itself.
+   */
+  on_wheel(event: WheelEvent): void {
+    const scroller = this.contentScrollerEle;
+    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.touchesTaken) return;
+    if (Math.trunc(scroller.scrollTop) > PAGING_BACK_WITHIN_PX || (this.items()?.length ?? 0) === 0) return;
+    if (this.wheelPaging || this.timers.isRunning('positioning')) return;
+    if (Date.now() - this.lastWheelPage < REFRESHER_HOLD_MS) return;
+    if (this.window_start() > 0) {
+      this.lastWheelPage = Date.now();
+      this.revealOlderRows();
+      return;
+    }
+    if (this.data_complete()) return;
+    this.lastWheelPage = Date.now();
+    this.wheelPaging = true;
+    const done = () => (this.wheelPaging = false);
+    this.report(
+      this.loadOlderPage().then(done, (error: unknown) => {
+        done();
+        throw error;
+      }),
+    );
+  }
+
   /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
   protected oldestRowElement(): HTMLElement | undefined {
     return undefined;
   }
 
-  /** The refresher is enabled near the top until the start of the history has been reached. */
+  /**
+   * The refresher is enabled near the top until the start of the history has been reached; near
+   * the top of a list drawn in part, older rows are drawn again.
+   */
   override updateCanRefresh(): void {
     const scroller = this.contentScrollerEle;
     if (!this.contentEle || !scroller) return;
     this.can_refresh.set(scroller.scrollTop <= REFRESH_ENABLED_WITHIN_PX && !this.data_complete());
+    if (scroller.scrollTop <= REVEAL_WITHIN_PX && !this.touchesTaken) this.revealOlderRows();
   }
 
   // --- keeping the newest message in view ---------------------------------------------------------
@@ -366,46 +471,66 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * touches on the message area are off meanwhile. Returns at once.
    */
   scrollDownStart(): void {
+    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out,
+    // `REVEAL_ROWS` at a time, so that most new messages only add a row at the end (taking one
+    // off the top with each would move every row drawn).
+    const count = this.items()?.length ?? 0;
+    if (count - this.window_start() > WINDOW_ROWS + REVEAL_ROWS) this.window_start.set(count - WINDOW_ROWS);
     this.setTouchesEnabled(false);
     const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
+    const toEnd = (stop: () => void) => {
+      const scroller = this.contentScrollerEle;
+      if (!scroller) {
+        void this.obtainScroller();
+        return;
+      }
+      const end = Math.trunc(scroller.scrollTop + scroller.clientHeight);
+      if (end >= scroller.scrollHeight - SCROLLED_TO_END_WITHIN_PX) stop();
+      else scroller.scrollTop = scroller.scrollHeight;
+    };
     this.timers.every(
       'auto_scroll',
       period,
-      (stop) => {
-        const scroller = this.contentScrollerEle;
-        if (!scroller) {
-          void this.obtainScroller();
-          return;
-        }
-        const end = Math.trunc(scroller.scrollTop + scroller.clientHeight);
-        if (end >= scroller.scrollHeight - SCROLLED_TO_END_WITHIN_PX) stop();
-        else scroller.scrollTop = scroller.scrollHeight;
-      },
+      toEnd,
       // However the timer is stopped (at the end, by focus, a send or the keyboard), touches return.
       () => this.setTouchesEnabled(true),
     );
+    // The first step in the next frame, once the new row has been drawn: the row comes into view
+    // at once rather than a period later. The timer keeps its period for what follows.
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => {
+        const scroller = this.contentScrollerEle;
+        if (this.timers.isRunning('auto_scroll') && scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+    }
   }
 
   /**
-   * Touches on the message area are taken by a transparent layer over it while the list scrolls
-   * itself. A layer of its own: switching a property of the message area itself would restyle
-   * every row of a long list.
+   * While the list scrolls itself, touches, presses and the wheel on the message area are taken
+   * (listeners that cancel them), so the member cannot scroll against it. Listeners rather than a
+   * layer over the area or a style of it: showing a layer or restyling the area per message costs
+   * hit-testing or a style pass over every row.
    */
   private setTouchesEnabled(enabled: boolean): void {
     const content = this.contentEle;
     if (!content) return;
-    let shield = this.touchShield;
-    if (!shield || shield.parentElement !== content) {
-      if (enabled) return;
-      shield = document.createElement('div');
-      shield.className = 'chat-touch-shield';
-      shield.setAttribute('slot', 'fixed');
-      shield.setAttribute('aria-hidden', 'true');
-      Object.assign(shield.style, { position: 'absolute', inset: '0', zIndex: '100' });
-      content.appendChild(shield);
-      this.touchShield = shield;
-    }
-    shield.hidden = enabled;
+    this.touchesTaken = !enabled;
+    if (enabled) content.removeAttribute(AUTO_SCROLLING_ATTR);
+    else content.setAttribute(AUTO_SCROLLING_ATTR, '');
+    if (enabled || this.touchTaker?.content === content) return;
+    this.touchTaker?.remove();
+    const take = (event: Event) => {
+      if (!this.touchesTaken) return;
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+    };
+    for (const type of TAKEN_EVENTS) content.addEventListener(type, take, { capture: true, passive: false });
+    this.touchTaker = {
+      content,
+      remove: () => {
+        for (const type of TAKEN_EVENTS) content.removeEventListener(type, take, { capture: true });
+      },
+    };
   }
 
   // --- the input and sending ----------------------------------------------------------------------
@@ -486,15 +611,19 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   ): Promise<void> {
     return this.action(
       async () => {
-        const sent = await this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
-          member_uid: this.member_uid(),
-          member_type: this.member_type(),
-          body,
-          body_type: 'TEXT',
-        });
+        // The message is sent also when its answer is unreadable; only the list then lacks it.
+        const sent = await unlessMalformed(
+          this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
+            member_uid: this.member_uid(),
+            member_type: this.member_type(),
+            body,
+            body_type: 'TEXT',
+          }),
+          'chat: the sent message came back unreadable',
+        );
         void this.showInfoToast('送信済み');
         this.sending.set(false);
-        if (isPlainObject(sent)) this.items.update((list) => [...(list ?? []), sent]);
+        if (sent) this.items.update((list) => [...(list ?? []), sent]);
         afterSent();
         this.scrollDownStart();
       },
@@ -538,5 +667,20 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     };
     viewport.addEventListener('resize', onResize);
     this.removeKeyboardTracking = () => viewport.removeEventListener('resize', onResize);
+  }
+
+  /**
+   * On a phone the web view shrinks above the keyboard while the list keeps its scroll position:
+   * a list that showed its end before (within the keyboard's height of it now) is moved to its end.
+   */
+  private trackPhoneKeyboard(): void {
+    if (!AppState.is_mobile) return;
+    this.removePhoneKeyboard = this.phoneKeyboard.onShown((height) => {
+      const scroller = this.contentScrollerEle;
+      if (!scroller) return;
+      const fromEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (fromEnd <= height + SCROLLED_TO_END_WITHIN_PX) scroller.scrollTop = scroller.scrollHeight;
+    });
+    this.removePhoneKeyboard.catch((error: unknown) => console.warn('keyboard: no events', error));
   }
 }

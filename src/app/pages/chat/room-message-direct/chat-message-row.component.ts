@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { AutoLinkPipe } from '../../../framework/pipes/auto-link.pipe';
+import { BrowserService } from '../../../framework/browser.service';
 import { TimelineDatePipe } from '../../../framework/pipes/timeline-date.pipe';
-import { WrapPipe } from '../../../framework/pipes/wrap.pipe';
-import { isPlainObject } from '../../../net/rest-error';
-import type { RoomMessage } from '../../../services/room-message.service';
+import { answerChoices, type RoomMessage } from '../../../services/room-message.service';
+import { bodyParts, senderName } from './chat-text';
 
 /** The logo mark shown as the other side's avatar. */
 export const AVATAR_SRC = '/assets/logomark.svg';
@@ -18,7 +17,7 @@ export const TYPING_SRC = '/assets/images/typing-animation-3x.gif';
  */
 @Component({
   selector: 'app-chat-message-row',
-  imports: [IonButton, WrapPipe, AutoLinkPipe, TimelineDatePipe],
+  imports: [IonButton, TimelineDatePipe],
   templateUrl: './chat-message-row.component.html',
   styleUrl: './chat-message-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,17 +45,19 @@ export class ChatMessageRowComponent {
 
   /** The choice titles of a "TEXT_BUTTONS" message (choices without a usable title are left out). */
   protected readonly choices = computed(() => {
-    const message = this.message();
-    if (message.body_type !== 'TEXT_BUTTONS' || !Array.isArray(message.buttons)) return [];
-    return message.buttons
-      .filter((button) => isPlainObject(button) && typeof button.title === 'string' && button.title !== '')
-      .map((button) => button.title);
+    return answerChoices(this.message()).map((button) => button.title);
   });
 
-  protected readonly body = computed(() => {
+  private readonly browser = inject(BrowserService);
+
+  /** The body's text, line breaks and links. */
+  protected readonly parts = computed(() => {
     const body = this.message().body;
-    return typeof body === 'string' ? body : '';
+    return bodyParts(typeof body === 'string' ? body : '');
   });
+
+  protected readonly name = computed(() => senderName(this.message().member_name));
+  protected readonly typing_label_name = computed(() => senderName(this.typing_name()));
 
   protected readonly time = computed(() => {
     this.clock();
@@ -65,7 +66,13 @@ export class ChatMessageRowComponent {
   });
 
   protected readonly typing_label = computed(() => {
-    const name = this.typing_name();
+    const name = this.typing_label_name();
     return name ? `${name}が入力中` : '入力中';
   });
+
+  /** A link of a body opens outside the app, which stays as it is. */
+  protected open_link(event: Event, href: string): void {
+    event.preventDefault();
+    void this.browser.openLink(href);
+  }
 }

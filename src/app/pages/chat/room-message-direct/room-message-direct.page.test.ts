@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
 import { roomMessage } from '../../../../testing/room-message';
+import { BrowserService } from '../../../framework/browser.service';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -15,6 +16,7 @@ import { RoomService } from '../../../services/room.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { HISTORY_HINT_DESKTOP, RoomMessageDirectPage } from './room-message-direct.page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const savedConfig = { ...AppConfig };
@@ -40,6 +42,7 @@ describe('RoomMessageDirectPage', () => {
   let channel: {
     messageReceived: Subject<RoomMessage>;
     reconnected: Subject<void>;
+    connectionLost: Subject<void>;
     connect: Mock;
     disconnect: Mock;
   };
@@ -62,6 +65,7 @@ describe('RoomMessageDirectPage', () => {
     channel = {
       messageReceived: new Subject(),
       reconnected: new Subject(),
+      connectionLost: new Subject(),
       connect: vi.fn(async () => undefined),
       disconnect: vi.fn(async () => undefined),
     };
@@ -140,7 +144,7 @@ describe('RoomMessageDirectPage', () => {
       expect(el().querySelector('.history-hint')?.textContent?.trim()).toBe(HISTORY_HINT_DESKTOP);
       expect(el().querySelector('[role="log"]')?.getAttribute('aria-label')).toBe('メッセージ');
       expect(rows()).toHaveLength(2);
-      const [other, own] = rows();
+      const [other, own] = [nth(rows(), 0), nth(rows(), 1)];
       expect(other.querySelector('.row')?.classList).toContain('other');
       expect(other.querySelector('.name')?.textContent).toBe('AIコーチ');
       expect(other.querySelector('img.avatar')?.getAttribute('src')).toBe('/assets/logomark.svg');
@@ -170,18 +174,52 @@ describe('RoomMessageDirectPage', () => {
       expect(rows().every((r) => r.textContent?.trim() === '')).toBe(true);
     });
 
-    it('renders line breaks and addresses of a body, and drops script, handlers and javascript: links', async () => {
+    it('renders line breaks and addresses of a body, and markup in it as text', async () => {
       const body =
         '一行目\n<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' +
         '<a href="javascript:window.__ran = 3">押す</a> https://example.com/a?b=1';
       await open([msg('TEXT', { body })]);
-      const shown = rows()[0].querySelector('.body') as HTMLElement;
-      expect(shown.querySelectorAll('br')).toHaveLength(1);
-      expect(shown.querySelector('script')).toBeNull();
-      expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
-      const links = [...shown.querySelectorAll('a')].map((a) => a.getAttribute('href'));
-      expect(links).toEqual(['unsafe:javascript:window.__ran = 3', 'https://example.com/a?b=1']);
+      const shown = rows()[0]!.querySelector('.body') as HTMLElement;
+      expect(shown.textContent).toBe(body.replace('\n', ''));
+      expect([...shown.querySelectorAll('*')].map((e) => e.tagName)).toEqual(['BR', 'A']);
+      const link = shown.querySelector('a')!;
+      expect(link.getAttribute('href')).toBe('https://example.com/a?b=1');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
       expect((window as { __ran?: number }).__ran).toBeUndefined();
+    });
+
+    it.each([
+      ['<b>太字</b>', []],
+      ['a < b > c', []],
+      ['&amp; &lt;', []],
+      ['<http://a.jp/x>', ['http://a.jp/x']],
+      ['ttps://a.jp/?q=1&r=2です', ['https://a.jp/?q=1&r=2']],
+      ['"><img src=x onerror=alert(1)>', []],
+    ])('shows the body %j exactly as typed', async (body, hrefs) => {
+      await open([msg('TEXT', { body })]);
+      const shown = rows()[0]!.querySelector('.body') as HTMLElement;
+      expect(shown.textContent).toBe(body);
+      expect([...shown.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(hrefs);
+      expect(shown.querySelectorAll(':not(a)')).toHaveLength(0);
+    });
+
+    it('opens a link of a body outside the app and keeps the app where it is', async () => {
+      const openLink = vi.spyOn(TestBed.inject(BrowserService), 'openLink').mockResolvedValue();
+      await open([msg('TEXT', { body: '詳しくは http://a.jp/x を' })]);
+      const link = rows()[0]!.querySelector('.body a') as HTMLAnchorElement;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(openLink).toHaveBeenCalledWith('http://a.jp/x');
+      expect(click.defaultPrevented).toBe(true);
+    });
+
+    it('shows sender names without control characters and direction overrides', async () => {
+      const name = 'AI\u202Eチーコ\u202C\u2066\u2069\u0007\u200Bさん';
+      members.push({ room_uid: 'r1', member_uid: 'bot2', member_type: 'USER', member_name: name });
+      await open([msg('TEXT', { member_name: name })]);
+      expect(rows()[0]!.querySelector('.name')?.textContent).toBe('AIチーコ\u200Bさん');
+      await receive(msg('WAIT'), 400);
+      expect(typingBubble()?.alt).toBe('AIチーコ\u200Bさんが入力中');
     });
   });
 
@@ -191,11 +229,11 @@ describe('RoomMessageDirectPage', () => {
         [msg('TEXT', { member_uid: 'g1', member_type: 'GROUP', body: 'グループとして' }), msg('TEXT')],
         contact({ member_type: 'GROUP' }),
       );
-      expect(rows()[0].querySelector('.row')?.classList).toContain('own');
+      expect(nth(rows(), 0).querySelector('.row')?.classList).toContain('own');
       page.message_input({ detail: { value: '送ります' } } as unknown as Event);
       page.send_message();
       await settle();
-      expect(send.mock.calls[0][2]).toEqual({
+      expect(nth(send.mock.calls, 0)[2]).toEqual({
         member_uid: 'g1',
         member_type: 'GROUP',
         body: '送ります',
@@ -289,7 +327,7 @@ describe('RoomMessageDirectPage', () => {
       const buttons = el().querySelectorAll('.choices ion-button');
       (buttons[0] as HTMLElement).click();
       await settle();
-      expect(send.mock.calls[0][2]).toEqual({
+      expect(nth(send.mock.calls, 0)[2]).toEqual({
         member_uid: 'u1',
         member_type: 'USER',
         body: 'はい',
@@ -332,12 +370,111 @@ describe('RoomMessageDirectPage', () => {
     });
   });
 
+  describe('a message of a kind this app does not know', () => {
+    it.each([
+      ['the member may type', [msg('TEXT')], false, []],
+      ['the member answers by choice', [choices('はい', 'いいえ')], true, ['はい', 'いいえ']],
+    ])('takes an empty row and leaves the turn as it was when %s', async (_case, first, locked, enabled) => {
+      await open(first);
+      const last = page.last_item();
+      await receive(msg('VIDEO'));
+      expect(rows().at(-1)?.querySelector('.row')?.className).toBe('row empty');
+      expect(page.last_item()).toBe(last);
+      expect(input().disabled).toBe(locked);
+      expect(sendButton()?.disabled).toBe(locked);
+      expect(
+        choiceButtons()
+          .filter((b) => b.enabled)
+          .map((b) => b.title),
+      ).toEqual(enabled);
+    });
+
+    it('does not end a typing notice', async () => {
+      await open([msg('TEXT')]);
+      await receive(msg('WAIT'), 400);
+      await receive(msg('VIDEO'));
+      expect(typingBubble()).not.toBeNull();
+      await receive(msg('TEXT'));
+      expect(typingBubble()).toBeNull();
+    });
+  });
+
+  describe('opening while the broker cannot be reached', () => {
+    const line = () => el().querySelector('.live-state[role="status"]')?.textContent?.trim();
+    let connected: () => void;
+
+    beforeEach(() => {
+      channel.connect.mockReturnValue(new Promise<void>((resolve) => (connected = resolve)));
+    });
+
+    it.each([
+      ['the first attempt fails', 0, true],
+      ['no connection comes within 3 s', 3000, false],
+    ])(
+      'loads the newest page over REST when %s and says the connection is being made',
+      async (_c, ms, fail) => {
+        pages.push([msg('TEXT')]);
+        fixture = TestBed.createComponent(RoomMessageDirectPage);
+        fixture.componentRef.setInput('group_uid', 'g1');
+        fixture.componentRef.setInput('room_uid', 'r1');
+        fixture.componentRef.setInput('data', contact());
+        page = fixture.componentInstance;
+        fixture.detectChanges();
+        page.ionViewWillEnter();
+        page.ionViewDidEnter();
+        await settle(10);
+        expect(page.items()).toBeUndefined();
+        if (fail) channel.connectionLost.next();
+        await settle(ms === 0 ? 0 : ms - 10);
+        await settle();
+        expect(search).toHaveBeenCalledTimes(1);
+        expect(rows()).toHaveLength(1);
+        expect(line()).toBe('リアルタイム接続を再確立しています…');
+        expect(overlays.loading.created.every((l) => l.dismissed)).toBe(true);
+
+        // Connected at last: the newest page again, with what was published meanwhile.
+        const missed = msg('TEXT_BUTTONS', { buttons: [{ title: 'はい' }] });
+        pages.push([page.items()![0]!, missed]);
+        connected();
+        await settle();
+        expect(search).toHaveBeenCalledTimes(2);
+        expect(page.items()?.at(-1)).toEqual(missed);
+        expect(line()).toBeUndefined();
+        expect(reported).toEqual([]);
+      },
+    );
+
+    it('says so again when a connection drops, until it is made again', async () => {
+      channel.connect.mockResolvedValue(undefined);
+      await open([msg('TEXT')]);
+      expect(line()).toBeUndefined();
+      channel.connectionLost.next();
+      await settle();
+      expect(line()).toBe('リアルタイム接続を再確立しています…');
+      channel.reconnected.next();
+      await settle();
+      expect(line()).toBeUndefined();
+      expect(search).toHaveBeenCalledTimes(2);
+    });
+
+    it('does nothing when a connection of a room already left is made', async () => {
+      await open([msg('TEXT')]);
+      await settle(3000);
+      page.ionViewWillLeave();
+      connected();
+      await settle();
+      expect(search).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('the realtime channel', () => {
     it('connects for the room behind "準備中" before loading, and disconnects when left', async () => {
       await open([msg('TEXT')]);
       expect(channel.connect).toHaveBeenCalledWith('r1');
-      expect(overlays.loading.created[0].options['message']).toBe('準備中');
-      expect(channel.connect.mock.invocationCallOrder[0]).toBeLessThan(search.mock.invocationCallOrder[0]);
+      expect(nth(overlays.loading.created, 0).options['message']).toBe('準備中');
+      expect(nth(channel.connect.mock.invocationCallOrder, 0)).toBeLessThan(
+        nth(search.mock.invocationCallOrder, 0),
+      );
       page.ionViewWillLeave();
       expect(channel.disconnect).toHaveBeenCalledTimes(1);
       await receive(msg('TEXT'));
@@ -372,7 +509,7 @@ describe('RoomMessageDirectPage', () => {
       channel.connect.mockResolvedValue(undefined);
       await open([msg('TEXT')]);
       const missed = msg('TEXT');
-      pages.push([page.items()![0], missed]);
+      pages.push([nth(page.items(), 0), missed]);
       channel.reconnected.next();
       await settle();
       expect(search).toHaveBeenCalledTimes(2);
@@ -383,7 +520,7 @@ describe('RoomMessageDirectPage', () => {
     it('draws a message that came both in a reloaded page and over the channel once', async () => {
       await open([msg('TEXT')]);
       const answer = msg('TEXT');
-      pages.push([page.items()![0], answer]);
+      pages.push([nth(page.items(), 0), answer]);
       page.reload();
       await settle();
       await receive({ ...answer });

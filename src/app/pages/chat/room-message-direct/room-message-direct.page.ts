@@ -16,11 +16,13 @@ import { chevronBackOutline, chevronDownCircleOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
+import { OfflineLineComponent } from '../../../framework/offline-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
 import type { Contact } from '../../../services/contact.service';
 import { RoomMemberService, type RoomMember } from '../../../services/room-member.service';
+import { SignedInMember } from '../../../services/signed-in-member';
 import type { RoomMessage } from '../../../services/room-message.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
@@ -28,6 +30,12 @@ import { ChatMessageRowComponent } from './chat-message-row.component';
 
 /** A typing notice shows only if no other message follows within this time. */
 export const WAIT_DELAY_MS = 300;
+/**
+ * How long opening a chat waits for the realtime channel before it loads the newest page anyway
+ * (at once when an attempt to connect has failed).
+ */
+export const CONNECT_WAIT_MS = 3000;
+export const LIVE_RECONNECTING_TEXT = 'リアルタイム接続を再確立しています…';
 /** How often the relative times of the rows are written again. */
 const CLOCK_MS = 60_000;
 
@@ -48,6 +56,7 @@ function onPhone(): boolean {
 @Component({
   selector: 'app-room-message-direct',
   imports: [
+    OfflineLineComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -74,11 +83,20 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   /** The room's other member, named on the typing notice. */
   readonly contact = signal<RoomMember | undefined>(undefined);
   readonly swipe_history_message = signal('');
+  /** The realtime channel is not connected: messages may arrive only after the next reload. */
+  readonly live_reconnecting = signal(false);
   /** Ticks now and then, so that the rows write their relative times again. */
   protected readonly clock = signal(Date.now());
+  protected readonly liveReconnectingText = LIVE_RECONNECTING_TEXT;
 
-  private readonly roomTimers = screenTimers<'wait' | 'clock'>();
+  private readonly roomTimers = screenTimers<'wait' | 'clock' | 'connect_wait'>();
+  /** Ends the wait for the first connection early, while one is under way. */
+  private endConnectWait: (() => void) | undefined;
+  /** Counts the connects of this screen, so that a stale one's late completion does nothing. */
+  private connects = 0;
   private readonly logRef = viewChild<ElementRef<HTMLElement>>('log');
+  private readonly messageInputRef = viewChild('messageInput', { read: ElementRef<HTMLElement> });
+  private removeListeners: (() => void)[] = [];
   private channel: Subscription[] = [];
   /** Messages received while a newest page is being loaded, to be kept if the page lacks them. */
   private receivedDuringLoad: RoomMessage[] | undefined;
@@ -106,6 +124,8 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   override ionViewWillLeave(): void {
     super.ionViewWillLeave();
     this.unlisten();
+    this.connects += 1;
+    this.live_reconnecting.set(false);
     this.roomTimers.stop('clock');
     try {
       void this.chatWebSocketService.disconnect().catch((error: unknown) => console.error(error));
@@ -114,9 +134,33 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     }
   }
 
+  override ngAfterViewInit(): void {
+    super.ngAfterViewInit();
+    // Listened to here rather than in the template: a template listener redraws the screen (and
+    // checks every row) on each scroll event and each keystroke, which need no redraw.
+    const content = this.contentEle;
+    const textarea = this.messageInputRef()?.nativeElement;
+    const on = (target: HTMLElement | undefined, type: string, handler: (event: Event) => void) => {
+      target?.addEventListener(type, handler, { passive: true });
+      this.removeListeners.push(() => target?.removeEventListener(type, handler));
+    };
+    on(content, 'ionScroll', (event) => this.on_refresh_scroll(event));
+    on(content, 'wheel', (event) => this.on_wheel(event as WheelEvent));
+    on(textarea, 'ionInput', (event) => this.message_input(event));
+    on(textarea, 'keydown', (event) => this.message_keydown(event as KeyboardEvent));
+  }
+
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.unlisten();
+    for (const remove of this.removeListeners) remove();
+    this.removeListeners = [];
+  }
+
+  /** The one text area, found once through its template reference rather than by a page query. */
+  protected override textareaRefs(): ElementRef<HTMLElement>[] {
+    const ref = this.messageInputRef();
+    return ref ? [ref] : [];
   }
 
   private listen(): void {
@@ -125,7 +169,12 @@ export class RoomMessageDirectPage extends AbstractChatPage {
       this.chatWebSocketService.messageReceived.subscribe((message) => this.onMessageReceived(message)),
       // Messages published while the connection was down were missed: load the newest page again.
       this.chatWebSocketService.reconnected.subscribe(() => {
+        this.live_reconnecting.set(false);
         if (this.loaded()) this.report(this.loadListData());
+      }),
+      this.chatWebSocketService.connectionLost.subscribe(() => {
+        if (this.endConnectWait) this.endConnectWait();
+        else if (this.loaded()) this.live_reconnecting.set(true);
       }),
     ];
   }
@@ -153,10 +202,12 @@ export class RoomMessageDirectPage extends AbstractChatPage {
 
   /** The room's other member: the last one whose uid is not the member's own. */
   private async loadContactMember(): Promise<void> {
-    const page = await this.roomMemberService.findList(this.group_uid(), this.room_uid());
-    const members = isPlainObject(page) && Array.isArray(page.content) ? page.content : [];
-    for (const member of members) {
-      if (isPlainObject(member) && member.member_uid !== this.member_uid()) this.contact.set(member);
+    const page = await unlessMalformed(
+      this.roomMemberService.findList(this.group_uid(), this.room_uid()),
+      'chat: ignored a member list answer that is not a page',
+    );
+    for (const member of page?.content ?? []) {
+      if (member.member_uid !== this.member_uid()) this.contact.set(member);
     }
   }
 
@@ -169,14 +220,35 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     return Promise.resolve();
   }
 
-  /** Connects the realtime channel behind a short "準備中"; a failure is ignored. */
+  /**
+   * Connects the realtime channel behind a short "準備中"; a failure is ignored. When the first
+   * attempt fails, or no connection comes within a few seconds, the newest page is loaded anyway
+   * and a quiet line tells that the live connection is being re-established; once it is, the
+   * newest page is loaded again, so what arrived meanwhile joins the list.
+   */
   override async initWebSocket(): Promise<void> {
+    const connect = ++this.connects;
     try {
       await this.showLoading('準備中');
-      await this.chatWebSocketService.connect(this.room_uid());
+      const connected = this.chatWebSocketService.connect(this.room_uid());
+      const gaveUp = new Promise<'late'>((resolve) => {
+        this.endConnectWait = () => resolve('late');
+        this.roomTimers.after('connect_wait', CONNECT_WAIT_MS, () => resolve('late'));
+      });
+      const outcome = await Promise.race([connected.then(() => 'connected' as const), gaveUp]);
+      if (outcome === 'late') {
+        this.live_reconnecting.set(true);
+        void connected.then(() => {
+          if (connect !== this.connects) return;
+          this.live_reconnecting.set(false);
+          this.report(this.loadListData());
+        });
+      }
     } catch (error) {
       console.error(error);
     } finally {
+      this.endConnectWait = undefined;
+      this.roomTimers.stop('connect_wait');
       await this.hideLoading();
     }
   }
@@ -204,7 +276,6 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   // --- the realtime channel -----------------------------------------------------------------------
 
   onMessageReceived(message: RoomMessage): void {
-    if (!isPlainObject(message)) return;
     if (message.body_type !== 'WAIT') this.receivedDuringLoad?.push(message);
     if (!this.items()) return;
     if (message.body_type === 'WAIT') {
@@ -218,12 +289,20 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     this.appendReceived(message);
   }
 
-  /** Appends the other side's message: it ends a typing notice and decides whose turn it is. */
+  /**
+   * Appends the other side's message: it ends a typing notice and decides whose turn it is. A kind
+   * this app does not know is appended (as an empty row) and changes neither.
+   */
   private appendReceived(message: RoomMessage): void {
-    this.roomTimers.stop('wait');
     const list = this.items() ?? [];
     // The same stored message may come both in a reloaded page and over the channel.
     if (message.uid !== undefined && list.some((m) => m.uid === message.uid)) return;
+    if (!this.takesTurn(message)) {
+      this.items.set([...list, message]);
+      this.scrollDownStart();
+      return;
+    }
+    this.roomTimers.stop('wait');
     this.items.set([...list.filter((m) => m.body_type !== 'WAIT'), message]);
     this.last_item.set(message);
     this.sendable.set(this.canSendable(message));
@@ -275,6 +354,8 @@ export async function openChatRoom(
   { unread_messages = contact.unread_messages, created }: ChatRoomOpening = {},
 ): Promise<void> {
   const data = unread_messages === contact.unread_messages ? contact : { ...contact, unread_messages };
+  // The room takes the member's uid when it is created: load the account first if start-up could not.
+  await SignedInMember.current?.ensure();
   const modal = await opener.push_modal(RoomMessageDirectPage, {
     group_uid: data.group_uid,
     room_uid: data.room_uid,

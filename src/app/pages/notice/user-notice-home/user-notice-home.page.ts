@@ -17,7 +17,7 @@ import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
 import type { NotificationData } from '../../../framework/abstract-page';
 import { DialogUtil } from '../../../framework/dialog-util';
 import { TimelineDatePipe } from '../../../framework/pipes/timeline-date.pipe';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { MenuService } from '../../../services/menu.service';
 import type { Page } from '../../../services/page';
@@ -27,25 +27,14 @@ import {
   NOTICE_TYPE_RESERVATION,
   UserNoticeService,
   isUnread,
+  noticeReservationUid,
   type UserNotice,
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 export const SESSION_CLOSED_MESSAGE = 'セッションは終了しております。';
-
-/** The records of a page answer that are objects with a text uid; undefined for an answer that is no page. */
-function noticePage(answer: unknown): Page<UserNotice> | undefined {
-  if (!isPlainObject(answer) || !Array.isArray(answer['content'])) return undefined;
-  const content = (answer['content'] as unknown[]).filter(
-    (record): record is UserNotice => isPlainObject(record) && typeof record['uid'] === 'string',
-  );
-  return { ...(answer as unknown as Page<UserNotice>), content };
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /**
  * The "お知らせ" tab: the member's notices page by page, unread ones tinted, marked read one by one
@@ -55,6 +44,7 @@ function text(value: unknown): string | undefined {
 @Component({
   selector: 'app-user-notice-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -93,9 +83,10 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
 
   /** Page `pageNum` of the notices; an answer that is not a page leaves the list as it is. */
   override async findData(): Promise<Page<UserNotice> | undefined> {
-    const page = noticePage(await this.userNoticeService.findList(this.pageNum));
-    if (!page) console.warn('notices: ignored a notice list answer that is not a page');
-    return page;
+    return unlessMalformed(
+      this.userNoticeService.findList(this.pageNum),
+      'notices: ignored a notice list answer that is not a page',
+    );
   }
 
   /** A tapped notification switched to this tab: the list is loaded again from the first page. */
@@ -154,23 +145,18 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
   }
 
   private async openNotice(uid: string): Promise<void> {
-    const full: unknown = await this.userNoticeService.findByUid(uid);
-    if (!isPlainObject(full) || full['type'] !== NOTICE_TYPE_RESERVATION) return;
-    const reservation_uid = isPlainObject(full['params'])
-      ? text(full['params']['reservation_uid'])
-      : undefined;
+    const full = await unlessMalformed(
+      this.userNoticeService.findByUid(uid),
+      'notices: ignored a notice answer that is not a notice',
+    );
+    if (full?.type !== NOTICE_TYPE_RESERVATION) return;
+    const reservation_uid = noticeReservationUid(full);
     if (!reservation_uid) {
       console.warn('notices: ignored a booking notice that names no booking', uid);
       return;
     }
-    const booking: unknown = await this.reservationService.findByUid(reservation_uid);
-    if (!isPlainObject(booking) || !text(booking['menu_item_uid'])) {
-      throw new TypeError('the booking answer is not a booking');
-    }
-    const reservation = booking as unknown as Reservation;
-    const item: unknown = await this.menuService.findItemByUid(reservation.menu_item_uid);
-    const bot_uid = isPlainObject(item) ? text(item['parent_uid']) : undefined;
-    if (!bot_uid) throw new TypeError('the menu item names no bot');
+    const reservation = await this.reservationService.findByUid(reservation_uid);
+    const { parent_uid: bot_uid } = await this.menuService.findItemByUid(reservation.menu_item_uid);
     switch (reservation.reservation_status) {
       case 'OPEN':
       case 'START':

@@ -9,7 +9,13 @@ import { MenuService } from '../../../services/menu.service';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { AppConfig } from '../../../state/app-config';
-import { ReservationListDetailsPage, sessionStartLink } from './reservation-list-details.page';
+import { MalformedAnswerError } from '../../../net/answer';
+import { JobNotFinishedError } from '../../../services/job-wait';
+import {
+  REPEAT_CANCEL_UNKNOWN_MESSAGE,
+  ReservationListDetailsPage,
+  sessionStartLink,
+} from './reservation-list-details.page';
 
 const NOW = new Date(2026, 4, 8, 10, 0).getTime();
 const MIN = 60_000;
@@ -197,7 +203,7 @@ describe('ReservationListDetailsPage', () => {
 
   it.each([
     ['a failed read', httpError(404)],
-    ['an answer that is not a booking', { uid: 'rsv-1' }],
+    ['an answer that is not a booking', new MalformedAnswerError('the booking answer is not a booking')],
   ])('shows only the header after %s and reports it', async (_case, answer) => {
     await show(answer);
     expect(errorHandler.handleError).toHaveBeenCalled();
@@ -315,6 +321,23 @@ describe('ReservationListDetailsPage', () => {
     });
   });
 
+  describe('a repeat cancel wait that ends without an outcome', () => {
+    it.each([
+      ['ran past its bound', new JobNotFinishedError('the server did not finish the job within 5 minutes')],
+      ['was lost by a restart (410)', httpError(410, { error: 'job_lost' })],
+    ])('says the outcome is unknown when it %s, and keeps the sheet', async (_c, error) => {
+      repeat.cancelOf.mockRejectedValueOnce(error);
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      page.on_repeat_cancel();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('はい');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.alert.last?.options['header']).toBe('定期解除エラー');
+      expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      expect(closed).not.toHaveBeenCalled();
+    });
+  });
+
   describe('starting the session', () => {
     it.each([
       ['on_session_start', 'session_start'],
@@ -335,7 +358,10 @@ describe('ReservationListDetailsPage', () => {
 
     it.each([
       ['a failed read', () => Promise.reject(httpError(500))],
-      ['a menu item without a bot', async () => ({ uid: 'm-1' })],
+      [
+        'a menu item without a bot',
+        async () => Promise.reject(new MalformedAnswerError('the menu item answer is not a menu item')),
+      ],
     ])('stays open after %s and reports it', async (_case, answer) => {
       menus.findItemByUid.mockImplementationOnce(answer);
       await show(booking({ slot_time_timestamp: NOW + 2 * MIN }));

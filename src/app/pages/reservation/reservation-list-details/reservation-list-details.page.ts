@@ -16,14 +16,17 @@ import { DateUtil } from '../../../framework/date-util';
 import { DialogUtil } from '../../../framework/dialog-util';
 import type { CanceledResult, SessionStartResult } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
-import { isPlainObject } from '../../../net/rest-error';
 import { CalendarService, type CalendarEvent } from '../../../services/calendar.service';
 import { MenuService } from '../../../services/menu.service';
+import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { SESSION_START_LEAD_MS } from '../../../services/session-start.service';
 import { SESSION_LINK_PREFIX } from '../../../platform/deep-links';
 import { AppConfig } from '../../../state/app-config';
+
+export const REPEAT_CANCEL_UNKNOWN_MESSAGE =
+  '定期解除の結果を確認できませんでした。予約一覧でご確認ください。';
 
 /** A session may be started from this long before its slot (the same lead wherever a session starts). */
 export const START_LEAD_MS = SESSION_START_LEAD_MS;
@@ -76,16 +79,6 @@ export function sessionStartLink(
   base = AppConfig.web_base || globalThis.location?.origin || '',
 ): string {
   return `${base.replace(/\/+$/, '')}${SESSION_LINK_PREFIX}${encodeURIComponent(uid)}/start`;
-}
-
-/** A booking as the answer holds it, when it has what this screen reads. */
-function asReservation(value: unknown): Reservation | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const time = value['slot_time_timestamp'];
-  if (typeof value['reservation_status'] !== 'string' || typeof time !== 'number' || !Number.isFinite(time)) {
-    return undefined;
-  }
-  return value as unknown as Reservation;
 }
 
 function formatted(ms: unknown, pattern: string): string {
@@ -174,9 +167,7 @@ export class ReservationListDetailsPage extends AbstractActionPage {
   private async load(): Promise<void> {
     let reservation: Reservation | undefined;
     try {
-      const answer: unknown = await this.reservationService.findByUid(this.uid());
-      reservation = asReservation(answer);
-      if (!reservation) throw new TypeError('the booking answer is not a booking');
+      reservation = await this.reservationService.findByUid(this.uid());
     } catch (error) {
       this.errorHandler.handleError(error);
       return;
@@ -247,9 +238,7 @@ export class ReservationListDetailsPage extends AbstractActionPage {
     if (!reservation || this.busy) return;
     this.busy = true;
     try {
-      const item: unknown = await this.menuService.findItemByUid(reservation.menu_item_uid);
-      const bot_uid = isPlainObject(item) ? item['parent_uid'] : undefined;
-      if (typeof bot_uid !== 'string' || bot_uid === '') throw new TypeError('the menu item names no bot');
+      const { parent_uid: bot_uid } = await this.menuService.findItemByUid(reservation.menu_item_uid);
       await this.close({ action, bot_uid });
     } catch (error) {
       this.busy = false;
@@ -265,6 +254,9 @@ export class ReservationListDetailsPage extends AbstractActionPage {
       // On success the sheet has closed and stays busy; after a failure it can be tried again.
       void this.action(work, loadingText, -1, (error) => {
         this.busy = false;
+        if (isJobOutcomeUnknown(error)) {
+          return this.showAlert('定期解除エラー', REPEAT_CANCEL_UNKNOWN_MESSAGE);
+        }
         return this.handleError(error);
       });
     });

@@ -17,7 +17,7 @@ import { AbstractListTabPage } from '../../../framework/abstract-list-tab-page';
 import { DateUtil } from '../../../framework/date-util';
 import type { ResultOf } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { MenuService } from '../../../services/menu.service';
 import type { Page } from '../../../services/page';
@@ -36,6 +36,7 @@ import {
   START_LEAD_MS,
 } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
 /** The details sheet rests closed or at 45 % of the screen, where it opens. */
 export const DETAILS_SHEET_HEIGHT = 0.45;
@@ -74,14 +75,6 @@ function formatted(ms: unknown, pattern: string): string {
   return typeof ms === 'number' && Number.isFinite(ms) ? DateUtil.format(ms, pattern) : '';
 }
 
-/** The records of a page answer that are objects with a text uid; undefined for an answer that is no page. */
-function pageRecords<T>(answer: unknown): T[] | undefined {
-  if (!isPlainObject(answer) || !Array.isArray(answer['content'])) return undefined;
-  return (answer['content'] as unknown[]).filter(
-    (record) => isPlainObject(record) && typeof record['uid'] === 'string',
-  ) as T[];
-}
-
 type OpenScreen = 'details' | 'new' | 'chat';
 
 /**
@@ -95,6 +88,7 @@ type OpenScreen = 'details' | 'new' | 'chat';
 @Component({
   selector: 'app-reservation-list-home',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -127,6 +121,8 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   readonly selectableDates = signal<number[]>([]);
   /** The bookings of the picked day, in the server's order. */
   readonly reservations = signal<Reservation[]>([]);
+  /** The picked day's bookings have been read (an empty list then means the day has none). */
+  readonly dayLoaded = signal(false);
 
   protected readonly repeatMarker = repeatMarker;
   protected readonly statusLabel = statusLabel;
@@ -163,18 +159,17 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
    */
   override async findData(): Promise<Page<CalendarEntry> | undefined> {
     const month = this.selectedMonthTimestamp();
-    const answer: unknown = await this.reservationService.findCalendarListByTimestamp(month);
-    if (month !== this.selectedMonthTimestamp()) return undefined;
-    if (!isPlainObject(answer) || !Array.isArray(answer['content'])) {
-      console.warn('reservation list: ignored a calendar answer that is not a page');
-      return undefined;
-    }
-    const entries = (answer['content'] as unknown[]).filter(isPlainObject) as unknown as CalendarEntry[];
+    const answer = await unlessMalformed(
+      this.reservationService.findCalendarListByTimestamp(month),
+      'reservation list: ignored a calendar answer that is not a page',
+    );
+    if (month !== this.selectedMonthTimestamp() || !answer) return undefined;
+    const entries = answer.content;
     const days = entries
       .map((entry) => entry.slot_timestamp)
       .filter((ms) => typeof ms === 'number' && Number.isFinite(ms));
     if (entries.length > 0) this.selectableDates.set(days);
-    return { ...(answer as unknown as Page<CalendarEntry>), content: entries };
+    return answer;
   }
 
   /** The whole month comes in one answer. */
@@ -232,17 +227,14 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (day === undefined) return;
     const load = ++this.dayLoad;
     this.reservations.set([]);
-    const answer: unknown = await this.reservationService.findListBySlotTimestamp(
-      this.selectedMonthTimestamp(),
-      day,
+    this.dayLoaded.set(false);
+    const answer = await unlessMalformed(
+      this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
+      'reservation list: ignored a day answer that is not a page',
     );
-    if (load !== this.dayLoad) return;
-    const records = pageRecords<Reservation>(answer);
-    if (!records) {
-      console.warn('reservation list: ignored a day answer that is not a page');
-      return;
-    }
-    this.reservations.set(records);
+    if (load !== this.dayLoad || !answer) return;
+    this.reservations.set(answer.content);
+    this.dayLoaded.set(true);
   }
 
   /** The row of this booking as the list holds it now. */
@@ -315,10 +307,11 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   /** Copies the booking's state as the server has it now into its row. */
   private async refreshStatus(uid: string): Promise<void> {
     try {
-      const answer: unknown = await this.reservationService.findByUid(uid);
-      const status = isPlainObject(answer) ? answer['reservation_status'] : undefined;
-      if (typeof status === 'string')
-        this.updateRow(uid, { reservation_status: status as ReservationStatus });
+      const answer = await unlessMalformed(
+        this.reservationService.findByUid(uid),
+        'reservation list: ignored a booking answer that is not a booking',
+      );
+      if (answer) this.updateRow(uid, { reservation_status: answer.reservation_status });
     } catch (error) {
       this.errorHandler.handleError(error);
     }
@@ -371,18 +364,14 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   override async showDirect(uid: string): Promise<void> {
     console.error('showDirect,', uid);
     try {
-      const answer: unknown = await this.reservationService.findByUid(uid);
-      if (!isPlainObject(answer)) throw new TypeError('the booking answer is not a booking');
-      const reservation = answer as unknown as Reservation;
+      const reservation = await this.reservationService.findByUid(uid);
       if (!this.canStart(reservation)) {
         console.log('showDirect,', false);
         return;
       }
       console.log('showDirect,', reservation.menu_item_uid);
-      const item: unknown = await this.menuService.findItemByUid(reservation.menu_item_uid);
-      const bot_uid = isPlainObject(item) ? item['parent_uid'] : undefined;
+      const { parent_uid: bot_uid } = await this.menuService.findItemByUid(reservation.menu_item_uid);
       console.log('showDirect,', bot_uid);
-      if (typeof bot_uid !== 'string' || bot_uid === '') throw new TypeError('the menu item names no bot');
       await this.sessionStart(bot_uid, reservation);
     } catch (error) {
       console.error(error);

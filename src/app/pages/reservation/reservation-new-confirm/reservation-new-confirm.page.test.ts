@@ -7,7 +7,9 @@ import { httpError } from '../../../../testing/http-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
-import { ReservationNewConfirmPage } from './reservation-new-confirm.page';
+import { MalformedAnswerError } from '../../../net/answer';
+import { JobNotFinishedError } from '../../../services/job-wait';
+import { MAKE_UNKNOWN_MESSAGE, ReservationNewConfirmPage } from './reservation-new-confirm.page';
 
 const SLOT: ReservationSlot = {
   uid: 'slot-1',
@@ -194,21 +196,32 @@ describe('ReservationNewConfirmPage', () => {
       expect(maker.make).not.toHaveBeenCalled();
     });
 
-    it('books once when "はい" is tapped on two questions in a row', async () => {
+    it('asks once for a double tap on "予約する", and books once however often "はい" is tapped', async () => {
       const started = deferred<{ make_key: string }>();
       maker.make.mockReturnValueOnce(started.promise);
       await show();
       page.on_reservation();
       page.on_reservation();
       await vi.advanceTimersByTimeAsync(0);
-      const [first, second] = overlays.alert.created;
-      await overlays.alert.tap('はい', first);
-      await overlays.alert.tap('はい', second);
+      expect(overlays.alert.created).toHaveLength(1);
+      const [question] = overlays.alert.created;
+      await overlays.alert.tap('はい', question);
+      await overlays.alert.tap('はい', question);
       await vi.advanceTimersByTimeAsync(0);
       expect(maker.make).toHaveBeenCalledTimes(1);
       started.resolve({ make_key: 'key-1' });
       await vi.advanceTimersByTimeAsync(0);
       expect(closed).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks again after "いいえ"', async () => {
+      await show();
+      page.on_reservation();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('いいえ');
+      page.on_reservation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.alert.created).toHaveLength(2);
     });
   });
 
@@ -268,6 +281,22 @@ describe('ReservationNewConfirmPage', () => {
       },
     );
 
+    it.each([
+      ['ran past its bound', new JobNotFinishedError('the server did not finish the make job k within 5 minutes')],
+      ['was lost by a restart (410)', httpError(410, { error: 'job_lost' })],
+    ])('a make job wait that %s says the outcome is unknown, not a failure', async (_c, error) => {
+      maker.makeOf.mockRejectedValueOnce(error);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await show();
+      await book();
+      expect(overlays.alert.texts().at(-1)).toEqual({
+        header: 'セッション予約エラー',
+        subHeader: '',
+        message: MAKE_UNKNOWN_MESSAGE,
+      });
+      expect(closed).not.toHaveBeenCalled();
+    });
+
     it('a 409 from the make job shows the repeat-booking error, and the member can try again', async () => {
       maker.makeOf.mockRejectedValueOnce(httpError(409));
       await show();
@@ -311,7 +340,7 @@ describe('ReservationNewConfirmPage', () => {
 
   it.each([
     ['a failed read', () => Promise.reject(httpError(500))],
-    ['an answer without a list', async () => ({ content: 'none' })],
+    ['an answer without a list', async () => Promise.reject(new MalformedAnswerError('not a page'))],
   ])('keeps "セッション読込中" and reports %s to the error handler', async (_case, answer) => {
     menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
     await show();

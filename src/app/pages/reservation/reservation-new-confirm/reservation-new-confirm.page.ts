@@ -22,19 +22,16 @@ import { DialogUtil } from '../../../framework/dialog-util';
 import { statusOf } from '../../../framework/error-messages';
 import type { ReservedResult } from '../../../framework/screen-result';
 import { screenTimers } from '../../../framework/screen-timers';
-import { errorBody, isPlainObject } from '../../../net/rest-error';
+import { errorBody } from '../../../net/rest-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
+import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
 
 const BOOKING_ERROR = 'セッション予約エラー';
 export const NO_SLOT_MESSAGE = '予約枠がありません。別の時間を選択してください。';
-
-/** A menu entry of the answer that can be offered: an object with a text uid and title. */
-function isMenuItem(value: unknown): value is MenuItem {
-  return isPlainObject(value) && typeof value['uid'] === 'string' && typeof value['title'] === 'string';
-}
+export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんでした。予約一覧で予約をご確認ください。';
 
 /**
  * The last step of a booking, a sheet over the slot choice: the slot's time, the menus bookable
@@ -89,6 +86,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   /** A booking is under way: a second "はい" books nothing more. */
   private booking = false;
+  /** The question "本当に予約しますか？" is up. */
+  private asking = false;
   /** The sheet is closing (by the member or by this screen): it closes nothing itself any more. */
   private leaving = false;
 
@@ -117,29 +116,26 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
    */
   private async loadMenus(): Promise<void> {
     const slot = this.slot_day();
-    let content: unknown;
+    let items: MenuItem[];
     try {
-      content = (
+      items = (
         await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
-      )?.content;
+      ).content;
     } catch (error) {
+      // A failed read, or an answer that holds no list of menus.
       this.errorHandler.handleError(error);
       return;
     }
     if (this.leaving) return;
-    if (!Array.isArray(content)) {
-      this.errorHandler.handleError(new TypeError('the menu list answer holds no list of menus'));
-      return;
-    }
-    const items = content.filter(isMenuItem);
-    if (items.length === 0) {
+    const first = items[0];
+    if (first === undefined) {
       void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
       this.leaving = true;
       await this.page_cancel();
       return;
     }
     this.menuItems.set(items);
-    this.selectedMenuLabel.set(items[0].title);
+    this.selectedMenuLabel.set(first.title);
   }
 
   on_menu(title: unknown): void {
@@ -155,11 +151,23 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     return super.validate() && this.selectedMenuLabel() !== undefined;
   }
 
+  /** A second tap while the question is up asks nothing more: two questions could book twice. */
   on_reservation(): void {
-    void DialogUtil.showConfirm('本当に予約しますか？', '', () => {
-      if (this.booking) return;
-      this.booking = true;
-      void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+    if (this.asking) return;
+    this.asking = true;
+    void DialogUtil.showConfirm(
+      '本当に予約しますか？',
+      '',
+      () => {
+        this.asking = false;
+        if (this.booking) return;
+        this.booking = true;
+        void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+      },
+      () => (this.asking = false),
+    ).catch((error: unknown) => {
+      this.asking = false;
+      console.warn(error);
     });
   }
 
@@ -186,6 +194,7 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   override handleError(error: unknown): void | Promise<void> {
     const status = statusOf(error);
     const code = errorBody(error)?.error_exception_code;
+    if (isJobOutcomeUnknown(error)) return this.showAlert(BOOKING_ERROR, MAKE_UNKNOWN_MESSAGE);
     if (status === 409)
       return this.showAlert('セッション定期予約エラー', '既に定期予約があります。削除してください');
     if (status === 400 && code === 'cons.reservation.already_close') {

@@ -1,12 +1,14 @@
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { installFakeOverlays } from '../../../../testing/fake-overlays';
 import { useTimeZone, winterAndSummerOffsets } from '../../../../testing/time-zone';
 import { BusinessHourService, type BusinessHour } from '../../../services/business-hour.service';
 import { ReservationSlotService, type ReservationSlot } from '../../../services/reservation-slot.service';
 import type { Page } from '../../../services/page';
 import { AppConfig } from '../../../state/app-config';
 import { ReservationWeekTable } from './reservation-week-table.component';
+import { nth } from '../../../../testing/nth';
 
 const savedEnv = AppConfig.env;
 
@@ -160,7 +162,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         end_timestamp: at(2025, 6, 4, 18),
       });
       expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
-      expect(table.slots()?.[0].timestamp).toBe(at(2025, 6, 4, 9));
+      expect(nth(table.slots() ?? [], 0).timestamp).toBe(at(2025, 6, 4, 9));
     });
 
     it.each([
@@ -240,7 +242,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it('shows one band for a week inside one month and writes the day in two digits', async () => {
       const { table } = await render(at(2025, 5, 5, 8));
       expect(table.months().map((b) => [b.label_month, b.column])).toEqual([['5月', 7]]);
-      expect(table.weekDays()[0].label_date).toBe('05');
+      expect(nth(table.weekDays(), 0).label_date).toBe('05');
     });
 
     it('highlights the column of today', async () => {
@@ -270,7 +272,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       );
       answerWeeks(['10:09', '10:11']);
       const { fixture, table, tapped } = await render(at(2025, 3, 9, 10));
-      const [nine, eleven] = table.slots()!;
+      const [nine, eleven] = [nth(table.slots(), 0), nth(table.slots(), 1)];
       expect([nine.label_time, nine.past, eleven.label_time, eleven.past]).toEqual([
         '10:09',
         true,
@@ -302,7 +304,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         true,
       ]);
       full.click();
-      expect(tapped.mock.calls).toEqual([[table.slots()![4].days[2]]]);
+      expect(tapped.mock.calls).toEqual([[nth(table.slots()!, 4).days[2]]]);
     });
 
     it('shows the free places under the mark in development builds only', async () => {
@@ -342,7 +344,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
 
       navButton(fixture, '次の週へ').click();
       // The header is redrawn at once; the rows wait for their answer.
-      expect([table.is_this_week(), table.slots(), table.weekDays()[0].day_timestamp]).toEqual([
+      expect([table.is_this_week(), table.slots(), nth(table.weekDays(), 0).day_timestamp]).toEqual([
         false,
         undefined,
         at(2025, 3, 12),
@@ -425,12 +427,12 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it("are dropped, so that no week shows another week's slots", async () => {
       const { fixture, table, answers } = await twoWeeksForward();
       // The first answer (week of the 12th) arrives while the week of the 19th is shown.
-      answers[0].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS)));
+      nth(answers, 0).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS)));
       await flush(fixture);
       expect(table.slots()).toBeUndefined();
-      answers[1].resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
+      nth(answers, 1).resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]?.slot_timestamp).toBe(at(2025, 3, 19));
+      expect(nth(table.slots() ?? [], 0).days[0]?.slot_timestamp).toBe(at(2025, 3, 19));
     });
 
     it('are dropped also when the member has come back to that week meanwhile: the newest load wins', async () => {
@@ -438,13 +440,13 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       table.on_week_back();
       await flush(fixture);
       // An old answer with other places must not override the newer request for the same week.
-      answers[0].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 0)));
+      nth(answers, 0).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 0)));
       await flush(fixture);
       expect(table.slots()).toBeUndefined();
-      answers[2].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 5)));
-      answers[1].resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
+      nth(answers, 2).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 5)));
+      nth(answers, 1).resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]).toMatchObject({
+      expect(nth(table.slots() ?? [], 0).days[0]).toMatchObject({
         slot_timestamp: at(2025, 3, 12),
         available_count: 5,
       });
@@ -465,7 +467,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       businessHours.resolve(page(NINE_TO_SIX));
       await prepared;
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]?.slot_timestamp).toBe(at(2025, 3, 5));
+      expect(nth(table.slots() ?? [], 0).days[0]?.slot_timestamp).toBe(at(2025, 3, 5));
     });
   });
 
@@ -482,7 +484,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         'a closing before the opening',
         [{ start_timestamp: 1800, end_timestamp: 900, visit_time_interval: 1800 }],
       ],
-      ['entries without times', [{ visit_time_interval: 1800 }, null]],
+      ['entries without times', [{ visit_time_interval: 1800 }]],
       ['no list at all', undefined],
     ])('%s shows an empty table with the navigation usable', async (_name, content) => {
       hours.reservation.mockResolvedValue({ content, pageable: { page_size: 0 } });
@@ -503,11 +505,9 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const { fixture, table, tapped } = await render(at(2025, 3, 5, 8));
       const rows = table.slots()!;
       expect(rows.map((row) => row.days.length)).toEqual(new Array(18).fill(7));
-      expect([rows[15].days[6], rows[16].days[6], rows[17].days[6]].map((s) => s?.uid)).toEqual([
-        's6-16:30',
-        undefined,
-        undefined,
-      ]);
+      expect(
+        [nth(rows, 15).days[6], nth(rows, 16).days[6], nth(rows, 17).days[6]].map((s) => s?.uid),
+      ).toEqual(['s6-16:30', undefined, undefined]);
       const missing = cellButton(fixture, '3月11日 17:30 予約枠なし');
       expect(missing.disabled).toBe(true);
       missing.click();
@@ -522,20 +522,21 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const uids = table.slots()!.flatMap((row) => row.days.map((slot) => slot?.uid));
       expect(uids).toHaveLength(7 * 18);
       expect(uids).not.toContain('extra');
-      expect(table.slots()![17].days[6]?.uid).toBe('s6-17:30');
+      expect(nth(table.slots()!, 17).days[6]?.uid).toBe('s6-17:30');
     });
 
     it('entries that are not slots leave their cells empty; a count that is no number is full', async () => {
       slotService.findListByRange.mockImplementationOnce(async (from: number) => {
         const slots: unknown[] = week(from, NINE_TO_SIX_ROWS);
-        slots[18] = null;
-        slots[19] = { uid: 'x' };
+        // The service hands entries that are no slot on as empty places.
+        slots[18] = undefined;
+        slots[19] = undefined;
         slots[20] = { ...(slots[20] as object), available_count: 'many' };
         return page(slots);
       });
       const { table } = await render(at(2025, 3, 5, 8));
       const rows = table.slots()!;
-      expect([rows[0].days[1], rows[1].days[1], rows[2].days[1]?.available_count]).toEqual([
+      expect([nth(rows, 0).days[1], nth(rows, 1).days[1], nth(rows, 2).days[1]?.available_count]).toEqual([
         undefined,
         undefined,
         0,
@@ -544,19 +545,55 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
   });
 
   describe('failures', () => {
-    it('a failed slot load goes to the global handler, keeps the loading indicator, and the next week tries again', async () => {
-      const failure = new Error('offline');
-      slotService.findListByRange.mockRejectedValueOnce(failure);
+    const timeout = () => Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+    const failedLine = (fixture: ComponentFixture<ReservationWeekTable>) =>
+      fixture.nativeElement.querySelector('.load-failed')?.textContent?.trim();
+
+    it.each([
+      ['a network failure', () => new Error('offline'), []],
+      ['a time-out', timeout, ['通信が遅延しています。しばらくしてお試しください。']],
+    ])(
+      'a slot load that fails with %s ends the loading: the failed line, a retry, and the slow toast for a time-out',
+      async (_name, failure, toasts) => {
+        const overlays = installFakeOverlays();
+        const error = failure();
+        slotService.findListByRange.mockRejectedValueOnce(error);
+        const { fixture, table } = await render(at(2025, 3, 5, 8));
+        expect(errorHandler.handleError).toHaveBeenCalledWith(error);
+        expect(fixture.nativeElement.querySelector('ion-spinner')).toBeNull();
+        expect(failedLine(fixture)).toBe('読み込めませんでした。');
+        expect(overlays.toast.created.map((t) => t.options['message'])).toEqual(toasts);
+        const retry = [...fixture.nativeElement.querySelectorAll('ion-button')].find(
+          (b: HTMLElement) => b.textContent?.trim() === '再読み込み',
+        ) as HTMLElement;
+        retry.click();
+        await flush(fixture);
+        expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
+        expect(failedLine(fixture)).toBeUndefined();
+      },
+    );
+
+    it('after a failed slot load the next week tries again', async () => {
+      slotService.findListByRange.mockRejectedValueOnce(new Error('offline'));
       const { fixture, table } = await render(at(2025, 3, 5, 8));
-      expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-      expect(table.slots()).toBeUndefined();
-      expect(fixture.nativeElement.querySelector('ion-spinner')).not.toBeNull();
       navButton(fixture, '次の週へ').click();
       await flush(fixture);
       expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
     });
 
-    it('a failed read of the business hours fails prepare and leaves the loading indicator; prepare tries again', async () => {
+    it('a business-hour read that timed out offers the retry, which reads them again', async () => {
+      installFakeOverlays();
+      hours.reservation.mockRejectedValueOnce(timeout());
+      const { fixture, table } = await render(at(2025, 3, 5, 8), { prepare: false });
+      await table.prepare().catch(() => undefined);
+      await flush(fixture);
+      expect(failedLine(fixture)).toBe('読み込めませんでした。');
+      table.on_retry();
+      await flush(fixture);
+      expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
+    });
+
+    it('a failed read of the business hours fails prepare and loads no slots; prepare tries again', async () => {
       const failure = new Error('503');
       hours.reservation.mockRejectedValueOnce(failure);
       const { fixture, table } = await render(at(2025, 3, 5, 8), { prepare: false });
@@ -602,7 +639,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         vi.spyOn(row, 'getBoundingClientRect').mockReturnValue({ top: 100 + 40 * i } as DOMRect),
       );
       expect(table.slots()!.findIndex((row) => !row.past)).toBe(9);
-      expect(rows[9].textContent).toContain('13:30');
+      expect(nth(rows, 9).textContent).toContain('13:30');
       const target = 40 * 9;
       // The scroll starts on the next turn and follows the curve over 300 ms.
       await vi.advanceTimersByTimeAsync(0);
@@ -624,7 +661,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const body = fixture.nativeElement.querySelector('.week-body');
       const rows = fixture.nativeElement.querySelectorAll('tr.slot-row');
       expect(scrolls.mock.calls).toEqual([[rows[9], body, 0, true]]);
-      expect(table.slots()![8].past).toBe(true);
+      expect(nth(table.slots()!, 8).past).toBe(true);
 
       const late = await render(at(2025, 3, 5, 17, 25));
       await flush(late.fixture);

@@ -17,6 +17,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DateUtil } from '../../../framework/date-util';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
+import { isTimeout, showSlowNetworkToast } from '../../../framework/load-failure';
 import { screenTimers } from '../../../framework/screen-timers';
 import {
   easing_inOutQuad,
@@ -27,7 +29,7 @@ import {
   smoothScrollWithinElement,
   type EasingFunction,
 } from '../../../framework/smooth-scroll';
-import { isPlainObject } from '../../../net/rest-error';
+import { unlessMalformed } from '../../../net/answer';
 import type { BusinessHour } from '../../../services/business-hour.service';
 import { BusinessHourService } from '../../../services/business-hour.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
@@ -95,12 +97,11 @@ function finite(value: unknown): value is number {
 
 /**
  * The table's copy of a slot from the answer: one too close to book is past, with no places.
- * An entry that is not a slot with a start time leaves its cell empty; a count that is not a
- * number counts as no places.
+ * An entry that is not a slot (undefined) leaves its cell empty; a count that is not a number
+ * counts as no places.
  */
-function slotCopy(entry: unknown, threshold: number): ReservationSlot | undefined {
-  if (!isPlainObject(entry) || !finite(entry['slot_time_timestamp'])) return undefined;
-  const slot = entry as unknown as ReservationSlot;
+function slotCopy(slot: ReservationSlot | undefined, threshold: number): ReservationSlot | undefined {
+  if (!slot) return undefined;
   const past = slot.slot_time_timestamp < threshold;
   const count = finite(slot.available_count) ? slot.available_count : 0;
   return { ...slot, past, available_count: past ? 0 : count };
@@ -113,7 +114,7 @@ function slotCopy(entry: unknown, threshold: number): ReservationSlot | undefine
  */
 @Component({
   selector: 'app-reservation-week-table',
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner, LoadFailedLineComponent],
   templateUrl: './reservation-week-table.component.html',
   styleUrl: './reservation-week-table.component.scss',
 })
@@ -142,6 +143,8 @@ export class ReservationWeekTable implements OnInit {
   readonly col_width = signal(0);
   /** The rows of the week shown; absent while they load. */
   readonly slots = signal<SlotRow[] | undefined>(undefined);
+  /** The week's last load failed: the body says so and offers a retry instead of the spinner. */
+  readonly load_failed = signal(false);
   /** Development builds also show each cell's free places. */
   readonly can_show_available_count = signal(AppConfig.env === 'dev');
 
@@ -184,16 +187,39 @@ export class ReservationWeekTable implements OnInit {
     this.week_first_timestamp.set(this.today_timestamp());
     this.clearSlots();
     this.updateHeader();
-    await this.readBusinessHours();
+    try {
+      await this.readBusinessHours();
+    } catch (error) {
+      this.loadFailed(error);
+      throw error;
+    }
     void this.updateSlots();
+  }
+
+  /** The retry control of a failed load: the business hours if they are missing, then the week. */
+  on_retry(): void {
+    this.clearSlots();
+    void this.updateSlots();
+  }
+
+  /**
+   * A read failed: the spinner gives way to the failed line with its retry control; a time-out
+   * also shows the slow-network toast. The error itself still goes to the error handler.
+   */
+  private loadFailed(error?: unknown): void {
+    this.load_failed.set(true);
+    if (isTimeout(error)) void showSlowNetworkToast();
   }
 
   /** Reads and merges the business hours; a read still under way is shared. */
   private readBusinessHours(): Promise<void> {
-    this.businessHourRead ??= this.businessHourService
-      .reservation()
+    // Hours that are no page merge as none: the table then has no rows.
+    this.businessHourRead ??= unlessMalformed(
+      this.businessHourService.reservation(),
+      'week table: a business hour answer that is not a page gives no rows',
+    )
       .then((answer) => {
-        this.business_hour = this.mergeBusinessHours(answer?.content);
+        this.business_hour = this.mergeBusinessHours(answer?.content ?? []);
       })
       .finally(() => (this.businessHourRead = undefined));
     return this.businessHourRead;
@@ -288,13 +314,11 @@ export class ReservationWeekTable implements OnInit {
    * The earliest opening and the latest closing over all entries, with the step of the last
    * entry. Entries without numeric times are left out of the merge.
    */
-  private mergeBusinessHours(content: unknown): MergedBusinessHour {
-    const entries = Array.isArray(content) ? (content as Partial<BusinessHour>[]) : [];
+  private mergeBusinessHours(entries: readonly Partial<BusinessHour>[]): MergedBusinessHour {
     let start = 2400;
     let end = 0;
     let interval: unknown = undefined;
     for (const entry of entries) {
-      if (!isPlainObject(entry)) continue;
       if (finite(entry.start_timestamp)) start = Math.min(start, entry.start_timestamp);
       if (finite(entry.end_timestamp)) end = Math.max(end, entry.end_timestamp);
       interval = entry.visit_time_interval;
@@ -321,7 +345,10 @@ export class ReservationWeekTable implements OnInit {
       if (!this.businessHourRead) {
         this.readBusinessHours().then(
           () => void this.updateSlots(),
-          (error: unknown) => this.errorHandler.handleError(error),
+          (error: unknown) => {
+            this.loadFailed(error);
+            this.errorHandler.handleError(error);
+          },
         );
       }
       return Promise.resolve();
@@ -358,16 +385,21 @@ export class ReservationWeekTable implements OnInit {
       this.slots.set([]);
       return;
     }
-    let content: unknown;
+    let entries: (ReservationSlot | undefined)[];
     try {
-      content = (await this.reservationSlotService.findListByRange(from, to))?.content;
+      // An answer that is no page shows the week with every cell empty.
+      const page = await unlessMalformed(
+        this.reservationSlotService.findListByRange(from, to),
+        'week table: a slot answer that is not a page shows no slots',
+      );
+      entries = page?.content ?? [];
     } catch (error) {
+      if (load === this.slotLoad) this.loadFailed(error);
       this.errorHandler.handleError(error);
       return;
     }
     // An answer for a week that is no longer shown would put its slots under another week's header.
     if (load !== this.slotLoad) return;
-    const entries = Array.isArray(content) ? content : [];
     const filled = rows.map((row, i) => ({
       ...row,
       past: row.timestamp < threshold,
@@ -407,6 +439,7 @@ export class ReservationWeekTable implements OnInit {
   /** The week's rows go; an answer still on its way for them is dropped. */
   private clearSlots(): void {
     this.slots.set(undefined);
+    this.load_failed.set(false);
     this.slotLoad++;
   }
 }

@@ -86,13 +86,6 @@ describe('SettingHomePage', () => {
       ['no status file', undefined, 'checkmark-circle-outline', 'medium', 'APIステータス: 取得中…'],
       ['a file without chat', { other: {} }, 'checkmark-circle-outline', 'medium', 'APIステータス: 取得中…'],
       [
-        'a chat entry that is not an object',
-        { chat: 'down' },
-        'checkmark-circle-outline',
-        'medium',
-        'APIステータス: 取得中…',
-      ],
-      [
         'status 200',
         { chat: { status: 200, last_timestamp: at } },
         'checkmark-circle-outline',

@@ -23,7 +23,6 @@ import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-pa
 import { AppUpdate } from '../../../framework/app-update';
 import { BrowserService } from '../../../framework/browser.service';
 import { DateUtil } from '../../../framework/date-util';
-import { isPlainObject } from '../../../net/rest-error';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
 import { SettingPassPage } from '../setting-pass/setting-pass.page';
@@ -130,7 +129,7 @@ export class SettingHomePage extends AbstractActionTabPage {
     this.last_version.set(AppState.last_version);
     this.need_update_version.set(AppState.need_update_version);
     const chat = AppState.service_status?.chat;
-    this.service_chat.set(isPlainObject(chat) ? { ...chat } : undefined);
+    this.service_chat.set(chat ? { ...chat } : undefined);
   }
 
   async on_profile_click(): Promise<void> {

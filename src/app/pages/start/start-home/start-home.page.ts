@@ -66,9 +66,7 @@ export class StartHomePage extends AbstractActionPage {
     await this.action(async () => {
       await this.session.useVisitor();
       const account = await this.userAccount.check_login(this.user_code());
-      const authorities = (account as { authorities?: unknown } | null | undefined)?.authorities;
-      const visitor = Array.isArray(authorities) && authorities.includes('ROLE_VISITOR');
-      this.state.set(visitor ? 'signup' : 'signin');
+      this.state.set(account.authorities.includes('ROLE_VISITOR') ? 'signup' : 'signin');
     }, 'メールアドレス確認中');
     if (this.state() !== '') focusInput(this.injector, () => this.passwordField());
   }

@@ -1,4 +1,4 @@
-import type { ChatRooms, Writing } from '../chat/chat-rooms.ts';
+import type { ChatRooms, Writing } from './chat-rooms.ts';
 import type { Bot } from '../data/bots.ts';
 import type { Contact } from '../data/contacts.ts';
 import type { Message } from '../data/messages.ts';
@@ -84,7 +84,7 @@ function writing(line: ScriptLine, answer: string): Writing {
 
 /** The first line of the member's message, shortened. */
 function quote(text: string): string {
-  const first = text.trim().split('\n')[0]!.trim();
+  const first = (text.trim().split('\n')[0] ?? '').trim();
   if (first === '') return '…';
   const chars = [...first];
   return chars.length > QUOTE_LENGTH ? chars.slice(0, QUOTE_LENGTH).join('') + '…' : first;

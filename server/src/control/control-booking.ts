@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JobKind } from '../data/booking-jobs.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
 
 interface ClockBody {
   now_ms?: number;
@@ -36,6 +36,18 @@ const badRequest = (why: string) => new HttpError(400, 'invalid_request', why);
 export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock, bookings } = app;
 
+  // What the service holds of a member's bookings: the tests check that nothing was lost or doubled.
+  app.get<{ Params: { owner: string } }>('/__control/booking/records/:owner', async (request) =>
+    store.reservations.ofOwner(request.params.owner).map((b) => ({
+      uid: b.uid,
+      reservation_status: b.reservation_status,
+      slot_time_timestamp: b.slot_time_timestamp,
+      menu_item_uid: b.menu_item_uid,
+      repeat_type: b.repeat_type,
+      series_uid: b.series_uid,
+    })),
+  );
+
   app.put<{ Body: ClockBody }>(
     '/__control/booking/clock',
     {
@@ -50,20 +62,34 @@ export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
       const { now_ms, local } = request.body;
       if ((now_ms === undefined) === (local === undefined))
         throw badRequest('Give either "now_ms" or "local"');
-      let target = now_ms;
-      if (local !== undefined) {
-        const [year, month, day, hour, minute] = LOCAL_TIME.exec(local)!.slice(1).map(Number) as number[];
-        if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59) {
-          throw badRequest('"local" is not a time of day on a date');
-        }
-        target = store.businessHours.zone.at(year!, month!, day!, hour!, minute!);
-      }
-      if (target! < EARLIEST || target! > LATEST)
+      const target = local === undefined ? now_ms : localTime(local);
+      if (target === undefined || target < EARLIEST || target > LATEST)
         throw badRequest('The time must lie in the years 2000 to 2200');
-      clock.setOffset(clock.offset + target! - clock.now());
+      clock.setOffset(clock.offset + target - clock.now());
       return { offset_ms: clock.offset, now: clock.now() };
     },
   );
+
+  /** A wall-clock time "YYYY-MM-DDTHH:mm" in the service's time zone, as an instant. */
+  function localTime(local: string): number {
+    const [year, month, day, hour, minute] = (LOCAL_TIME.exec(local) ?? []).slice(1).map(Number);
+    if (
+      year === undefined ||
+      month === undefined ||
+      day === undefined ||
+      hour === undefined ||
+      minute === undefined ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > 31 ||
+      hour > 23 ||
+      minute > 59
+    ) {
+      throw badRequest('"local" is not a time of day on a date');
+    }
+    return store.businessHours.zone.at(year, month, day, hour, minute);
+  }
 
   app.post<{ Body: FillBody }>(
     '/__control/booking/fill',

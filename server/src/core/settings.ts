@@ -21,7 +21,7 @@ export interface Settings {
   seedFile: string;
 }
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
@@ -51,7 +51,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     codeTtlSec: 600,
     heartbeatMs: 10000,
     requestTimeoutMs: 30000,
-    seedFile: fileURLToPath(new URL('../seed.json', import.meta.url)),
+    seedFile: fileURLToPath(new URL('../../seed.json', import.meta.url)),
   };
 }
 
@@ -68,9 +68,28 @@ function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+/** The environment variables the service reads. */
+export type SettingsEnv = Partial<
+  Record<
+    | 'STANDIN_PORT'
+    | 'STANDIN_ORIGINS'
+    | 'STANDIN_PHONES'
+    | 'STANDIN_HOST'
+    | 'STANDIN_WWW'
+    | 'STANDIN_VISITOR_CLIENT_ID'
+    | 'STANDIN_VISITOR_CLIENT_SECRET'
+    | 'STANDIN_TOKEN_TTL_SEC'
+    | 'STANDIN_CODE_TTL_SEC'
+    | 'STANDIN_HEARTBEAT_MS'
+    | 'STANDIN_REQUEST_TIMEOUT_MS'
+    | 'STANDIN_TEST',
+    string
+  >
+>;
+
 /** Reads the settings from the environment and the command line arguments. */
 export function readSettings(
-  env: NodeJS.ProcessEnv,
+  env: SettingsEnv,
   argv: readonly string[],
 ): { settings: Settings; test: boolean } {
   const port = positiveInt('STANDIN_PORT', env.STANDIN_PORT, DEFAULT_PORT);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { NewMessage } from '../data/messages.ts';
 import { isRecord } from '../data/seed.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '../core/errors.ts';
 
 interface PublishBody {
   room_uid: string;
@@ -27,14 +27,14 @@ function messageOf(record: unknown): NewMessage {
   }
   const { buttons, options } = record;
   if (buttons !== undefined) {
-    if (!Array.isArray(buttons) || !buttons.every((b) => isRecord(b) && typeof b.title === 'string')) {
+    if (!Array.isArray(buttons) || !buttons.every((b) => isRecord(b) && typeof b['title'] === 'string')) {
       throw badRequest('buttons must be a list of {title}');
     }
-    message.buttons = buttons.map((b: { title: string }) => ({ title: b.title }));
+    message['buttons'] = buttons.map((b: { title: string }) => ({ title: b.title }));
   }
   if (options !== undefined) {
     if (!isRecord(options)) throw badRequest('options must be an object');
-    message.options = options;
+    message['options'] = options;
   }
   return message as unknown as NewMessage;
 }
@@ -75,6 +75,16 @@ export const chatControlRoutes: FastifyPluginAsync = async (app) => {
       const message = store.messages.append(room_uid, messageOf(record));
       return { delivered: broker.publish(room_uid, message), message };
     },
+  );
+
+  // What the service holds of a room's messages, oldest first.
+  app.get<{ Params: { room: string } }>('/__control/chat/records/:room', async (request) =>
+    store.messages.all(request.params.room).map((m) => ({
+      uid: m.uid,
+      member_uid: m.member_uid,
+      body: m.body,
+      body_type: m.body_type,
+    })),
   );
 
   // The broker keeps running: clients see their connection drop and connect again.

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
-import { HttpError, errorBody } from '../http/errors.ts';
-import { sharedPlugin } from '../http/shared-plugin.ts';
+import { HttpError, errorBody } from '../core/errors.ts';
+import { isLoopback } from '../http/loopback.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -50,10 +51,6 @@ const chatStatus = {
   properties: { status: { type: 'integer' }, last_timestamp: timestamp },
 } as const;
 
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
-}
-
 const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 const LOCAL_BINDINGS = new Set(['localhost', '127.0.0.1', '::1', '0.0.0.0', '::']);
 
@@ -65,6 +62,11 @@ function servedHosts(app: FastifyInstance): Set<string> {
   const names = [host.includes(':') ? `[${host}]` : host];
   if (LOCAL_BINDINGS.has(host)) names.push(...LOCAL_NAMES);
   return new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
+}
+
+/** Whether the request was routed to the control API (whatever spelling of the path got it there). */
+function isControlRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/__control/') === true;
 }
 
 /**
@@ -90,11 +92,13 @@ function refusal(app: FastifyInstance, request: FastifyRequest): string | null {
  * paths do not exist. Its access check guards every path under /__control/, also those that
  * other route files add.
  */
-export const controlRoutes = sharedPlugin(async (app) => {
+const controlSetup: FastifyPluginAsync = async (app) => {
   const { store, tokens, faults, broker, clock } = app;
 
+  // Judged by the route the router matched, not by the text of the URL: the router decodes the
+  // path, so "/%5F%5Fcontrol/…" reaches the same routes as "/__control/…".
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__control/')) return;
+    if (!isControlRoute(request)) return;
     const why = refusal(app, request);
     if (why !== null) return reply.code(403).send(errorBody('forbidden', why));
   });
@@ -270,4 +274,9 @@ export const controlRoutes = sharedPlugin(async (app) => {
   );
 
   await app.register(chatControlRoutes);
+};
+
+export const controlRoutes = fp(controlSetup, {
+  name: 'control',
+  dependencies: ['service-state', 'broker', 'attempt-limits'],
 });

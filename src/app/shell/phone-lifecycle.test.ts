@@ -1,0 +1,263 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
+import { vi } from 'vitest';
+import { StorageService } from '../net/storage.service';
+import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
+import { DeviceChrome } from '../platform/device-chrome';
+import { KeyboardDevice } from '../platform/keyboard-device';
+import { PhoneApp } from '../platform/phone-app';
+import { PushDevice } from '../platform/push-device';
+import { AppState, resetAppState } from '../state/app-state';
+import { PhoneLifecycle, RESUME_CHECK_INTERVAL_MS } from './phone-lifecycle';
+import { ServiceStatusService } from './service-status.service';
+import { TabShellRef, type TabShell } from './tabs/tab-shell';
+import { VersionCheckService } from './version-check.service';
+
+type BackHandler = { priority: number; handler: (next: () => void) => void };
+
+/**
+ * Plays Ionic's hardware back button over the handlers registered now: the one with the highest
+ * priority runs (the latest of equals), and it may pass the press on to the next.
+ */
+function pressBack(handlers: BackHandler[]): void {
+  const left = [...handlers];
+  const next = () => {
+    const top = left.reduce<BackHandler | undefined>(
+      (best, h) => (best === undefined || h.priority >= best.priority ? h : best),
+      undefined,
+    );
+    if (!top) return;
+    left.splice(left.indexOf(top), 1);
+    top.handler(next);
+  };
+  next();
+}
+
+/** The phone's plugins and the app's checks as far as the life cycle uses them; one journal of calls. */
+function setUp(
+  options: { launch?: string; stored?: Record<string, unknown>; failing?: string[]; url?: string } = {},
+) {
+  const journal: string[] = [];
+  const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
+  let resume: (() => void) | undefined;
+  const step = (name: string) => async () => {
+    journal.push(name);
+    if (options.failing?.includes(name)) throw new Error(`no ${name}`);
+  };
+  const app = {
+    takeBackButton: step('take back button'),
+    minimize: step('minimize'),
+    onResume: async (handler: () => void) => {
+      journal.push('on resume');
+      resume = handler;
+    },
+  };
+  const launch: DeepLinkEvent | undefined = options.launch
+    ? { url: options.launch, path: new URL(options.launch).pathname }
+    : undefined;
+  const backHandlers: BackHandler[] = [];
+  const platform = {
+    backButton: {
+      subscribeWithPriority: (priority: number, handler: BackHandler['handler']) =>
+        void backHandlers.push({ priority, handler }),
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Platform, useValue: platform },
+      { provide: Router, useValue: { url: options.url ?? '/app/tabs/reservationlist' } },
+      { provide: PhoneApp, useValue: app },
+      { provide: PushDevice, useValue: { createChannel: step('channel') } },
+      { provide: KeyboardDevice, useValue: { setUp: step('keyboard') } },
+      { provide: DeviceChrome, useValue: { clearBadge: step('clear badge') } },
+      { provide: DeepLinks, useValue: { launchLink: async () => launch } },
+      {
+        provide: StorageService,
+        useValue: {
+          get: async (k: string) => store.get(k),
+          set: async (k: string, v: unknown) => void store.set(k, v),
+          remove: async (k: string) => void store.delete(k),
+        },
+      },
+      { provide: VersionCheckService, useValue: { process: step('version check') } },
+      { provide: ServiceStatusService, useValue: { process: step('status check') } },
+    ],
+  });
+  const lifecycle = TestBed.inject(PhoneLifecycle);
+  return {
+    lifecycle,
+    journal,
+    store,
+    /** The system back button, with other handlers of Ionic's order registered beside the app's. */
+    back: (...others: BackHandler[]) => pressBack([...backHandlers, ...others]),
+    /** The app comes back to the foreground; resolves once its work is done. */
+    resume: async () => {
+      resume?.();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+function tabShell(): TabShell & { showUpdateBadge: () => void; badge: boolean[] } {
+  const badge: boolean[] = [];
+  return {
+    badge,
+    redirect: async () => undefined,
+    onDidPushNofity: async () => undefined,
+    showUpdateBadge: () => void badge.push(AppState.need_update_version),
+  };
+}
+
+describe('PhoneLifecycle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 26, 9, 0) });
+    resetAppState();
+    TabShellRef.instance = undefined;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    TabShellRef.instance = undefined;
+    document.body.replaceChildren();
+  });
+
+  it('sets up the back button, resume, the notification channel and the keyboard, skipping a part that fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { lifecycle, journal } = setUp({ failing: ['channel'] });
+    await expect(lifecycle.start()).resolves.toBeUndefined();
+    expect(journal).toEqual(['take back button', 'on resume', 'channel', 'keyboard']);
+    expect(warn).toHaveBeenCalledWith('phone: no notification channel', expect.any(Error));
+  });
+
+  describe('the back button', () => {
+    it.each([
+      ['/app/tabs/reservationlist', true],
+      ['/app/tabs', true],
+      ['/start', true],
+      ['/app/tabs/setting/profile', false],
+    ])(
+      'at %s moves the app to the background: %s (else the navigation gets the press)',
+      async (url, minimized) => {
+        const { lifecycle, journal, back } = setUp({ url });
+        await lifecycle.start();
+        const popped: string[] = [];
+        // Ionic's navigation pops at priority 0 and passes the press on.
+        back({
+          priority: 0,
+          handler: (next) => {
+            popped.push(url);
+            next();
+          },
+        });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(journal.includes('minimize')).toBe(minimized);
+        expect(popped).toEqual(minimized ? [] : [url]);
+      },
+    );
+
+    it('closes an open modal, sheet or alert first and stays in the app', async () => {
+      const { lifecycle, journal, back } = setUp();
+      await lifecycle.start();
+      // Ionic's overlays register at priority 100 while one is open and dismissable.
+      const closed: string[] = [];
+      back({ priority: 100, handler: () => void closed.push('modal') });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toEqual(['modal']);
+      expect(journal).not.toContain('minimize');
+
+      // With the overlay gone, the next press leaves for the background.
+      back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(journal.at(-1)).toBe('minimize');
+    });
+
+    it('does nothing over an overlay that the back button may not close (a loading overlay)', async () => {
+      const { lifecycle, journal, back } = setUp();
+      await lifecycle.start();
+      document.body.append(document.createElement('ion-loading'));
+      back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(journal).not.toContain('minimize');
+    });
+  });
+
+  describe('resume', () => {
+    it('clears the badge and, with the main screens up, runs the checks at most once a minute', async () => {
+      const { lifecycle, journal, resume } = setUp();
+      await lifecycle.start();
+      const shell = tabShell();
+      TabShellRef.instance = shell;
+      journal.length = 0;
+
+      // Start-up has just run the checks itself.
+      await resume();
+      expect(journal).toEqual(['clear badge']);
+
+      vi.advanceTimersByTime(RESUME_CHECK_INTERVAL_MS);
+      AppState.need_update_version = true;
+      await resume();
+      expect(journal).toEqual(['clear badge', 'clear badge', 'version check', 'status check']);
+      expect(shell.badge).toEqual([true]);
+
+      vi.advanceTimersByTime(RESUME_CHECK_INTERVAL_MS - 1);
+      await resume();
+      expect(journal.filter((c) => c === 'version check')).toHaveLength(1);
+      expect(journal.filter((c) => c === 'clear badge')).toHaveLength(3);
+    });
+
+    it('runs no check before the main screens are up (start screen, start-up)', async () => {
+      const { lifecycle, journal, resume } = setUp();
+      await lifecycle.start();
+      vi.advanceTimersByTime(2 * RESUME_CHECK_INTERVAL_MS);
+      await resume();
+      expect(journal.slice(4)).toEqual(['clear badge']);
+    });
+
+    it('counts a clock set back as a minute gone', async () => {
+      const { lifecycle, journal, resume } = setUp();
+      await lifecycle.start();
+      TabShellRef.instance = tabShell();
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await resume();
+      expect(journal).toContain('version check');
+    });
+  });
+
+  describe('the launch link', () => {
+    const LINK = 'https://app.example.test/r/session/R-1';
+
+    it('is followed once across a restart (the store remembers it) and forgotten by a start without one', async () => {
+      const followed: string[] = [];
+      const first = setUp({ launch: LINK });
+      await first.lifecycle.followLaunchLink((e) => followed.push(e.path));
+      expect(followed).toEqual(['/r/session/R-1']);
+
+      // The restart of a sign-out: a new process state, the same launch link, the same store.
+      TestBed.resetTestingModule();
+      const again = setUp({ launch: LINK, stored: Object.fromEntries(first.store) });
+      await again.lifecycle.followLaunchLink((e) => followed.push(e.path));
+      expect(followed).toEqual(['/r/session/R-1']);
+
+      TestBed.resetTestingModule();
+      const plain = setUp({ stored: Object.fromEntries(again.store) });
+      await plain.lifecycle.followLaunchLink((e) => followed.push(e.path));
+      expect(plain.store.has('launch_link_handled')).toBe(false);
+
+      TestBed.resetTestingModule();
+      const tappedAgain = setUp({ launch: LINK, stored: Object.fromEntries(plain.store) });
+      await tappedAgain.lifecycle.followLaunchLink((e) => followed.push(e.path));
+      expect(followed).toEqual(['/r/session/R-1', '/r/session/R-1']);
+    });
+
+    it('follows another launch link although one was handled before', async () => {
+      const followed: string[] = [];
+      const { lifecycle } = setUp({
+        launch: 'https://app.example.test/r/session/R-2',
+        stored: { launch_link_handled: LINK },
+      });
+      await lifecycle.followLaunchLink((e) => followed.push(e.path));
+      expect(followed).toEqual(['/r/session/R-2']);
+    });
+  });
+});
