@@ -20,6 +20,7 @@ import { AppState } from '../state/app-state';
 import { HttpClientConfig } from '../net/http-client-config';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { PreloadControlsComponent } from './preload-controls.component';
+import { FirstScreen } from './first-screen';
 import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
@@ -183,6 +184,7 @@ export class BaseAppMain implements AppControlTarget {
     if (!this.firstScreenShown()) {
       afterNextPaintWhenIdle(() => {
         this.firstScreenShown.set(true);
+        FirstScreen.markShown();
         // The first tap's loading overlay or alert then comes without a round trip for its code.
         OverlayControllers.prefetch('loadingCtrl', 'alertCtrl', 'toastController');
       });
