@@ -29,7 +29,7 @@ const CPU_SLOWDOWN = 4;
 const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
 const BUILD_DIR = 'dist/bench-chat';
-const REUSE = process.env.BENCH_REUSE === '1';
+const REUSE = process.env['BENCH_REUSE'] === '1';
 
 /** A port nobody listens on now. */
 function freePort() {
@@ -43,8 +43,8 @@ function freePort() {
   });
 }
 
-const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
-const yardPort = process.env.BENCH_PORT ? port + 1 : await freePort();
+const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
+const yardPort = process.env['BENCH_PORT'] ? port + 1 : await freePort();
 const base = `http://127.0.0.1:${port}`;
 const yardBase = `http://127.0.0.1:${yardPort}`;
 
@@ -193,7 +193,7 @@ try {
   );
 
   await yard.page.goto('/');
-  await yard.page.waitForFunction(() => document.body.dataset.connected === '1');
+  await yard.page.waitForFunction(() => document.body.dataset['connected'] === '1');
   await yard.page.evaluate(() => window.__bench.observe('[role="log"]', 'ion-content'));
 
   // Paging back: the message on top stays where it was.
@@ -214,7 +214,7 @@ try {
   await app.cpu(CPU_SLOWDOWN);
   await yard.cpu(CPU_SLOWDOWN);
   // BENCH_PROFILE=file writes a CPU profile of the app's page during these samples.
-  if (process.env.BENCH_PROFILE) {
+  if (process.env['BENCH_PROFILE']) {
     await app.cdp.send('Profiler.enable');
     await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await app.cdp.send('Profiler.start');
@@ -240,9 +240,9 @@ try {
   }
   await app.cpu(1);
   await yard.cpu(1);
-  if (process.env.BENCH_PROFILE) {
+  if (process.env['BENCH_PROFILE']) {
     const { profile } = await app.cdp.send('Profiler.stop');
-    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    writeFileSync(process.env['BENCH_PROFILE'], JSON.stringify(profile));
   }
   messages += SAMPLES;
   const shownAt = messages;

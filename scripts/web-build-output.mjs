@@ -56,6 +56,8 @@ export function contentSecurityPolicy(config) {
     `connect-src ${[...connect].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
+    // The app submits no form to anywhere; an injected one cannot send its fields away.
+    "form-action 'none'",
   ].join('; ');
 }
 

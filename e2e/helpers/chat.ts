@@ -270,7 +270,7 @@ function productionDir(baseURL: string): string {
  */
 export function buildForProduction(baseURL: string) {
   const dir = productionDir(baseURL);
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dir, 'index.html'))) return;
+  if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(dir, 'index.html'))) return;
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     stdio: 'inherit',
     env: { ...process.env, APP_PRODUCTION: 'true', ...standInAddresses(baseURL) },

@@ -15,6 +15,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
+import { SEED, chatApp, newMember, send, until } from './chat-helpers.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -114,7 +115,7 @@ describe('realtime broker under a hostile client', () => {
     const sessions: RawSocket[] = [];
     for (let i = 0; i < 11; i++) {
       const raw = await sessionOf('u-demo-0001', 'demo1234');
-      await until(() => frames(raw).startsWith('CONNECTED'));
+      await until(() => frames(raw).startsWith('CONNECTED'), 'the sessions');
       sessions.push(raw);
     }
     await sessions[0]?.closed;
@@ -168,6 +169,7 @@ describe('password change and reset end the other sessions', () => {
       currentSession.ws.send(connectFrame(current));
       await until(
         () => frames(otherSession).startsWith('CONNECTED') && frames(currentSession).startsWith('CONNECTED'),
+        'both sessions',
       );
 
       expect((await change(current)).statusCode).toBe(200);
@@ -271,7 +273,132 @@ describe('booking places', () => {
   });
 });
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(test()).toBe(true);
-}
+describe('message flood', () => {
+  let member: string;
+  let advance: (ms: number) => number;
+  beforeEach(async () => {
+    ({ t, member, advance } = await chatApp());
+  });
+  const post = (body: string) =>
+    send(t.app, member, SEED.active, { member_uid: DEMO.uid, member_type: 'USER', body });
+
+  it.each([
+    ['2,000 characters', 'あ'.repeat(2000), 200],
+    ['2,001 characters', 'あ'.repeat(2001), 400],
+    ['9,000 characters', 'x'.repeat(9000), 400],
+  ])('a body of %s is answered %i', async (_name, body, status) => {
+    expect((await post(body)).statusCode).toBe(status);
+  });
+
+  it('takes 30 posts a minute from a member, then 429 with Retry-After until the minute is over', async () => {
+    const statuses = [];
+    for (let i = 0; i < 40; i++) statuses.push((await post(`m${i}`)).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    const refused = await post('again');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    advance(60_000);
+    expect((await post('later')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'the message list',
+      'GET',
+      `/api/group/${SEED.active.group}/room/${SEED.active.room}/message`,
+      undefined,
+    ],
+    [
+      'a text search',
+      'POST',
+      `/api/user/group/${SEED.active.group}/room/${SEED.active.room}/message/_text_search`,
+      { text: 'flood' },
+    ],
+  ] as const)('%s answers at most 100 messages, the newest', async (_name, method, url, body) => {
+    for (let i = 0; i < 150; i++)
+      t.app.chat.post(SEED.active.room, DEMO.uid, { body: `flood ${i}`, body_type: 'TEXT' });
+    const list = (await call(t.app, method, url, member, body)).json() as { body: string }[];
+    expect(list).toHaveLength(100);
+    expect(list.at(-1)?.body).toBe('flood 149');
+  });
+});
+
+describe('smaller holes', () => {
+  beforeEach(() => start());
+
+  it('gives a push registration_id to the member that registered it last', async () => {
+    const demo = await demoToken(t.app);
+    const other = await newMember(t.app);
+    const register = (token: string) =>
+      call(t.app, 'POST', '/api/user/notification/_notify_token', token, {
+        registration_id: 'device-1',
+        registration_type: 'FCM',
+      });
+    const ids = async (token: string) =>
+      (await call(t.app, 'GET', '/api/user/notification/_notify_token', token, undefined))
+        .json()
+        .content.map((r: { registration_id: string }) => r.registration_id);
+    await register(demo);
+    await register(other.token);
+    expect(await ids(demo)).toEqual([]);
+    expect(await ids(other.token)).toEqual(['device-1']);
+  });
+
+  it("answers another member's notice as one that does not exist, under a uid that tells nothing", async () => {
+    const other = await newMember(t.app);
+    const notice = t.app.store.notices.add(DEMO.uid, { body: 'お知らせ' });
+    expect(notice.uid).toMatch(/^ntc-[0-9a-f-]{36}$/);
+    const theirs = await call(t.app, 'GET', `/api/user/notice/${notice.uid}`, other.token);
+    const none = await call(
+      t.app,
+      'GET',
+      '/api/user/notice/ntc-00000000-0000-0000-0000-000000000000',
+      other.token,
+    );
+    expect([theirs.statusCode, theirs.json()]).toEqual([none.statusCode, none.json()]);
+    expect(theirs.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the malformed URL answer', '/api/%E0%A4%A', 400, /^application\/json/],
+    ['the outbox', '/outbox', 200, /^text\/html/],
+    ['the help page', '/faq', 200, /^text\/html/],
+  ])('sends the security headers with %s', async (_name, path, status, type) => {
+    const res = await fetch(base + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    if (status === 200) {
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*form-action 'none'/);
+    }
+  });
+
+  it('shows the outbox to this machine only', async () => {
+    const from = (remoteAddress: string) => t.app.inject({ method: 'GET', url: '/outbox', remoteAddress });
+    expect((await from('127.0.0.1')).statusCode).toBe(200);
+    expect((await from('192.168.1.20')).statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      'a NUL in a new password',
+      'PUT',
+      '/api/user/account/_password',
+      { oldpass: DEMO.password, password: 'abc\u0000def' },
+    ],
+    [
+      'a lone surrogate in a new password',
+      'PUT',
+      '/api/user/account/_password',
+      { oldpass: DEMO.password, password: 'abc\uD800def' },
+    ],
+    ['a NUL in a name', 'PUT', '/api/user/profile', { name_last: 'a\u0000b' }],
+    ['a lone low surrogate in a name', 'PUT', '/api/user/profile', { name_first: '\uDC00x' }],
+  ] as const)('refuses %s with 400', async (_name, method, url, body) => {
+    const token = await demoToken(t.app);
+    const res = await call(t.app, method, url, token, body);
+    expect(res.statusCode).toBe(400);
+    expect((await tokenFor(t.app, DEMO.uid, DEMO.password)).length).toBeGreaterThan(0);
+  });
+});

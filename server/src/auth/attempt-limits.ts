@@ -220,6 +220,8 @@ export class AttemptLimits {
   readonly codesSent: AttemptRule;
   /** Wrong reset codes, per address. */
   readonly codeGuesses: AttemptRule;
+  /** Chat messages sent, per member: 30 a minute, far more than a member types. */
+  readonly posts: AttemptCounter;
 
   constructor(clock: Clock) {
     this.passwords = new AttemptRule(clock, 'failed sign-ins', 10, 30, 15 * MINUTE, {
@@ -229,12 +231,14 @@ export class AttemptLimits {
     });
     this.codesSent = new AttemptRule(clock, 'verification codes requested', 5, 20, 60 * MINUTE);
     this.codeGuesses = new AttemptRule(clock, 'wrong verification codes', 10, 30, 60 * MINUTE);
+    this.posts = new AttemptCounter(clock, 30, MINUTE);
   }
 
   clear(): void {
     this.passwords.clear();
     this.codesSent.clear();
     this.codeGuesses.clear();
+    this.posts.clear();
   }
 }
 

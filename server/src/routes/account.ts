@@ -6,6 +6,7 @@ import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
 import { HttpError } from '../core/errors.ts';
+import { wellFormedText } from '../core/text.ts';
 
 /** The record the account operations answer with. */
 export interface UserAccount {
@@ -49,11 +50,16 @@ export function toUserAccount(account: Account): UserAccount {
 const notRegistered = () => new HttpError(405, 'not_registered', 'The address is not registered');
 const unknownAddress = () => new HttpError(404, 'not_found', 'The address is not registered');
 const invalidPassword = () =>
-  new HttpError(400, 'invalid_password', 'The password must have 6 to 20 characters');
+  new HttpError(
+    400,
+    'invalid_password',
+    'The password must have 6 to 20 characters, none a NUL or a broken one',
+  );
 const invalidCode = () => new HttpError(400, 'invalid_code', 'The verification code is wrong or expired');
 
+/** 6 to 20 characters, none of them a NUL or a lone surrogate. */
 function passwordLengthOk(password: string): boolean {
-  return password.length >= 6 && password.length <= 20;
+  return password.length >= 6 && password.length <= 20 && wellFormedText(password);
 }
 
 /** A plausible address: one "@" with text on both sides, no spaces or control characters. */
