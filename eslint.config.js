@@ -74,6 +74,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The journeys run against their worker's own stand-in, which only the journeys' `test` provides.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/helpers/journey.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['**/src/app/**'],
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: 'Use `test` from e2e/helpers/journey.ts: it gives each worker its own stand-in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/**/*.ts'],
     plugins: { rooms: roomWalls.plugin, 'import-x': importX },
     settings: {

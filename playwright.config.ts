@@ -1,21 +1,39 @@
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
-const port = process.env.E2E_PORT ?? '8123';
-const baseURL = `http://127.0.0.1:${port}`;
+// Found once, in the runner (as scripts/e2e.mjs finds it); the workers inherit it. The script runs
+// as a command: Playwright loads this file as CommonJS, which cannot import an ES module directly.
+process.env.CHROME_PATH ||= execFileSync(process.execPath, ['scripts/find-chromium.mjs'], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+  .trim()
+  .split('\n')
+  .pop();
+
+/** The first worker's stand-in port (see scripts/e2e-builds.mjs). */
+const E2E_PORT = process.env.E2E_PORT ?? '8123';
+
+/**
+ * Each worker runs its journeys against a stand-in of its own (see e2e/helpers/journey.ts), on
+ * ports E2E_PORT, E2E_PORT + 1, ... Half the cores, as every worker drives a Chromium beside its
+ * stand-in; E2E_WORKERS (or --workers) sets another count.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
-  // One stand-in serves every journey; the journeys reset it, so they run one at a time.
-  workers: 1,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/reports/e2e.json' }]],
-  outputDir: `test-results/e2e-artifacts-${port}`,
+  outputDir: `test-results/e2e-artifacts-${E2E_PORT}`,
   use: {
-    baseURL,
     viewport: { width: 390, height: 844 },
     locale: 'ja-JP',
     timezoneId: 'Asia/Tokyo',
@@ -30,18 +48,6 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
       ],
-    },
-  },
-  webServer: {
-    command: 'npx tsx server/src/main.ts --test',
-    url: `${baseURL}/app/status.json`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      STANDIN_PORT: port,
-      STANDIN_HOST: '127.0.0.1',
-      STANDIN_WWW: `test-results/e2e-www-${port}/browser`,
-      STANDIN_TEST: '1',
     },
   },
 });

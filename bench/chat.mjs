@@ -11,7 +11,7 @@
 // Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
 // Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
@@ -29,7 +29,7 @@ const CPU_SLOWDOWN = 4;
 const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
 const BUILD_DIR = 'dist/bench-chat';
-const REUSE = process.env.BENCH_REUSE === '1';
+const REUSE = process.env['BENCH_REUSE'] === '1';
 
 /** A port nobody listens on now. */
 function freePort() {
@@ -37,14 +37,14 @@ function freePort() {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
 }
 
-const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
-const yardPort = process.env.BENCH_PORT ? port + 1 : await freePort();
+const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
+const yardPort = process.env['BENCH_PORT'] ? port + 1 : await freePort();
 const base = `http://127.0.0.1:${port}`;
 const yardBase = `http://127.0.0.1:${yardPort}`;
 
@@ -169,7 +169,7 @@ try {
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return { page, cpu };
+    return { page, cpu, cdp };
   };
   const app = await open(base);
   const yard = await open(yardBase);
@@ -193,7 +193,7 @@ try {
   );
 
   await yard.page.goto('/');
-  await yard.page.waitForFunction(() => document.body.dataset.connected === '1');
+  await yard.page.waitForFunction(() => document.body.dataset['connected'] === '1');
   await yard.page.evaluate(() => window.__bench.observe('[role="log"]', 'ion-content'));
 
   // Paging back: the message on top stays where it was.
@@ -213,6 +213,12 @@ try {
   const figures = { app: { painted: [], inView: [], dom: [] }, yard: { painted: [], inView: [], dom: [] } };
   await app.cpu(CPU_SLOWDOWN);
   await yard.cpu(CPU_SLOWDOWN);
+  // BENCH_PROFILE=file writes a CPU profile of the app's page during these samples.
+  if (process.env['BENCH_PROFILE']) {
+    await app.cdp.send('Profiler.enable');
+    await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await app.cdp.send('Profiler.start');
+  }
   for (let i = 0; i < SAMPLES; i++) {
     const order =
       i % 2
@@ -234,6 +240,10 @@ try {
   }
   await app.cpu(1);
   await yard.cpu(1);
+  if (process.env['BENCH_PROFILE']) {
+    const { profile } = await app.cdp.send('Profiler.stop');
+    writeFileSync(process.env['BENCH_PROFILE'], JSON.stringify(profile));
+  }
   messages += SAMPLES;
   const shownAt = messages;
   const shown = await rowCount(page, ROWS);
@@ -297,7 +307,14 @@ async function interactions(page, cpu, count) {
   const label = count;
   const input = page.locator('app-room-message-direct ion-textarea textarea');
   const enabled = () =>
-    page.waitForFunction(() => !document.querySelector('app-room-message-direct ion-textarea')?.disabled);
+    page.waitForFunction(
+      () =>
+        !(
+          /** @type {HTMLTextAreaElement | null} */ (
+            document.querySelector('app-room-message-direct ion-textarea')
+          )?.disabled
+        ),
+    );
   await enabled();
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const rows = await rowCount(page, ROWS);
@@ -318,7 +335,7 @@ async function interactions(page, cpu, count) {
     await cpu(CPU_SLOWDOWN);
     await page.evaluate((t) => {
       window.__bench.expect(t, true);
-      document.querySelector('app-room-message-direct ion-button.send').click();
+      /** @type {HTMLElement} */ (document.querySelector('app-room-message-direct ion-button.send')).click();
     }, text);
     sends.push((await page.evaluate(() => window.__bench.result())).painted);
     await cpu(1);
@@ -406,6 +423,7 @@ function instrument() {
   let viewport;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
+    /** @param {[string | URL, (string | string[])?]} args */
     constructor(...args) {
       super(...args);
       // Registered before the client's own handler, so it runs first.

@@ -85,7 +85,7 @@ function recordRequests(cdp) {
   const handlers = {
     'Network.requestWillBeSent': (e) => {
       if (!requests.has(e.requestId))
-        requests.set(e.requestId, { url: e.request.url, at: e.wallTime * 1000, bytes: 0 });
+        requests.set(e.requestId, { url: e.request.url, at: e.wallTime * 1000, sent: e.timestamp, bytes: 0 });
     },
     'Network.dataReceived': (e) => {
       const r = requests.get(e.requestId);
@@ -93,11 +93,11 @@ function recordRequests(cdp) {
     },
     'Network.loadingFinished': (e) => {
       const r = requests.get(e.requestId);
-      if (r) Object.assign(r, { bytes: e.encodedDataLength, done: true });
+      if (r) Object.assign(r, { bytes: e.encodedDataLength, done: true, finished: e.timestamp });
     },
     'Network.loadingFailed': (e) => {
       const r = requests.get(e.requestId);
-      if (r) r.done = true;
+      if (r) Object.assign(r, { done: true, finished: e.timestamp });
     },
   };
   for (const [event, handler] of Object.entries(handlers)) cdp.on(event, handler);
@@ -133,7 +133,11 @@ async function measureLoad(page, cdp, url) {
     for (let i = 0; i < 100 && before().some((r) => !r.done); i++) await page.waitForTimeout(100);
     const asked = before();
     const bytes = asked.reduce((sum, r) => sum + (r.bytes || r.streamed || 0), 0);
-    return { fcp, ready, requests: asked.length, bytes, urls: asked.map((r) => `${r.url} ${r.bytes}`) };
+    // For BENCH_DEBUG: each request's send and finish time after the first request, and its bytes.
+    const first = Math.min(...asked.map((r) => r.sent));
+    const at = (t) => (t === undefined ? '…' : ((t - first) * 1000).toFixed(0));
+    const urls = asked.map((r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`);
+    return { fcp, ready, requests: asked.length, bytes, urls };
   } finally {
     stop();
   }
@@ -220,6 +224,7 @@ try {
       await unthrottle(signedIn.cdp);
       restores.push(restore.ready);
       line += `; signed in: tab bar ${ms(restore.ready)}`;
+      if (process.env.BENCH_DEBUG) line += `\n${restore.urls.join('\n')}\n(cold start:)`;
     }
     console.log(line);
     if (process.env.BENCH_DEBUG) console.log(result.cold.urls.join('\n'));
@@ -227,6 +232,7 @@ try {
   await signedIn.context.close();
 
   const of = (kind, pick) => median(results[kind].map(pick));
+  /** @type {[string, (r: any) => number, (n: number) => string, number?][]} */
   const rows = [
     ['first contentful paint', (r) => r.cold.fcp, ms],
     ['ready', (r) => r.cold.ready, ms, 0.8],
@@ -235,7 +241,9 @@ try {
     ['repeat start: ready', (r) => r.repeat.ready, ms],
     ['repeat start: bytes before ready', (r) => r.repeat.bytes, kb],
   ];
-  console.log(`\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU); ${loadSummary(loads)}`);
+  console.log(
+    `\nmedians of ${RUNS} runs each (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU); ${loadSummary(loads)}`,
+  );
   console.log(
     `${''.padEnd(34)}${'app'.padStart(10)}${'reference'.padStart(11)}${'app ÷ ref'.padStart(11)}   goal`,
   );

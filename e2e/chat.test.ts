@@ -71,6 +71,11 @@ test('a session from the history: the greeting’s choices, the typing notice, t
   await expect(messageInput(page)).toBeDisabled();
   await expect(sendButton(page)).toBeDisabled();
   for (const title of GREETING_CHOICES) await expect(choice(page, title)).toBeEnabled();
+  // Choices and "送信" are at least 44 × 44 px to tap.
+  for (const control of [choice(page, GREETING_CHOICES[0]!), sendButton(page)]) {
+    const { width, height } = (await control.boundingBox())!;
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+  }
 
   await choice(page, 'チームとの関係').click();
   await expect(messageRow(page, 'チームとの関係').last()).toBeVisible();
@@ -123,6 +128,17 @@ test('the live chat of the history: pulling at the top puts older messages above
   await expect(rows.nth(8)).toHaveText(topText);
   await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(before, 0);
   expect(await scrollOffset(page)).toBeGreaterThan(0);
+
+  // On a desktop the mouse wheel turned up at the top pages back too, keeping the place as well.
+  await scrollChatToTop(page);
+  const wheelTop = (await rows.first().textContent())!;
+  const wheelBefore = (await rows.first().boundingBox())!.y;
+  const box = (await messageLog(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.wheel(0, -300);
+  await expect(rows).toHaveCount(46);
+  await expect(rows.nth(8)).toHaveText(wheelTop);
+  await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(wheelBefore, 0);
 
   // The seeded chat is live: the coach bot answers what the member writes.
   const count = await rows.count();
@@ -248,7 +264,10 @@ test('message bodies with markup render as inert text: nothing in them runs', as
   await expect(log.locator('a[href^="javascript:"]')).toHaveCount(0);
 });
 
-test('message bodies appear exactly as typed; their links open outside the app', async ({ page, request }) => {
+test('message bodies appear exactly as typed; their links open outside the app', async ({
+  page,
+  request,
+}) => {
   const { room_uid: room } = await openNewSession(page, request);
   const typed = [
     { body: '<b>太字のつもり</b>', links: [] },
@@ -262,7 +281,9 @@ test('message bodies appear exactly as typed; their links open outside the app',
     const shown = bodies.filter({ hasText: body });
     await expect(shown).toHaveCount(1);
     await expect(shown).toHaveText(body);
-    expect(await shown.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(links);
+    expect(await shown.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
+      links,
+    );
     await expect(shown.locator(':not(a)')).toHaveCount(0);
   }
   // A link opens a window of its own, which gets no handle on the app; the app stays as it was.

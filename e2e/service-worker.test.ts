@@ -1,6 +1,5 @@
 // The web build's service worker: the app starts from its cache, a newer build replaces the cached
 // one when the member takes the update, and no answer of the servers ever comes from the cache.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -27,9 +26,12 @@ import {
 } from './helpers/app';
 import { UPDATE_TITLE, alertWith, expectNoAlert, tapAlertButton, toastWith } from './helpers/overlays';
 import { StandIn } from './helpers/standin';
+import { e2eBuilds } from './helpers/standin-process';
 
-/** The build the stand-in of this run serves (see playwright.config.ts). */
-const SERVED = join('test-results', `e2e-www-${process.env.E2E_PORT ?? '8123'}`, 'browser');
+/** The build the stand-in at `baseURL` serves: its worker's copy (see e2e/helpers/journey.ts). */
+async function servedBy(baseURL: string | undefined): Promise<string> {
+  return (await e2eBuilds()).servedDir(Number(new URL(baseURL!).port));
+}
 
 /** Paths of the stand-in's servers: REST, token endpoint, realtime, version and status files. */
 const SERVICE_PATH = /^\/(api|oauth|ws|app|__control|outbox)(\/|$)/;
@@ -42,9 +44,9 @@ const HASHED_NAME = /^(?:chunk|main|polyfills|styles)-([A-Z0-9]{8})\.(?:js|css)$
  * like a real build, every changed file under a new hashed name (which changes the files that
  * name it, and so on), then the worker's file list made anew with Angular's own generator.
  */
-function writeNextBuild(to: string) {
+async function writeNextBuild(served: string, to: string) {
   rmSync(to, { recursive: true, force: true });
-  cpSync(SERVED, to, { recursive: true });
+  cpSync(served, to, { recursive: true });
   // The precompressed copies would be stale; the stand-in compresses the rest on the fly.
   for (const name of readdirSync(to, { recursive: true }) as string[]) {
     if (/\.(br|gz)$/.test(name)) unlinkSync(join(to, name));
@@ -84,22 +86,20 @@ function writeNextBuild(to: string) {
       }
     }
   }
-  const generator = spawnSync('node_modules/.bin/ngsw-config', [to, 'ngsw-config.json', '/'], {
-    encoding: 'utf8',
-  });
-  expect(generator.status, generator.stderr).toBe(0);
+  // An ES module: imported when needed, as Playwright loads this file as CommonJS.
+  await (await import('../scripts/web-build-output.mjs')).refreshWorkerHashes(to);
 }
 
 /** Serves `next` in place of the build of this run; the returned function puts the first back. */
-function serve(next: string): () => void {
-  const first = `${SERVED}-first`;
+function serve(served: string, next: string): () => void {
+  const first = `${served}-first`;
   rmSync(first, { recursive: true, force: true });
-  renameSync(SERVED, first);
-  renameSync(next, SERVED);
+  renameSync(served, first);
+  renameSync(next, served);
   return () => {
     if (!existsSync(first)) return;
-    rmSync(SERVED, { recursive: true, force: true });
-    renameSync(first, SERVED);
+    rmSync(served, { recursive: true, force: true });
+    renameSync(first, served);
   };
 }
 
@@ -170,18 +170,23 @@ test.describe('the web build from its cache', () => {
     }
   });
 
-  test('the update reload loads the newer build in place of the cached one', async ({ page, request }) => {
+  test('the update reload loads the newer build in place of the cached one', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const standIn = new StandIn(request);
-    const next = `${SERVED}-next`;
-    writeNextBuild(next);
+    const served = await servedBy(baseURL);
+    const next = `${served}-next`;
+    await writeNextBuild(served, next);
 
     await signInToTabs(page);
     await expectWorkerReady(page);
     await openMyPage(page);
     await expect(myPageRow(page, 'バージョン:')).toContainText(`バージョン: ${INSTALLED_VERSION}`);
 
-    const restore = serve(next);
+    const restore = serve(served, next);
     try {
       await standIn.setVersion('browser', NEWER_VERSION);
       // The tab change runs the version check.

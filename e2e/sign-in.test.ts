@@ -15,6 +15,7 @@ import {
   field,
   openApp,
   signIn,
+  typeKeys,
   watchStartScreen,
 } from './helpers/app';
 import { storedKeys, storedText, watchLeaks } from './helpers/device';
@@ -173,7 +174,7 @@ test.describe('sign-up of a known address without a password', () => {
 
   test('the password fields take no more than 20 characters', async ({ page }) => {
     for (const name of [PASSWORD, PASSWORD_AGAIN]) {
-      await field(page, name).pressSequentially('abcdefghij0123456789XYZ');
+      await typeKeys(field(page, name), 'abcdefghij0123456789XYZ');
       await expect(field(page, name)).toHaveValue('abcdefghij0123456789');
     }
     await expect(button(page, 'サインアップ')).toBeEnabled();

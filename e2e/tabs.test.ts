@@ -1,6 +1,8 @@
-import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { test } from './helpers/journey';
 import { expectAccessible } from './helpers/a11y';
+import { historyRows } from './helpers/chat';
+import { listScreen } from './helpers/reservation';
 import {
   INSTALLED_VERSION,
   NEWER_VERSION,
@@ -68,9 +70,19 @@ test.describe('tab bar', () => {
 
   test('each tab shows the screen titled as its label', async ({ page }) => {
     await signInToTabs(page);
-    for (const label of ['チャット履歴', 'お知らせ', 'マイページ', '予約一覧']) {
+    // What each screen shows once its data has come (the demo member has chats, notices and bookings).
+    const shown: [string, Locator][] = [
+      ['チャット履歴', historyRows(page).first()],
+      ['お知らせ', page.locator('app-user-notice-home ion-list ion-item').first()],
+      ['マイページ', myPageRow(page, 'バージョン:')],
+      ['予約一覧', listScreen(page).locator('ion-list.bookings')],
+    ];
+    for (const [label, content] of shown) {
       await switchTab(page, label);
       await expect(page.locator('ion-title').filter({ visible: true })).toHaveText([label]);
+      // Checked as the member reads it: loaded, with the progress overlay gone.
+      await expect(content).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, `the tab "${label}"`);
     }
   });

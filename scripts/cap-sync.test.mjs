@@ -213,7 +213,7 @@ describe('cap:sync on generated native projects', () => {
 
       // The web copy holds what the app loads, without the browser's extra files.
       for (const web of [ANDROID_WEB, IOS_WEB]) {
-        const files = readdirSync(join(root, web), { recursive: true });
+        const files = /** @type {string[]} */ (readdirSync(join(root, web), { recursive: true }));
         assert.ok(files.includes('main.js') && files.includes('index.html'), files.join());
         assert.deepEqual(
           files.filter((f) => /\.(br|gz)$|ngsw/.test(f)),
@@ -382,7 +382,7 @@ describe('app versions', () => {
 });
 
 describe('cap:sync arguments', () => {
-  for (const [args, message, env = {}] of [
+  for (const [args, message, env = {}] of /** @type {[string[], RegExp, Record<string, string>?][]} */ ([
     [
       ['--configuration', 'prd', '--standin', 'http://10.0.2.2:8100'],
       /plain http is allowed in no other build/,
@@ -390,7 +390,7 @@ describe('cap:sync arguments', () => {
     [['--standin', 'ftp://10.0.2.2'], /must be an http\(s\) address/],
     [['--platform', 'windows'], /unknown platform "windows"/],
     [[], /APS_ENVIRONMENT "sandbox" must be development or production/, { APS_ENVIRONMENT: 'sandbox' }],
-  ]) {
+  ])) {
     it(`refuses ${args.join(' ') || 'its environment'} before touching anything`, () => {
       const run = capSync(join(tmpdir(), 'cap-sync-nowhere'), args, env);
       assert.equal(run.status, 1);
@@ -419,13 +419,13 @@ describe('cap:run arguments', () => {
     );
   });
 
-  for (const [args, message] of [
+  for (const [args, message] of /** @type {[string[], RegExp][]} */ ([
     [[], /name the platform/],
     [['windows'], /name the platform/],
     [['android', '--standin', 'https://user:pw@10.0.2.2'], /must be an http address without credentials/],
     [['android', '--port', '70000'], /--port must be a port number/],
     [['android', '--target', 'x; rm -rf /'], /is not a device id/],
-  ]) {
+  ])) {
     it(`refuses ${args.join(' ') || 'no platform'} before starting anything`, () => {
       const run = spawnSync(process.execPath, [runScript, ...args], { encoding: 'utf8', timeout: 10_000 });
       assert.equal(run.status, 1, run.stdout + run.stderr);

@@ -63,6 +63,7 @@ export async function addModulePreloads(dir, firstScreen) {
   // Before Angular's own hints, so that the largest chunks are asked for first.
   const first =
     /<link rel="modulepreload"/.exec(html) ?? /<script src="[\w.-]+\.js" type="module"/.exec(html);
+  if (!first) throw new Error(`${indexFile} loads no module script to put the hints before`);
   await writeFile(indexFile, html.slice(0, first.index) + links + html.slice(first.index));
   return missing.length;
 }

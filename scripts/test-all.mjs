@@ -1,7 +1,7 @@
 // Runs every test: the lint rules (the walls between the app's folders among them), the app's unit
 // tests, the stand-in service's tests, the phone projects' script and the end-to-end journeys in
 // Chromium. Each test suite writes a JSON report; lint and the phone script count as one check each.
-// The counts are added up in one closing line.
+// The closing lines give each suite's counts and time; the last one adds the counts up.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -70,14 +70,27 @@ function countSuite(suite, status) {
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let exitCode = 0;
+/** @type {string[]} */
+const summary = [];
+const started = Date.now();
+/** @param {number} ms */
+const duration = (ms) =>
+  `${Math.floor(ms / 60_000)}m ${String(Math.round((ms % 60_000) / 1000)).padStart(2, '0')}s`;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
+  const start = Date.now();
   const result = spawnSync(suite.command[0], suite.command.slice(1), { stdio: 'inherit', env: process.env });
+  const took = Date.now() - start;
   if (result.status !== 0) exitCode = 1;
   const counts = countSuite(suite, result.status);
-  console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-  for (const key of Object.keys(totals)) totals[key] += counts[key];
+  const line = `${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`;
+  console.log(line);
+  summary.push(`${line.padEnd(44)} ${duration(took)}`);
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
 }
 
+console.log(`\n${summary.join('\n')}\n${'all suites'.padEnd(44)} ${duration(Date.now() - started)}`);
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(exitCode || (totals.failed > 0 ? 1 : 0));

@@ -2,14 +2,18 @@
 // the service worker's file hashes brought up to date with that page, and a brotli and a gzip copy
 // of every text file, which the stand-in (or any static host that knows precompressed files)
 // serves instead of compressing on each request.
-import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
+const require = createRequire(import.meta.url);
+const root = fileURLToPath(new URL('..', import.meta.url));
 const gzipAsync = promisify(gzip);
 
 /** The origin of an absolute http(s) address; the build stops on anything else. */
@@ -52,6 +56,8 @@ export function contentSecurityPolicy(config) {
     `connect-src ${[...connect].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
+    // The app submits no form to anywhere; an injected one cannot send its fields away.
+    "form-action 'none'",
   ].join('; ');
 }
 
@@ -72,31 +78,25 @@ export async function addPagePolicy(indexFile, policy) {
 }
 
 /**
- * Rewrites the hash table of the service worker's ngsw.json from the files as they are now. The
- * worker refuses a file whose SHA-1 differs from the table, so every change after Angular's build
- * (the page policy above) must be followed by this. Answers how many hashes changed; a build
- * without a service worker has no ngsw.json and is left alone.
+ * Writes the service worker's ngsw.json anew from the files as they are now, with Angular's own
+ * generator and the project's ngsw-config.json. The worker refuses a file whose SHA-1 differs from
+ * the table, so every change after Angular's build (the page policy above) must be followed by
+ * this. A build without a service worker has no ngsw.json and is left alone. Run it before the
+ * precompressed copies are written: the generator lists whatever files the config's globs match.
  */
 export async function refreshWorkerHashes(dir) {
-  const manifestFile = join(dir, 'ngsw.json');
-  if (!existsSync(manifestFile)) return 0;
-  const manifest = JSON.parse(await readFile(manifestFile, 'utf8'));
-  // The table's keys are addresses under the page's base (the index entry shows which).
-  const base = String(manifest.index ?? '/index.html').replace(/index\.html$/, '');
-  let changed = 0;
-  for (const [address, hash] of Object.entries(manifest.hashTable ?? {})) {
-    if (!address.startsWith(base)) throw new Error(`ngsw.json lists ${address} outside ${base}`);
-    const file = join(dir, ...decodeURI(address.slice(base.length)).split('/'));
-    const now = createHash('sha1')
-      .update(await readFile(file))
-      .digest('hex');
-    if (now !== hash) {
-      manifest.hashTable[address] = now;
-      changed++;
-    }
+  if (!existsSync(join(dir, 'ngsw.json'))) return;
+  // The package's command (its "bin"); the generator takes its paths relative to where it runs.
+  const cli = join(dirname(require.resolve('@angular/service-worker/package.json')), 'ngsw-config.js');
+  const generator = spawnSync(process.execPath, [cli, relative(root, dir) || '.', 'ngsw-config.json', '/'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (generator.status !== 0) {
+    throw new Error(
+      `ngsw-config failed: ${generator.stderr || generator.error?.message || generator.status}`,
+    );
   }
-  if (changed > 0) await writeFile(manifestFile, JSON.stringify(manifest, null, 2));
-  return changed;
 }
 
 const COMPRESSIBLE = new Set([

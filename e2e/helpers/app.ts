@@ -21,6 +21,19 @@ export function field(scope: Scope, name: string): Locator {
   return scope.getByRole('textbox', { name, exact: true });
 }
 
+/**
+ * Types the text into the field key by key as a member does: each key once the field shows the
+ * keys before it (a busy page may still be taking the last one). A field with a maximum length
+ * shows no more than that.
+ */
+export async function typeKeys(input: Locator, text: string) {
+  const max = Number(await input.getAttribute('maxlength')) || Infinity;
+  for (let i = 0; i < text.length; i++) {
+    await input.press(text[i]!);
+    await expect(input).toHaveValue(text.slice(0, Math.min(i + 1, max)));
+  }
+}
+
 export function button(scope: Scope, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }

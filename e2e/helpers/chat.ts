@@ -259,9 +259,9 @@ interface IonContentElement extends HTMLElement {
 
 // A production build.
 
-/** Where the production build of this run's port is kept. */
-function productionDir(): string {
-  return join('test-results', `e2e-www-${process.env.E2E_PORT ?? '8123'}-production`, 'browser');
+/** Where the production build for the stand-in at `baseURL` (its worker's) is kept. */
+function productionDir(baseURL: string): string {
+  return join('test-results', `e2e-www-${new URL(baseURL).port}-production`, 'browser');
 }
 
 /**
@@ -269,8 +269,8 @@ function productionDir(): string {
  * once per run (E2E_SKIP_BUILD=1 reuses the last one).
  */
 export function buildForProduction(baseURL: string) {
-  const dir = productionDir();
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dir, 'index.html'))) return;
+  const dir = productionDir(baseURL);
+  if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(dir, 'index.html'))) return;
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     stdio: 'inherit',
     env: { ...process.env, APP_PRODUCTION: 'true', ...standInAddresses(baseURL) },
@@ -303,7 +303,7 @@ export async function productionPage(baseURL: string): Promise<Page> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const dir = productionDir();
+  const dir = productionDir(baseURL);
   const origin = new URL(baseURL).origin;
   await page.route(
     (url) => url.origin === origin && !SERVICE_PATHS.test(url.pathname),

@@ -1,6 +1,6 @@
 // Screenshots of every main screen and sheet at the sizes a member uses, written to
 // test-results/shots/<size>/ for a reviewer to look at side by side (`npm run shots`).
-import { test } from '@playwright/test';
+import { test } from '../helpers/journey';
 import { StandIn } from '../helpers/standin';
 import { tourScreens } from '../helpers/tour';
 

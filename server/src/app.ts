@@ -57,6 +57,24 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+
+/**
+ * The policy of the service's own pages (the outbox, the help pages): inline styles, nothing
+ * else; no scripts, no forms, no framing.
+ */
+const OWN_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
+
+/** Headers every answer carries; a route may set its own cache-control and policy first. */
+function securityHeaders(reply: FastifyReply): void {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', OWN_PAGE_POLICY);
+  }
+}
 const WS_MAX_MESSAGE = 1024 * 1024;
 
 /** Maps every failure to a JSON error body; no stack trace ever leaves the service. */
@@ -105,11 +123,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // Failures before routing (a malformed percent-encoding in the path) get the same JSON shape.
-    frameworkErrors: (_error, _request, reply) =>
-      (reply as FastifyReply)
-        .code(400)
-        .header('cache-control', 'no-store')
-        .send(errorBody('invalid_request', 'Malformed request URL')),
+    // This answer skips the hooks: it sets the common headers itself.
+    frameworkErrors: (_error, _request, reply) => {
+      securityHeaders(reply as FastifyReply);
+      return (reply as FastifyReply).code(400).send(errorBody('invalid_request', 'Malformed request URL'));
+    },
   });
 
   app.setErrorHandler(errorHandler);
@@ -157,9 +175,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    securityHeaders(reply);
     return payload;
   });
 

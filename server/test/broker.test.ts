@@ -3,6 +3,7 @@ import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { call, control, demoToken, makeApp, tokenFor, visitorToken, type TestApp } from './helpers.ts';
+import { connectFrame, openRawSocket } from './raw-socket.ts';
 
 let t: TestApp;
 let url: string;
@@ -71,21 +72,7 @@ const until = async (check: () => boolean, what: string) => {
 };
 
 /** A raw WebSocket that records every text it receives. */
-async function rawSocket(): Promise<{ ws: WebSocket; received: string[]; closed: Promise<number> }> {
-  const ws = new WebSocket(url, ['v12.stomp']);
-  sockets.push(ws);
-  const received: string[] = [];
-  ws.on('message', (data) => received.push(data.toString()));
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve, reject) => {
-    ws.on('open', resolve);
-    ws.on('error', reject);
-  });
-  return { ws, received, closed };
-}
-
-const connectFrame = (token: string, heartbeat = '0,0') =>
-  `CONNECT\naccept-version:1.2\nhost:localhost\nheart-beat:${heartbeat}\nAuthorization:bearer ${token}\n\n\0`;
+const rawSocket = () => openRawSocket(url, sockets);
 
 describe('realtime broker with a stompjs client', () => {
   beforeEach(() => start());

@@ -11,8 +11,8 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const makeStatus = (key: string) => call(t.app, 'GET', `/api/reservation/make/${key}/`, member);
-const repeatKey = async (menu: string = MENU.career) =>
-  (await make(t.app, member, jst(4, 2, 1430), 'WEEKLY', menu)).json().make_key as string;
+const repeatKey = async (menu: string = MENU.career, time = jst(4, 2, 1430)) =>
+  (await make(t.app, member, time, 'WEEKLY', menu)).json().make_key as string;
 const available = (time: number) => availableAt(t.app, member, time);
 
 const CALLS = [
@@ -20,7 +20,25 @@ const CALLS = [
   ['POST', 'booking/fill', { slot_time_timestamp: jst(3, 31, 1400) }],
   ['PUT', 'booking/jobs', { job_ms: 0 }],
   ['POST', 'booking/job-outcome', { job: 'make', outcome: 'never' }],
+  ['GET', 'booking/records/u-demo-0001', undefined],
 ] as const;
+
+describe('GET /__control/booking/records/{owner}', () => {
+  it("lists the member's bookings, a new one included, and no one else's", async () => {
+    const time = jst(3, 31, 1400);
+    const before = (await control(t.app, 'GET', 'booking/records/u-demo-0001')).json() as { uid: string }[];
+    expect((await make(t.app, member, time, null, MENU.career)).statusCode).toBe(200);
+    const after = (await control(t.app, 'GET', 'booking/records/u-demo-0001')).json() as {
+      slot_time_timestamp: number;
+      reservation_status: string;
+    }[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.filter((b) => b.slot_time_timestamp === time)).toEqual([
+      expect.objectContaining({ reservation_status: 'OPEN' }),
+    ]);
+    expect((await control(t.app, 'GET', 'booking/records/u-nobody')).json()).toEqual([]);
+  });
+});
 
 describe('booking control calls', () => {
   it.each(CALLS)('%s /__control/%s is refused without the control header', async (method, path, payload) => {
@@ -91,7 +109,7 @@ describe('POST /__control/booking/fill', () => {
       available_count: 1,
     });
     expect(await available(jst(3, 31, 1000))).toBe(1);
-    expect((await make(t.app, member, jst(3, 31, 1000), null, MENU.career)).statusCode).toBe(200);
+    // The member holds that booking: the place left is for another member.
     expect((await make(t.app, member, jst(3, 31, 1000), null, MENU.career)).statusCode).toBe(404);
   });
 
@@ -111,7 +129,7 @@ describe('the job controls', () => {
     await control(t.app, 'PUT', 'booking/jobs', { job_ms: 0 });
     expect((await makeStatus(await repeatKey())).statusCode).toBe(200);
     await control(t.app, 'PUT', 'booking/jobs', { job_ms: 10_000 });
-    const key = await repeatKey(MENU.exercise);
+    const key = await repeatKey(MENU.exercise, jst(4, 2, 1500));
     advance(9_999);
     expect((await makeStatus(key)).statusCode).toBe(404);
     advance(1);

@@ -133,10 +133,18 @@ describe('single notices', () => {
       ['marking read', 'PUT', '/api/user/notice/ntc-demo-01/_read'],
       ['removing', 'DELETE', '/api/user/notice/ntc-demo-01'],
     ])(
-      'is refused %s a notice of the demo member with 403, which stays as it was',
+      'is answered %s a notice of the demo member with 404, as for none, and it stays as it was',
       async (_n, method, url) => {
         const res = await call(t.app, method, url, other.token, method === 'PUT' ? {} : undefined);
-        expect(res.statusCode).toBe(403);
+        const none = await call(
+          t.app,
+          method,
+          url.replace('ntc-demo-01', 'ntc-none'),
+          other.token,
+          method === 'PUT' ? {} : undefined,
+        );
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual(none.json());
         expect((await get('/api/user/notice/ntc-demo-01')).json().read_timestamp).toBeNull();
       },
     );

@@ -25,6 +25,11 @@ export class AttemptCounter {
     private readonly maxKeys = 100_000,
   ) {}
 
+  /** Attempts counted for the key in its current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** Milliseconds until the key may try again; 0 when it may now. */
   waitFor(key: string): number {
     const window = this.current(key);
@@ -39,6 +44,18 @@ export class AttemptCounter {
     }
     if (this.windows.size >= this.maxKeys) this.makeRoom();
     this.windows.set(key, { count: 1, endsAt: this.clock.now() + this.windowMs });
+  }
+
+  /** When the key's window began (now, if it has none). */
+  startedAt(key: string, windowMs: number): number {
+    const window = this.current(key);
+    return window ? window.endsAt - windowMs : this.clock.now() - windowMs;
+  }
+
+  /** Starts the key's window anew from now. */
+  restart(key: string): void {
+    this.windows.delete(key);
+    this.add(key);
   }
 
   /** Gives an attempt back (it succeeded). */
@@ -70,6 +87,18 @@ export class AttemptCounter {
 }
 
 /**
+ * For a subject that strangers could lock out (an account): its own limit counts per subject and
+ * peer, and the subject as a whole has a far higher ceiling, with a growing wait between attempts
+ * once `delayFrom` have failed (1 s, doubling, at most `maxDelayMs`). A stranger then slows the
+ * guessing on an account without locking its owner out.
+ */
+export interface SharedSubject {
+  ceiling: number;
+  delayFrom: number;
+  maxDelayMs: number;
+}
+
+/**
  * A limit on attempts at one thing, both per subject (an account, an address) and per peer (the
  * caller's network address). An attempt counts from the moment it is taken, so parallel requests
  * cannot all slip past before the first one fails.
@@ -77,16 +106,43 @@ export class AttemptCounter {
 export class AttemptRule {
   private readonly bySubject: AttemptCounter;
   private readonly byPeer: AttemptCounter;
+  private readonly shared: { counter: AttemptCounter; lastTry: AttemptCounter; rule: SharedSubject } | null;
 
   constructor(
-    clock: Clock,
+    private readonly clock: Clock,
     readonly what: string,
     perSubject: number,
     perPeer: number,
     windowMs: number,
+    shared?: SharedSubject,
   ) {
     this.bySubject = new AttemptCounter(clock, perSubject, windowMs);
     this.byPeer = new AttemptCounter(clock, perPeer, windowMs);
+    this.shared = shared
+      ? {
+          counter: new AttemptCounter(clock, shared.ceiling, windowMs),
+          // Its window is the time of the last attempt plus the longest wait: "count" is unused.
+          lastTry: new AttemptCounter(clock, Number.MAX_SAFE_INTEGER, shared.maxDelayMs),
+          rule: shared,
+        }
+      : null;
+  }
+
+  /** The key the per-subject limit counts under. */
+  private subjectKey(subject: string, peer: string): string {
+    return this.shared ? `${subject}\u0000${peer}` : subject;
+  }
+
+  /** How long the subject as a whole must still wait (shared subjects only). */
+  private sharedWait(subject: string): number {
+    if (!this.shared) return 0;
+    const { counter, lastTry, rule } = this.shared;
+    const ceiling = counter.waitFor(subject);
+    const failed = counter.count(subject);
+    if (failed < rule.delayFrom) return ceiling;
+    const delay = Math.min(rule.maxDelayMs, 1000 * 2 ** (failed - rule.delayFrom));
+    const since = this.clock.now() - lastTry.startedAt(subject, rule.maxDelayMs);
+    return Math.max(ceiling, delay - since);
   }
 
   /**
@@ -94,7 +150,11 @@ export class AttemptRule {
    * 429 when either has none left.
    */
   take(subject: string | null, peer: string): void {
-    const wait = Math.max(subject === null ? 0 : this.bySubject.waitFor(subject), this.byPeer.waitFor(peer));
+    const wait = Math.max(
+      subject === null ? 0 : this.bySubject.waitFor(this.subjectKey(subject, peer)),
+      subject === null ? 0 : this.sharedWait(subject),
+      this.byPeer.waitFor(peer),
+    );
     if (wait > 0) {
       throw new RetryLater(
         429,
@@ -103,7 +163,13 @@ export class AttemptRule {
         Math.max(1, Math.ceil(wait / 1000)),
       );
     }
-    if (subject !== null) this.bySubject.add(subject);
+    if (subject !== null) {
+      this.bySubject.add(this.subjectKey(subject, peer));
+      if (this.shared) {
+        this.shared.counter.add(subject);
+        this.shared.lastTry.restart(subject);
+      }
+    }
     this.byPeer.add(peer);
   }
 
@@ -123,7 +189,10 @@ export class AttemptRule {
       return passed;
     } finally {
       if (passed) {
-        if (subject !== null) this.bySubject.remove(subject);
+        if (subject !== null) {
+          this.bySubject.remove(this.subjectKey(subject, peer));
+          this.shared?.counter.remove(subject);
+        }
         this.byPeer.remove(peer);
       }
     }
@@ -132,32 +201,44 @@ export class AttemptRule {
   clear(): void {
     this.bySubject.clear();
     this.byPeer.clear();
+    this.shared?.counter.clear();
+    this.shared?.lastTry.clear();
   }
 }
 
 /**
  * The limits on guessing. Generous for a member who mistypes, tight for a script: a password
- * guess is one of 10 per account in 15 minutes, a reset code one of 10 per address in an hour
- * (besides the 5 tries of each code), and an address gets 5 codes an hour.
+ * guess is one of 10 per account and caller in 15 minutes (the account as a whole gets 200, with a
+ * growing wait from its 10th failure on, so a stranger cannot lock the owner out), a reset code
+ * one of 10 per address in an hour (besides the 5 tries of each code), and an address gets 5
+ * codes an hour.
  */
 export class AttemptLimits {
-  /** Failed passwords on the token endpoint and on sign-in, per account (client id). */
+  /** Failed passwords on the token endpoint, on sign-in and on a password change, per account (client id). */
   readonly passwords: AttemptRule;
   /** Reset codes mailed, per address. */
   readonly codesSent: AttemptRule;
   /** Wrong reset codes, per address. */
   readonly codeGuesses: AttemptRule;
+  /** Chat messages sent, per member: 30 a minute, far more than a member types. */
+  readonly posts: AttemptCounter;
 
   constructor(clock: Clock) {
-    this.passwords = new AttemptRule(clock, 'failed sign-ins', 10, 30, 15 * MINUTE);
+    this.passwords = new AttemptRule(clock, 'failed sign-ins', 10, 30, 15 * MINUTE, {
+      ceiling: 200,
+      delayFrom: 10,
+      maxDelayMs: MINUTE,
+    });
     this.codesSent = new AttemptRule(clock, 'verification codes requested', 5, 20, 60 * MINUTE);
     this.codeGuesses = new AttemptRule(clock, 'wrong verification codes', 10, 30, 60 * MINUTE);
+    this.posts = new AttemptCounter(clock, 30, MINUTE);
   }
 
   clear(): void {
     this.passwords.clear();
     this.codesSent.clear();
     this.codeGuesses.clear();
+    this.posts.clear();
   }
 }
 

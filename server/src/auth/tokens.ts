@@ -76,9 +76,13 @@ export class TokenRegistry {
     this.changed();
   }
 
-  /** Drops every token of one member (e.g. after the account was deactivated). */
-  revokeMember(uid: string): void {
+  /**
+   * Drops every token of one member (after the account was deactivated, or its password changed),
+   * except `keep`: the token of the call that changed the password stays with its session.
+   */
+  revokeMember(uid: string, keep?: IssuedToken): void {
     for (const [k, issued] of this.tokens) {
+      if (issued === keep) continue;
       if (issued.principal.kind === 'member' && issued.principal.uid === uid) this.tokens.delete(k);
     }
     this.changed();

@@ -36,6 +36,15 @@ const repeatExists = () =>
     'A repeat booking of this menu exists',
     'cons.reservation.already_repeat',
   );
+const tooMany = () =>
+  new BookingError(
+    400,
+    'bad_request',
+    `A member holds at most ${MAX_SINGLE_BOOKINGS} single bookings to come`,
+    'cons.reservation.too_many',
+  );
+/** Single bookings to come one member may hold (repeat bookings are one per menu). */
+export const MAX_SINGLE_BOOKINGS = 20;
 const notFound = (what: string) => new HttpError(404, 'not_found', `No such ${what}`);
 const conflict = (why: string) => new HttpError(409, 'conflict', why);
 
@@ -150,8 +159,9 @@ export class Bookings {
 
   /**
    * Books a slot: a single booking at once, a repeat booking through a job. The slot must not be
-   * past (400), must be open with a place left (404), and a member holds one repeat booking per
-   * menu (409).
+   * past (400), must be open with a place left that the member does not hold already (404: one
+   * place per member and slot), a member holds one repeat booking per menu (409) and at most
+   * MAX_SINGLE_BOOKINGS single bookings to come (400).
    */
   make(
     owner: string,
@@ -162,8 +172,9 @@ export class Bookings {
     if (!menu) throw notFound('menu item');
     const time = this.slotTimeOf(request.slot_time_uid);
     if (time < this.store.slots.bookableFrom()) throw alreadyClose();
-    if (this.store.businessHours.slotTime(time)?.open !== true || this.available(time) <= 0) throw overMax();
+    if (!this.bookable(owner, time)) throw overMax();
     if (request.repeat_type !== null && this.hasRepeat(owner, menu.uid)) throw repeatExists();
+    if (request.repeat_type === null && this.singlesToCome(owner) >= MAX_SINGLE_BOOKINGS) throw tooMany();
 
     // A single booking is made at once; its key answers done. Only repeat bookings run as jobs.
     const single = request.repeat_type === null;
@@ -277,8 +288,15 @@ export class Bookings {
     booking.reservation_status = 'PROCESS';
   }
 
+  /**
+   * Ends a booking. One whose time has not come is refused: closed, it kept its place and could no
+   * longer be cancelled. (The app ends one long past its start that was never opened.)
+   */
   close(owner: string, uid: string): void {
     const booking = this.ownUncancelled(owner, uid);
+    if (booking.slot_time_timestamp > this.clock.now()) {
+      throw conflict('A reservation whose time has not come cannot be closed; cancel it instead');
+    }
     booking.reservation_status = 'CLOSE';
   }
 
@@ -333,8 +351,7 @@ export class Bookings {
     const bookableFrom = this.store.slots.bookableFrom();
     for (const time of repeatTimes(this.store.businessHours.zone, slot_time, repeat_type)) {
       // Times that passed, fell outside the hours or filled up meanwhile are left out.
-      if (time < bookableFrom || !this.store.businessHours.slotTime(time)?.open || this.available(time) <= 0)
-        continue;
+      if (time < bookableFrom || !this.bookable(job.owner_uid, time)) continue;
       job.reservation_uids.push(
         this.book(job.owner_uid, menu, time, { uid: seriesUid, type: repeat_type }).uid,
       );
@@ -399,6 +416,23 @@ export class Bookings {
     };
     this.store.reservations.add(booking);
     return booking;
+  }
+
+  /** Whether the slot at `time` is open, has a place left and is not booked by the member already. */
+  private bookable(owner: string, time: number): boolean {
+    if (this.store.businessHours.slotTime(time)?.open !== true || this.available(time) <= 0) return false;
+    return !this.store.reservations
+      .ofOwner(owner)
+      .some((b) => b.slot_time_timestamp === time && b.reservation_status !== 'CANCEL');
+  }
+
+  /** The member's single bookings that have not begun. */
+  private singlesToCome(owner: string): number {
+    const now = this.clock.now();
+    const waiting = (b: Booking) => b.reservation_status === 'OPEN' || b.reservation_status === 'START';
+    return this.store.reservations
+      .ofOwner(owner)
+      .filter((b) => b.series_uid === null && b.slot_time_timestamp >= now && waiting(b)).length;
   }
 
   /** Whether the member holds a repeat booking of a menu with bookings to come, or one being made. */

@@ -36,6 +36,18 @@ const badRequest = (why: string) => new HttpError(400, 'invalid_request', why);
 export const bookingControlRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock, bookings } = app;
 
+  // What the service holds of a member's bookings: the tests check that nothing was lost or doubled.
+  app.get<{ Params: { owner: string } }>('/__control/booking/records/:owner', async (request) =>
+    store.reservations.ofOwner(request.params.owner).map((b) => ({
+      uid: b.uid,
+      reservation_status: b.reservation_status,
+      slot_time_timestamp: b.slot_time_timestamp,
+      menu_item_uid: b.menu_item_uid,
+      repeat_type: b.repeat_type,
+      series_uid: b.series_uid,
+    })),
+  );
+
   app.put<{ Body: ClockBody }>(
     '/__control/booking/clock',
     {

@@ -77,6 +77,16 @@ export const chatControlRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // What the service holds of a room's messages, oldest first.
+  app.get<{ Params: { room: string } }>('/__control/chat/records/:room', async (request) =>
+    store.messages.all(request.params.room).map((m) => ({
+      uid: m.uid,
+      member_uid: m.member_uid,
+      body: m.body,
+      body_type: m.body_type,
+    })),
+  );
+
   // The broker keeps running: clients see their connection drop and connect again.
   app.post('/__control/chat/drop', async () => {
     const closed = broker.connectionCount;

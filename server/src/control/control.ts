@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
 import { HttpError, errorBody } from '../core/errors.ts';
+import { isLoopback } from '../http/loopback.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -49,10 +50,6 @@ const chatStatus = {
   required: ['status'],
   properties: { status: { type: 'integer' }, last_timestamp: timestamp },
 } as const;
-
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (address === '::1' || /^(?:::ffff:)?127\./.test(address));
-}
 
 const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 const LOCAL_BINDINGS = new Set(['localhost', '127.0.0.1', '::1', '0.0.0.0', '::']);

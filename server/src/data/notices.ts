@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { field, isRecord, isText, type DataFamily, type SeedReader } from './seed.ts';
 
 /** The kind of a notice about one of the member's bookings; its params carry `reservation_uid`. */
@@ -94,9 +95,11 @@ export class NoticeTable implements DataFamily {
 
   /** Issues a notice to a member now, unread; yields the stored notice. */
   add(ownerUid: string, notice: NewNotice): Notice {
+    // Random, so that a uid tells nothing of the others.
     let uid: string;
-    do uid = `ntc-${++this.seq}`;
+    do uid = `ntc-${randomUUID()}`;
     while (this.byUid.has(uid));
+    this.seq += 1;
     const stored: Notice = {
       uid,
       owner_uid: ownerUid,
@@ -244,8 +247,18 @@ export class NotificationSettings implements DataFamily {
 
   constructor(private readonly now: () => number) {}
 
-  /** Registers a push token for the member; the same token again only refreshes its type and time. */
+  /**
+   * Registers a push token for the member; the same token again only refreshes its type and time.
+   * A device belongs to one member: the one that registered it last (it leaves any other's list).
+   */
   register(ownerUid: string, registration_id: string, registration_type: string): PushRegistration {
+    for (const [owner, list] of this.tokens) {
+      if (owner === ownerUid) continue;
+      const others = list.filter((r) => r.registration_id !== registration_id);
+      if (others.length === list.length) continue;
+      if (others.length === 0) this.tokens.delete(owner);
+      else this.tokens.set(owner, others);
+    }
     const kept = (this.tokens.get(ownerUid) ?? []).filter((r) => r.registration_id !== registration_id);
     const registration = { registration_id, registration_type, update_timestamp: this.now() };
     kept.push(registration);

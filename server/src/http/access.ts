@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import { principalOf } from '../auth/principal.ts';
-import type { Principal } from '../auth/tokens.ts';
+import type { IssuedToken, Principal } from '../auth/tokens.ts';
 import { errorBody } from '../core/errors.ts';
 
 /**
@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's holder, set by the access check. */
     caller: Principal | null;
+    /** The token the call came with, as the registry holds it; set by the access check. */
+    callerToken: IssuedToken | null;
   }
 }
 
@@ -30,6 +32,7 @@ export function memberUid(request: FastifyRequest): string {
 /** Adds the token check to every route of the instance it is registered on. */
 const accessSetup: FastifyPluginAsync = async (app) => {
   app.decorateRequest('caller', null);
+  app.decorateRequest('callerToken', null);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const check = principalOf(request.headers.authorization, app.tokens, app.store.accounts);
@@ -48,6 +51,7 @@ const accessSetup: FastifyPluginAsync = async (app) => {
       return reply.code(403).send(errorBody('access_denied', 'Visitor token may not call this operation'));
     }
     request.caller = principal;
+    request.callerToken = check.issued;
   });
 };
 

@@ -30,9 +30,28 @@ export interface BrokerOptions {
   maxSubscriptions?: number;
   /** How often sessions are checked for credentials that expired or were revoked. */
   sessionCheckMs?: number;
+  /** What a socket may send before its CONNECT: bytes and WebSocket messages. */
+  maxBytesBeforeConnect?: number;
+  maxMessagesBeforeConnect?: number;
+  /** Sessions one member may hold at once; a further CONNECT closes the oldest. */
+  maxSessionsPerMember?: number;
+  /** Sockets one network address may hold open without having connected yet. */
+  maxPendingPerAddress?: number;
 }
 
 const DEFAULT_MAX_SUBSCRIPTIONS = 100;
+/** A CONNECT is one frame, sent in one message or a few. */
+const DEFAULT_MAX_MESSAGES_BEFORE_CONNECT = 16;
+const DEFAULT_MAX_SESSIONS_PER_MEMBER = 10;
+const DEFAULT_MAX_PENDING_PER_ADDRESS = 20;
+
+/** What a connection tells the broker about its life. */
+interface ConnectionEvents {
+  /** The CONNECT was accepted. */
+  connected(connection: Connection): void;
+  /** The socket is gone (called once or more). */
+  closed(connection: Connection): void;
+}
 
 const ROOM_DESTINATION = /^\/chat\/([^/]+)$/;
 
@@ -43,6 +62,10 @@ const ROOM_DESTINATION = /^\/chat\/([^/]+)$/;
  */
 export class Broker {
   private readonly connections = new Set<Connection>();
+  /** Sockets not yet connected, by network address. */
+  private readonly pending = new Map<string, Set<Connection>>();
+  /** Each member's sessions, oldest first. */
+  private readonly sessions = new Map<string, Connection[]>();
   private runningFlag = true;
   private messageCounter = 0;
   private sessionTimer: NodeJS.Timeout | null = null;
@@ -69,18 +92,59 @@ export class Broker {
     return this.connections.size;
   }
 
-  /** Takes over a freshly upgraded WebSocket. */
-  accept(socket: WebSocket): void {
+  /** Takes over a freshly upgraded WebSocket opened from `address`. */
+  accept(socket: WebSocket, address = ''): void {
     if (!this.runningFlag) {
       socket.close(1013, 'broker stopped');
       return;
     }
-    const connection = new Connection(socket, this.options, () => {
-      this.connections.delete(connection);
-      if (this.connections.size === 0) this.stopSessionChecks();
-    });
+    const waiting = this.pending.get(address) ?? new Set<Connection>();
+    if (waiting.size >= (this.options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS)) {
+      socket.close(1008, 'too many connections');
+      return;
+    }
+    const events: ConnectionEvents = {
+      connected: (connection) => {
+        this.leavePending(address, connection);
+        this.addSession(connection);
+      },
+      closed: (connection) => {
+        this.leavePending(address, connection);
+        this.removeSession(connection);
+        this.connections.delete(connection);
+        if (this.connections.size === 0) this.stopSessionChecks();
+      },
+    };
+    const connection = new Connection(socket, this.options, events);
+    waiting.add(connection);
+    this.pending.set(address, waiting);
     this.connections.add(connection);
     this.startSessionChecks();
+  }
+
+  private leavePending(address: string, connection: Connection): void {
+    const waiting = this.pending.get(address);
+    if (!waiting?.delete(connection)) return;
+    if (waiting.size === 0) this.pending.delete(address);
+  }
+
+  /** Records a new session; beyond the member's ceiling the oldest is closed with an ERROR. */
+  private addSession(connection: Connection): void {
+    const list = this.sessions.get(connection.member) ?? [];
+    list.push(connection);
+    this.sessions.set(connection.member, list);
+    const limit = this.options.maxSessionsPerMember ?? DEFAULT_MAX_SESSIONS_PER_MEMBER;
+    while (list.length > limit) {
+      list.shift()?.end(`Too many sessions of this member; the oldest of ${limit} was closed`);
+    }
+  }
+
+  private removeSession(connection: Connection): void {
+    const list = this.sessions.get(connection.member);
+    if (!list) return;
+    const index = list.indexOf(connection);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.sessions.delete(connection.member);
   }
 
   /**
@@ -160,11 +224,13 @@ class Connection {
   private credentials: (() => string | null) | null = null;
   private lastReceived = Date.now();
   private readonly timers: NodeJS.Timeout[] = [];
+  private bytesBeforeConnect = 0;
+  private messagesBeforeConnect = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly options: BrokerOptions,
-    private readonly onClosed: () => void,
+    private readonly events: ConnectionEvents,
   ) {
     this.decoder = new FrameDecoder(options.maxFrameBytes ?? 64 * 1024);
     socket.on('message', (data) => this.onMessage(data));
@@ -205,6 +271,11 @@ class Connection {
     return count;
   }
 
+  /** Ends the session with an ERROR frame carrying `message`. */
+  end(message: string): void {
+    this.fail(message);
+  }
+
   /** Ends a connected session whose credentials no longer hold. */
   revalidate(): void {
     if (this.state !== 'connected' || !this.credentials) return;
@@ -232,13 +303,31 @@ class Connection {
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
+      const before = this.state === 'awaiting-connect';
+      if (before && ++this.messagesBeforeConnect > this.maxMessagesBeforeConnect) {
+        this.fail('Too many messages before CONNECT');
+        return;
+      }
       for (const frame of this.decoder.push(chunk)) {
         this.handle(frame);
         if (this.isClosed()) return;
       }
+      // Heart-beats are no frames: count the bytes too, so that a socket cannot idle on them.
+      if (before && this.state === 'awaiting-connect') {
+        this.bytesBeforeConnect += chunk.length;
+        if (this.bytesBeforeConnect > this.maxBytesBeforeConnect) this.fail('Too much data before CONNECT');
+      }
     } catch (err) {
       this.fail(err instanceof StompProtocolError ? err.message : 'Internal broker error');
     }
+  }
+
+  private get maxMessagesBeforeConnect(): number {
+    return this.options.maxMessagesBeforeConnect ?? DEFAULT_MAX_MESSAGES_BEFORE_CONNECT;
+  }
+
+  private get maxBytesBeforeConnect(): number {
+    return this.options.maxBytesBeforeConnect ?? this.options.maxFrameBytes ?? 64 * 1024;
   }
 
   private isClosed(): boolean {
@@ -305,6 +394,7 @@ class Connection {
     this.credentials = auth.revalidate;
     this.state = 'connected';
     this.clearTimers();
+    this.events.connected(this);
     const offered = this.options.heartbeatMs;
     this.send(
       encodeFrame('CONNECTED', {
@@ -403,6 +493,6 @@ class Connection {
     this.state = 'closed';
     this.clearTimers();
     this.subscriptions.clear();
-    this.onClosed();
+    this.events.closed(this);
   }
 }

@@ -32,12 +32,20 @@ const brokerSetup: FastifyPluginAsync = async (app) => {
         return { ok: false, message: 'Unauthorized: a member token is required' };
       }
       const { issued } = check;
+      const { uid } = check.principal;
+      // Only an active account gets a session (not one still inactive, nor a deactivated one).
+      const inactive = () =>
+        store.accounts.get(uid)?.user_account_status === 'ACTIVE'
+          ? null
+          : 'Unauthorized: the account is not active';
+      const why = inactive();
+      if (why !== null) return { ok: false, message: why };
       return {
         ok: true,
-        uid: check.principal.uid,
+        uid,
         revalidate: () => {
           const again = principalStill(issued, tokens, store.accounts);
-          return again.ok ? null : REFUSALS[again.reason];
+          return again.ok ? inactive() : REFUSALS[again.reason];
         },
       };
     },

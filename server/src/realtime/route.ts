@@ -14,8 +14,8 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     },
     handler: async (_request, reply) =>
       reply.code(426).send(errorBody('upgrade_required', 'This endpoint speaks STOMP over WebSocket')),
-    wsHandler: (socket) => {
-      app.broker.accept(socket);
+    wsHandler: (socket, request) => {
+      app.broker.accept(socket, request.ip);
     },
   });
 };

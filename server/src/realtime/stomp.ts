@@ -101,21 +101,54 @@ interface Pending {
  *
  * Each byte of a frame is looked at once, however the frame is split, and never more than
  * `maxFrameBytes` of one frame are looked at: a frame that has not ended by then is refused.
+ * Bytes are kept in one store that grows by doubling and is read from an offset, so that many
+ * tiny chunks cost time in proportion to their bytes (joining the buffer anew on every chunk
+ * would cost the square).
  */
 export class FrameDecoder {
-  private buffer: Buffer = Buffer.alloc(0);
+  private store: Buffer = Buffer.alloc(0);
+  private start = 0;
+  private end = 0;
   private pending: Pending | null = null;
 
   constructor(private readonly maxFrameBytes: number) {}
 
+  /** The bytes not yet consumed (a view of the store, valid until the next push). */
+  private get buffer(): Buffer {
+    return this.store.subarray(this.start, this.end);
+  }
+
+  private consume(count: number): void {
+    this.start += count;
+    if (this.start === this.end) this.start = this.end = 0;
+  }
+
+  private append(chunk: Buffer): void {
+    if (this.end + chunk.length > this.store.length) {
+      const kept = this.end - this.start;
+      const needed = kept + chunk.length;
+      // Grow when the kept bytes fill half the store, else move them to its front: either way
+      // each byte is copied a bounded number of times on average.
+      const target =
+        needed * 2 > this.store.length ? Buffer.allocUnsafe(Math.max(needed * 2, 1024)) : this.store;
+      this.store.copy(target, 0, this.start, this.end);
+      this.store = target;
+      this.start = 0;
+      this.end = kept;
+    }
+    chunk.copy(this.store, this.end);
+    this.end += chunk.length;
+  }
+
   push(chunk: Buffer): StompFrame[] {
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    this.append(chunk);
     const frames: StompFrame[] = [];
     for (;;) {
       if (!this.pending) {
         this.skipHeartbeats();
         // Nothing, or the first half of a CR LF heart-beat: wait for more.
-        if (this.buffer.length === 0 || (this.buffer.length === 1 && this.buffer[0] === CR)) break;
+        const rest = this.end - this.start;
+        if (rest === 0 || (rest === 1 && this.store[this.start] === CR)) break;
         this.pending = { scanned: 0, lineStart: 0, head: null };
       }
       const frame = this.advance(this.pending);
@@ -127,13 +160,14 @@ export class FrameDecoder {
   }
 
   private skipHeartbeats(): void {
+    const buf = this.buffer;
     let i = 0;
-    while (i < this.buffer.length) {
-      if (this.buffer[i] === LF) i += 1;
-      else if (this.buffer[i] === CR && this.buffer[i + 1] === LF) i += 2;
+    while (i < buf.length) {
+      if (buf[i] === LF) i += 1;
+      else if (buf[i] === CR && buf[i + 1] === LF) i += 2;
       else break;
     }
-    if (i > 0) this.buffer = this.buffer.subarray(i);
+    if (i > 0) this.consume(i);
   }
 
   private tooLarge(): StompProtocolError {
@@ -182,7 +216,7 @@ export class FrameDecoder {
       if (buf[bodyEnd] !== NUL) throw new StompProtocolError('Frame body longer than its content-length');
     }
     const body = Buffer.from(buf.subarray(head.bodyStart, bodyEnd));
-    this.buffer = buf.subarray(bodyEnd + 1);
+    this.consume(bodyEnd + 1);
     return { command: head.command, headers: head.headers, body };
   }
 

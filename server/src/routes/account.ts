@@ -6,6 +6,7 @@ import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
 import { HttpError } from '../core/errors.ts';
+import { wellFormedText } from '../core/text.ts';
 
 /** The record the account operations answer with. */
 export interface UserAccount {
@@ -49,11 +50,16 @@ export function toUserAccount(account: Account): UserAccount {
 const notRegistered = () => new HttpError(405, 'not_registered', 'The address is not registered');
 const unknownAddress = () => new HttpError(404, 'not_found', 'The address is not registered');
 const invalidPassword = () =>
-  new HttpError(400, 'invalid_password', 'The password must have 6 to 20 characters');
+  new HttpError(
+    400,
+    'invalid_password',
+    'The password must have 6 to 20 characters, none a NUL or a broken one',
+  );
 const invalidCode = () => new HttpError(400, 'invalid_code', 'The verification code is wrong or expired');
 
+/** 6 to 20 characters, none of them a NUL or a lone surrogate. */
 function passwordLengthOk(password: string): boolean {
-  return password.length >= 6 && password.length <= 20;
+  return password.length >= 6 && password.length <= 20 && wellFormedText(password);
 }
 
 /** A plausible address: one "@" with text on both sides, no spaces or control characters. */
@@ -179,11 +185,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(409, 'same_password', 'The new password equals the current one');
       }
       const account = ownAccount(request);
-      if (!(await verifyPassword(oldpass, account.password_hash))) {
-        throw new HttpError(400, 'invalid_password', 'The current password is wrong');
-      }
+      // A stolen token must not be a way to guess the password: the sign-in budget applies.
+      const right = await app.limits.passwords.attempt(account.uid, peerOf(request), () =>
+        verifyPassword(oldpass, account.password_hash),
+      );
+      if (!right) throw new HttpError(400, 'invalid_password', 'The current password is wrong');
       if (!passwordLengthOk(password)) throw invalidPassword();
       account.password_hash = await hashPassword(password);
+      // Every other token of the member ends, with its broker sessions; the token of this call
+      // stays, as the app goes on with it.
+      app.tokens.revokeMember(account.uid, request.callerToken ?? undefined);
       return {};
     },
   );
@@ -240,6 +251,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await checkCode(account, request.body.verify_code, peerOf(request));
       store.resetCodes.delete(account.uid);
       account.password_hash = await hashPassword(request.body.password);
+      // Whoever knew the old password is signed out, broker sessions included.
+      app.tokens.revokeMember(account.uid);
       return {};
     },
   );

@@ -6,7 +6,7 @@ const page = (title: string, body: string) => `<!doctype html>
 <body style="font-family: sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem">
 <h1>${title}</h1>
 ${body}
-<p><small>The help site of the stand-in service.</small></p>
+<p><small>開発用スタンドインのヘルプサイトです。</small></p>
 </body></html>
 `;
 

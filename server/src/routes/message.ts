@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkSender, memberRoom } from '../chat/access.ts';
+import { MAX_PAGE_SIZE } from '../data/messages.ts';
+import { RetryLater } from '../core/retry-later.ts';
 import { memberUid } from '../http/access.ts';
 import { HttpError } from '../core/errors.ts';
 
@@ -18,13 +20,16 @@ const pagingQuery = {
   },
 } as const;
 
+/** The longest message a member may send, in characters. */
+export const MAX_BODY_LENGTH = 2000;
+
 const sendSchema = {
   type: 'object',
   required: ['member_uid', 'member_type', 'body', 'body_type'],
   properties: {
     member_uid: { type: 'string', minLength: 1, maxLength: 200 },
     member_type: { type: 'string', maxLength: 20 },
-    body: { type: 'string', maxLength: 10_000 },
+    body: { type: 'string', maxLength: MAX_BODY_LENGTH },
     body_type: { type: 'string', maxLength: 40 },
   },
 } as const;
@@ -86,6 +91,16 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       checkSender(store, room, uid, { member_uid, member_type });
       if (body_type !== 'TEXT')
         throw new HttpError(400, 'invalid_request', 'A member sends TEXT messages only');
+      const wait = app.limits.posts.waitFor(uid);
+      if (wait > 0) {
+        throw new RetryLater(
+          429,
+          'too_many_messages',
+          'Too many messages; wait a moment',
+          Math.ceil(wait / 1000),
+        );
+      }
+      app.limits.posts.add(uid);
 
       const message = chat.post(room.uid, member_uid, { body, body_type }, uid);
       chat.markRead(room.uid, uid, message.update_timestamp);
@@ -100,12 +115,17 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: searchSchema } },
     async (request) => {
       const room = roomOf(request, memberUid(request));
-      return store.messages.all(room.uid).filter((m) => m.body.includes(request.body.text));
+      // The newest matches, at most a page of them.
+      return store.messages
+        .all(room.uid)
+        .filter((m) => m.body.includes(request.body.text))
+        .slice(-MAX_PAGE_SIZE);
     },
   );
 
+  // The newest page of the history, oldest first; older ones come through _paging.
   app.get<{ Params: RoomParams }>('/api/group/:group_uid/room/:room_uid/message', async (request) =>
-    store.messages.all(roomOf(request, memberUid(request)).uid),
+    store.messages.all(roomOf(request, memberUid(request)).uid).slice(-MAX_PAGE_SIZE),
   );
 
   app.get<{ Params: RoomParams & { message_uid: string } }>(

@@ -20,15 +20,16 @@ function fullRecord(notice: Notice) {
 
 /**
  * The member's notices: pages of 20, newest first, with the reminders of sessions about to start; one notice with its kind and parameters;
- * marking one or all read; removal. A member reaches only its own notices (another's: 403).
+ * marking one or all read; removal. A member reaches only its own notices (another's: 404).
  */
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
 
   function ownNotice(request: FastifyRequest<{ Params: { uid: string } }>): Notice {
     const notice = store.notices.get(request.params.uid);
-    if (!notice) throw new HttpError(404, 'not_found', 'No such notice');
-    if (notice.owner_uid !== memberUid(request)) throw new HttpError(403, 'access_denied', 'Not your notice');
+    // Another member's notice is answered as one that does not exist.
+    if (!notice || notice.owner_uid !== memberUid(request))
+      throw new HttpError(404, 'not_found', 'No such notice');
     return notice;
   }
 

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { errorBody } from '../core/errors.ts';
+import { isLoopback } from '../http/loopback.ts';
 
 function escapeHtml(value: string): string {
   return value
@@ -32,9 +34,14 @@ pre{white-space:pre-wrap;overflow-wrap:anywhere;margin:.5rem 0 0}`;
 /**
  * A page that shows the mails the service has "sent", newest first, for resetting a password by
  * hand. One block per mail, so that it fits a phone's width; times in the machine's time zone.
+ * Only this machine sees it: with the service open to the network for phones, the codes would
+ * otherwise be anyone's on the LAN.
  */
 export const outboxRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/outbox', async (_request, reply) => {
+  app.get('/outbox', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send(errorBody('forbidden', 'The outbox is shown on this machine only'));
+    }
     const mails = app.store.outbox.all().reverse();
     const blocks = mails
       .map(

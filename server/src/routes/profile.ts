@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS, emptyProfile, type Profile } from '../data/profiles.ts';
 import { memberUid } from '../http/access.ts';
 import { HttpError } from '../core/errors.ts';
+import { wellFormedText } from '../core/text.ts';
 
 /** A member edits every field of the profile but its account uid. */
 const EDITABLE = PROFILE_FIELDS;
@@ -45,6 +46,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: updateSchema, response: { 200: profileSchema } } },
     async (request) => {
       const profile = profileOf(memberUid(request));
+      const malformed = EDITABLE.find((name) => {
+        const value = request.body[name];
+        return value !== undefined && !wellFormedText(value);
+      });
+      if (malformed) {
+        throw new HttpError(400, 'invalid_request', `${malformed} holds a NUL or a broken character`);
+      }
       for (const name of EDITABLE) {
         const value = request.body[name];
         if (value !== undefined) profile[name] = value;

@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import { FakeAlertController, installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AbstractActionPage } from './abstract-action-page';
 import { errorMessageForStatus } from './error-messages';
+import { nth } from '../../testing/nth';
 
 @Component({
   selector: 'app-form-fixture',
@@ -55,8 +56,11 @@ describe('AbstractActionPage validation', () => {
   ])('%s', async (_case, change: Record<string, unknown>, expected) => {
     const fixture = await render();
     const page = fixture.componentInstance;
-    for (const [key, value] of Object.entries(change))
-      (page as unknown as Record<string, ReturnType<typeof signal>>)[key].set(value);
+    for (const [key, value] of Object.entries(change)) {
+      const field = (page as unknown as Record<string, ReturnType<typeof signal> | undefined>)[key];
+      if (!field) throw new Error(`no field ${key}`);
+      field.set(value);
+    }
     page._is_created.set(true);
     await fixture.whenStable();
     expect(page.validate()).toBe(expected);
@@ -131,7 +135,7 @@ describe('AbstractActionPage actions', () => {
     void page.action(async () => undefined, '処理中', 1500).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(1499);
     expect(done).toBe(false);
-    expect(overlays.loading.created[0].options['duration']).toBe(1500);
+    expect(nth(overlays.loading.created, 0).options['duration']).toBe(1500);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
   });
@@ -204,6 +208,6 @@ describe('AbstractActionPage action overlay', () => {
     openOverlay();
     await done;
     expect(created).toHaveLength(1);
-    expect(created[0].dismissed).toBe(true);
+    expect(nth(created, 0).dismissed).toBe(true);
   });
 });

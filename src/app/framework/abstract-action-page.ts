@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  Directive,
-  ElementRef,
-  afterEveryRender,
-  signal,
-  viewChild,
-  viewChildren,
-} from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { AfterViewInit, Directive, ElementRef, afterEveryRender, signal, viewChild } from '@angular/core';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
 import type { OverlayHandle } from './overlay-handle';
@@ -45,7 +36,10 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   /** The loading overlay presented last. */
   loading: OverlayHandle<HTMLIonLoadingElement> | undefined;
 
-  protected readonly inputRefs = viewChildren(IonInput, { read: ElementRef });
+  /** The screen's inputs, also those of the forms it embeds (a view query stops at a component). */
+  protected inputRefs(): ElementRef<HTMLElement>[] {
+    return [...this.hostEle.querySelectorAll<HTMLElement>('ion-input')].map((el) => new ElementRef(el));
+  }
   /** The screen's text areas, found by name: Ionic's class here would load the text area everywhere. */
   protected textareaRefs(): ElementRef<HTMLElement>[] {
     return [...this.hostEle.querySelectorAll<HTMLElement>('ion-textarea')].map((el) => new ElementRef(el));

@@ -5,6 +5,7 @@ import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overl
 import { AppConfig } from '../state/app-config';
 import { AbstractListPage } from './abstract-list-page';
 import type { Page } from '../services/page';
+import { nth } from '../../testing/nth';
 
 interface Row {
   id: number;
@@ -105,7 +106,7 @@ describe('AbstractListPage', () => {
     const second = list.loadListDataAction();
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loading.created).toHaveLength(1);
-    expect(overlays.loading.created[0].options['message']).toBe('読込中....');
+    expect(nth(overlays.loading.created, 0).options['message']).toBe('読込中....');
     release(page(rows(0, 2)));
     await vi.runAllTimersAsync();
     await Promise.all([first, second]);
@@ -145,7 +146,12 @@ describe('AbstractListPage', () => {
   });
 
   it('asks for a failed further page again on the next scroll to the end, and goes on paging', async () => {
-    list.pages = [page(rows(0, 20)), () => Promise.reject(new Error('down')), page(rows(20, 20)), page(rows(40, 3))];
+    list.pages = [
+      page(rows(0, 20)),
+      () => Promise.reject(new Error('down')),
+      page(rows(20, 20)),
+      page(rows(40, 3)),
+    ];
     await load();
     await expect(list.on_paging_scroll(scrolledTo(0))).rejects.toThrow('down');
     expect(list.page_loading).toBe(false);

@@ -3,10 +3,11 @@ import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { DialogUtil } from './dialog-util';
+import { nth } from '../../testing/nth';
 
 describe('DialogUtil', () => {
   let overlays: FakeOverlays;
-  const buttons = (index = 0) => overlays.alert.created[index].options['buttons'] as AlertButton[];
+  const buttons = (index = 0) => nth(overlays.alert.created, index).options['buttons'] as AlertButton[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -65,7 +66,8 @@ describe('DialogUtil', () => {
     it('offers "いいえ" then "はい", each running its own handler', async () => {
       const yes = vi.fn();
       const no = vi.fn();
-      const [noButton, yesButton] = await confirm(yes, no);
+      const shown = await confirm(yes, no);
+      const [noButton, yesButton] = [nth(shown, 0), nth(shown, 1)];
       expect([noButton.text, yesButton.text]).toEqual(['いいえ', 'はい']);
       yesButton.handler?.(undefined);
       expect([yes.mock.calls.length, no.mock.calls.length]).toEqual([1, 0]);
@@ -80,7 +82,8 @@ describe('DialogUtil', () => {
     });
 
     it('closes even when a handler answers false', async () => {
-      const [noButton, yesButton] = await confirm(() => false);
+      const shown = await confirm(() => false);
+      const [noButton, yesButton] = [nth(shown, 0), nth(shown, 1)];
       expect(noButton.handler).toBeUndefined();
       expect(yesButton.handler?.(undefined)).toBeUndefined();
     });
@@ -90,7 +93,7 @@ describe('DialogUtil', () => {
     it('shows one overlay without backdrop and dismisses the previous one first', async () => {
       await DialogUtil.showLoadingDialog('読込中', 5000);
       await DialogUtil.showLoadingDialog('送信中');
-      const [first, second] = overlays.loading.created;
+      const [first, second] = [nth(overlays.loading.created, 0), nth(overlays.loading.created, 1)];
       expect(first.options).toMatchObject({ message: '読込中', duration: 5000, showBackdrop: false });
       expect(second.options).toMatchObject({ message: '送信中', showBackdrop: false });
       expect(first.dismissed).toBe(true);

@@ -54,6 +54,7 @@ describe('Overlays', () => {
       });
       const handle = loading('送信中');
       const dismissed = handle.dismiss();
+      await vi.waitFor(() => expect(create).toBeDefined());
       create();
       expect(await dismissed).toBe(false);
       expect(await handle.shown).toBeUndefined();

@@ -63,11 +63,6 @@ function messageText(message: AlertOptions['message']): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-function controller<K extends keyof typeof OverlayControllers>(name: K): (typeof OverlayControllers)[K] {
-  const ctrl = OverlayControllers[name];
-  if (!ctrl) throw new Error(`Overlays: no ${name} installed`);
-  return ctrl;
-}
 
 /**
  * The one place where the app presents and dismisses its loading overlays, alerts, toasts and
@@ -102,8 +97,8 @@ export class Overlays {
     { duration = 0, backdrop = true }: LoadingRequest = {},
   ): OverlayHandle<HTMLIonLoadingElement> {
     Overlays.install();
-    const handle = new OverlayHandle(() =>
-      controller('loadingCtrl').create({
+    const handle = new OverlayHandle(async () =>
+      (await OverlayControllers.get('loadingCtrl')).create({
         message,
         spinner: 'crescent',
         duration: duration > 0 ? duration : 0,
@@ -119,19 +114,19 @@ export class Overlays {
 
   /**
    * Dismisses the loading overlay presented last, also one still on its way up; without one of
-   * ours, the topmost loading overlay on screen.
+   * ours, the topmost loading overlay on screen (none while the loading code has not been loaded).
    */
   static async dismissTopLoading(): Promise<void> {
     const live = Overlays.loadings.filter((h) => !h.dismissed);
     const newest = live[live.length - 1];
     if (newest) await newest.dismiss();
-    else await (await controller('loadingCtrl').getTop())?.dismiss();
+    else await (await OverlayControllers.loaded('loadingCtrl')?.getTop())?.dismiss();
   }
 
   /** Presents an alert, named for assistive technology; completes once it is shown. */
   static async alert(options: AlertOptions): Promise<void> {
     Overlays.install();
-    const alert = await controller('alertCtrl').create(withAccessibleName(options));
+    const alert = await (await OverlayControllers.get('alertCtrl')).create(withAccessibleName(options));
     await alert.present();
   }
 
@@ -143,7 +138,7 @@ export class Overlays {
     Overlays.install();
     const look = TOAST_LOOKS[style];
     if (look.icon) Overlays.registerIcons();
-    const toast = await controller('toastController').create({ message, duration, position, ...look });
+    const toast = await (await OverlayControllers.get('toastController')).create({ message, duration, position, ...look });
     await toast.present();
   }
 
@@ -153,16 +148,21 @@ export class Overlays {
    */
   static async createModal(options: ModalOptions): Promise<HTMLIonModalElement> {
     Overlays.install();
-    const modal = await controller('modalController').create(options);
+    const modal = await (await OverlayControllers.get('modalController')).create(options);
     for (const moment of ['ionModalWillPresent', 'ionModalDidPresent']) {
       modal.addEventListener?.(moment, () => nameByTitle(modal), { once: true });
     }
     return modal;
   }
 
-  /** Closes the topmost modal and hands `data` to whoever waits for its dismissal. */
-  static dismissModal(data?: unknown, role?: string): Promise<boolean> {
-    return controller('modalController').dismiss(data, role);
+  /**
+   * Closes the topmost modal and hands `data` to whoever waits for its dismissal. Fails as Ionic
+   * does when there is none; while the modal code has not been loaded no modal can be up.
+   */
+  static async dismissModal(data?: unknown, role?: string): Promise<boolean> {
+    const modals = OverlayControllers.loaded('modalController');
+    if (!modals) throw new Error('overlay does not exist');
+    return modals.dismiss(data, role);
   }
 
   private static forgetLoading(handle: OverlayHandle): void {

@@ -8,6 +8,7 @@ import {
   scrollTop,
   smoothScrollWithinElement,
 } from './smooth-scroll';
+import { nth } from '../../testing/nth';
 
 /** Display frames run by hand, with the frame time that the test chooses. */
 let pending: FrameRequestCallback[] = [];
@@ -50,7 +51,7 @@ describe('easing functions', () => {
     ['easing_inOutQuad', easing_inOutQuad, [100, 125, 200, 275, 300]],
   ])('%s at t = 0, d/4, d/2, 3d/4, d', (_, easing, expected) => {
     const positions = [0, 75, 150, 225, 300].map((t) => easing(t, 100, 200, 300));
-    positions.forEach((p, i) => expect(p).toBeCloseTo(expected[i], 9));
+    positions.forEach((p, i) => expect(p).toBeCloseTo(nth(expected, i), 9));
   });
 });
 

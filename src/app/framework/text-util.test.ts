@@ -2,6 +2,7 @@ import { Component, SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { TextUtil } from './text-util';
+import { nth } from '../../testing/nth';
 
 const ATTRS = 'target="_blank" rel="noopener noreferrer"';
 
@@ -81,8 +82,8 @@ describe('TextUtil', () => {
     ])('keeps %s inside the href attribute', (text, href) => {
       const anchors = parse(TextUtil.autoLink(text)).querySelectorAll('a');
       expect(anchors).toHaveLength(1);
-      expect(anchors[0].getAttributeNames().sort()).toEqual(['href', 'rel', 'target']);
-      expect(anchors[0].getAttribute('href')).toBe(href);
+      expect(nth(anchors, 0).getAttributeNames().sort()).toEqual(['href', 'rel', 'target']);
+      expect(nth(anchors, 0).getAttribute('href')).toBe(href);
     });
 
     it('writes quotes of an address as character references', () => {
@@ -132,7 +133,8 @@ describe('TextUtil', () => {
       await fixture.whenStable();
 
       const host: HTMLElement = fixture.nativeElement;
-      const [link, evil] = Array.from(host.querySelectorAll('a'));
+      const anchors = host.querySelectorAll('a');
+      const [link, evil] = [nth(anchors, 0), nth(anchors, 1)];
       expect(link.getAttribute('href')).toBe('http://example.com/a?b=1&c=2');
       expect(link.getAttribute('target')).toBe('_blank');
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');

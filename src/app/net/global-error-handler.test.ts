@@ -6,6 +6,7 @@ import { OverlayControllers } from '../state/overlay-controllers';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideNet } from './net.providers';
 import { RestError } from './rest-error';
+import { nth } from '../../testing/nth';
 
 describe('GlobalErrorHandler', () => {
   const savedProduction = AppConfig.production;
@@ -56,9 +57,9 @@ describe('GlobalErrorHandler', () => {
     expect(create).not.toHaveBeenCalled();
     const shown = await toasts();
     expect(shown).toHaveLength(1);
-    expect(shown[0].duration).toBe(1000);
-    expect(shown[0].position).toBe('top');
-    expect(shown[0].message.startsWith('{"message":"boom"')).toBe(true);
+    expect(nth(shown, 0).duration).toBe(1000);
+    expect(nth(shown, 0).position).toBe('top');
+    expect(nth(shown, 0).message.startsWith('{"message":"boom"')).toBe(true);
   });
 
   const inner = new RestError(503, { error: 'unavailable' }, 'Http failure response: 503');
@@ -69,7 +70,7 @@ describe('GlobalErrorHandler', () => {
     ['the reason itself', inner],
   ])('shows the message and status of the failure inside %s', async (_name, error) => {
     handler.handleError(error);
-    const parsed = JSON.parse((await toasts())[0].message);
+    const parsed = JSON.parse(nth(await toasts(), 0).message);
     expect(parsed.message).toBe('Http failure response: 503');
     expect(parsed.status).toBe(503);
   });
@@ -82,7 +83,7 @@ describe('GlobalErrorHandler', () => {
     ['null', null, 'null'],
   ])('shows %s without a message by its text form', async (_name, error, text) => {
     handler.handleError(error);
-    expect(JSON.parse((await toasts())[0].message).message).toBe(text);
+    expect(JSON.parse(nth(await toasts(), 0).message).message).toBe(text);
   });
 
   it('puts message, status and stack in this order', () => {

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { WebSecureStore } from './secure-store.web';
+import { nth } from '../../testing/nth';
 
 const SECRET = 'pa$$w0rd&+=%秘密';
 
@@ -82,15 +83,15 @@ describe('WebSecureStore', () => {
     }
     const keys = await readAll(factory, 'keys');
     expect(keys).toHaveLength(1);
-    expect((keys[0].value as CryptoKey).extractable).toBe(false);
+    expect((nth(keys, 0).value as CryptoKey).extractable).toBe(false);
     expect(localStorage.length).toBe(0);
   });
 
   it('uses a fresh IV for every write', async () => {
     await store.set('client_id', 'same');
-    const [first] = await readAll(factory, 'values');
+    const first = nth(await readAll(factory, 'values'), 0);
     await store.set('client_id', 'same');
-    const [second] = await readAll(factory, 'values');
+    const second = nth(await readAll(factory, 'values'), 0);
     const iv = (r: { value: unknown }) => Array.from((r.value as { iv: Uint8Array }).iv);
     expect(iv(first)).not.toEqual(iv(second));
   });
@@ -99,10 +100,10 @@ describe('WebSecureStore', () => {
     [
       'a tampered ciphertext',
       async () => {
-        const [record] = await readAll(factory, 'values');
+        const record = nth(await readAll(factory, 'values'), 0);
         const { iv, data } = record.value as { iv: Uint8Array; data: ArrayBuffer };
         const bytes = new Uint8Array(data.slice(0));
-        bytes[0] ^= 0xff;
+        bytes[0] = nth(bytes, 0) ^ 0xff;
         await writeRaw(factory, 'client_secret', { iv, data: bytes.buffer });
       },
     ],

@@ -7,10 +7,18 @@ import { RestError } from '../net/rest-error';
 import { AppConfig } from '../state/app-config';
 import { ChatWebSocketService, brokerUrl } from './chat-web-socket.service';
 import type { RoomMessage } from './room-message.service';
+import { nth } from '../../testing/nth';
 
 interface SentFrame {
   command: string;
   headers: Record<string, string>;
+}
+
+/** A header the frame must carry. */
+function headerOf(frame: SentFrame, name: string): string {
+  const value = frame.headers[name];
+  if (value === undefined) throw new Error(`the ${frame.command} frame has no ${name} header`);
+  return value;
 }
 
 /**
@@ -20,7 +28,7 @@ interface SentFrame {
 class FakeSocket {
   static all: FakeSocket[] = [];
   static last(): FakeSocket {
-    return FakeSocket.all[FakeSocket.all.length - 1];
+    return nth(FakeSocket.all, FakeSocket.all.length - 1);
   }
 
   readyState = 0;
@@ -65,8 +73,7 @@ class FakeSocket {
     return this.sent
       .filter((raw) => raw !== '\n')
       .map((raw) => {
-        const [head] = raw.split('\n\n');
-        const [cmd, ...lines] = head.split('\n');
+        const [cmd = '', ...lines] = nth(raw.split('\n\n'), 0).split('\n');
         const headers = Object.fromEntries(
           lines.map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1)]),
         );
@@ -79,7 +86,7 @@ class FakeSocket {
   accept(): string {
     if (this.readyState === 0) this.open();
     this.receive(['CONNECTED', { version: '1.2' }]);
-    return this.frames('SUBSCRIBE').at(-1)!.headers['id'];
+    return headerOf(nth(this.frames('SUBSCRIBE'), this.frames('SUBSCRIBE').length - 1), 'id');
   }
 
   message(subscription: string, record: unknown, destination = '/chat/room1'): void {
@@ -169,11 +176,11 @@ describe('ChatWebSocketService', () => {
       await settle();
       const socket = FakeSocket.last();
       socket.open();
-      expect(socket.frames('CONNECT')[0].headers['Authorization']).toBe('bearer tok-1');
+      expect(nth(socket.frames('CONNECT'), 0).headers['Authorization']).toBe('bearer tok-1');
       await settle();
       expect(done()).toBe(false);
       socket.receive(['CONNECTED', { version: '1.2' }]);
-      expect(socket.frames('SUBSCRIBE')[0].headers['destination']).toBe('/chat/room1');
+      expect(nth(socket.frames('SUBSCRIBE'), 0).headers['destination']).toBe('/chat/room1');
       expect(done()).toBe(false);
       await settle();
       expect(done()).toBe(true);
@@ -185,7 +192,7 @@ describe('ChatWebSocketService', () => {
       void service.connect('room1');
       await settle();
       FakeSocket.last().open();
-      expect(FakeSocket.last().frames('CONNECT')[0].headers['Authorization']).toBe('Bearer tok-9');
+      expect(nth(FakeSocket.last().frames('CONNECT'), 0).headers['Authorization']).toBe('Bearer tok-9');
     });
 
     it('sends CONNECT without Authorization when no token is held', async () => {
@@ -193,7 +200,7 @@ describe('ChatWebSocketService', () => {
       void service.connect('room1');
       await settle();
       FakeSocket.last().open();
-      expect(FakeSocket.last().frames('CONNECT')[0].headers).not.toHaveProperty('Authorization');
+      expect(nth(FakeSocket.last().frames('CONNECT'), 0).headers).not.toHaveProperty('Authorization');
     });
 
     it('stays pending while the broker cannot be reached, and logs the socket error', async () => {
@@ -250,13 +257,13 @@ describe('ChatWebSocketService', () => {
       const again = FakeSocket.last();
       expect(FakeSocket.all).toHaveLength(2);
       again.open();
-      expect(again.frames('CONNECT')[0].headers['Authorization']).toBe('bearer tok-new');
+      expect(nth(again.frames('CONNECT'), 0).headers['Authorization']).toBe('bearer tok-new');
       const sub = again.accept();
-      const subscribe = again.frames('SUBSCRIBE')[0];
+      const subscribe = nth(again.frames('SUBSCRIBE'), 0);
       expect(subscribe.headers['destination']).toBe('/chat/room1');
       // Told only once the broker has confirmed the subscription.
       expect(reconnected).not.toHaveBeenCalled();
-      again.receive(['RECEIPT', { 'receipt-id': subscribe.headers['receipt'] }]);
+      again.receive(['RECEIPT', { 'receipt-id': headerOf(subscribe, 'receipt') }]);
       expect(reconnected).toHaveBeenCalledTimes(1);
       again.message(sub, record('after'));
       expect(received).toEqual([record('after')]);
@@ -336,7 +343,7 @@ describe('ChatWebSocketService', () => {
       expect(socket.frames('DISCONNECT')).toHaveLength(1);
       socket.message(sub, record('late'));
       expect(received).toEqual([record('before')]);
-      socket.receive(['RECEIPT', { 'receipt-id': socket.frames('DISCONNECT')[0].headers['receipt'] }]);
+      socket.receive(['RECEIPT', { 'receipt-id': headerOf(nth(socket.frames('DISCONNECT'), 0), 'receipt') }]);
       await settle();
       expect(stopped()).toBe(true);
     });
@@ -356,7 +363,7 @@ describe('ChatWebSocketService', () => {
       const next = FakeSocket.last();
       const sub = next.accept();
       next.message(sub, record('new room'), '/chat/room2');
-      expect(next.frames('SUBSCRIBE')[0].headers['destination']).toBe('/chat/room2');
+      expect(nth(next.frames('SUBSCRIBE'), 0).headers['destination']).toBe('/chat/room2');
       expect(received).toEqual([record('new room')]);
       expect(first()).toBe(false);
     });
@@ -393,7 +400,7 @@ describe('ChatWebSocketService', () => {
     function refuse(message: string): string | undefined {
       const socket = FakeSocket.last();
       socket.open();
-      const sentWith = socket.frames('CONNECT')[0].headers['Authorization'];
+      const sentWith = nth(socket.frames('CONNECT'), 0).headers['Authorization'];
       socket.receive(['ERROR', { message }, message]);
       socket.close();
       return sentWith;
@@ -432,7 +439,7 @@ describe('ChatWebSocketService', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(getToken).toHaveBeenCalledTimes(2);
       FakeSocket.last().open();
-      expect(FakeSocket.last().frames('CONNECT')[0].headers['Authorization']).toBe('bearer tok-3');
+      expect(nth(FakeSocket.last().frames('CONNECT'), 0).headers['Authorization']).toBe('bearer tok-3');
     });
 
     it('tries again with the held token when the refresh fails', async () => {
@@ -443,7 +450,7 @@ describe('ChatWebSocketService', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(getToken).toHaveBeenCalledTimes(1);
       FakeSocket.last().open();
-      expect(FakeSocket.last().frames('CONNECT')[0].headers['Authorization']).toBe('bearer tok-1');
+      expect(nth(FakeSocket.last().frames('CONNECT'), 0).headers['Authorization']).toBe('bearer tok-1');
     });
 
     it('does not refresh for other broker errors', async () => {

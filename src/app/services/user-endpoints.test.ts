@@ -8,6 +8,7 @@ import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 
 import { wellFormedFor } from '../../testing/answers';
+import { nth } from '../../testing/nth';
 
 const API = 'http://api.test';
 const A = API + '/api/user/account';
@@ -146,7 +147,7 @@ describe('account, profile and error report endpoints', () => {
     const segments = url.pathname.split('/');
     expect(segments.slice(0, 4)).toEqual(['', 'api', 'user', 'account']);
     expect(segments).toHaveLength(6);
-    expect(decodeURIComponent(segments[4])).toBe(address);
+    expect(decodeURIComponent(nth(segments, 4))).toBe(address);
     expect(segments[5]).toBe(last);
     req.flush({});
   });

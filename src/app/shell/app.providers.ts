@@ -14,9 +14,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideNet } from '../net/net.providers';
 import { FixedLocationStrategy } from './fixed-location-strategy';
+import { provideIonic } from './ionic.providers';
 import { routes } from './routes';
 import { handleNavigationError } from './screen-load-error';
 import { provideWebAppWorker } from './web-app-worker';
@@ -27,7 +27,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     // The root component navigates explicitly once start-up has decided where to go. A failed
     // navigation is reported once, by the handler (a screen that cannot be loaded shows the
     // communication error); the navigation's promise then resolves instead of failing unhandled.

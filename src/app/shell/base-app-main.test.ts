@@ -14,12 +14,14 @@ import { SignedInMember } from '../services/signed-in-member';
 import { UserAccountService } from '../services/user-account.service';
 import { UserProfileService } from '../services/user-profile.service';
 import { AppConfig } from '../state/app-config';
+import { OverlayControllers } from '../state/overlay-controllers';
 import { AppState, resetAppState } from '../state/app-state';
 import { BaseAppMain } from './base-app-main';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
+import { nth } from '../../testing/nth';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
@@ -141,8 +143,35 @@ describe('BaseAppMain start-up', () => {
     expect(store.get('client_id')).toBe('u-1');
     expect(store.get('client_secret')).toBe('pw&+=%');
     expect(store.get('auth_server_token_endpoint')).toBe(AppConfig.auth_server_token_endpoint);
-    expect(loading.created[0].options['message']).toBe('ログイン中');
-    expect(loading.open).toEqual([]);
+    expect(nth(loading.created, 0).options['message']).toBe('ログイン中');
+    // Quick answers: the overlay was asked for, but none is left (it need not have shown at all).
+    expect(loading.created.filter((o) => o.presented && !o.dismissed)).toEqual([]);
+  });
+
+  it('asks for the account without waiting for "ログイン中" to be up, and closes it afterwards', async () => {
+    const fakes: { loading?: FakeOverlayController } = {};
+    let accountAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (accountAsked = resolve));
+    const { main, journal, loading } = setUp(SIGNED_IN, {
+      // A slow account: it answers only once the overlay is up.
+      find: async () => {
+        accountAsked();
+        await vi.waitFor(() => expect(fakes.loading?.created[0]?.presented).toBe(true));
+        return { uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] };
+      },
+    });
+    fakes.loading = loading;
+    // The overlay comes up only after the account was asked for (its code arriving late).
+    const original = loading.create.getMockImplementation()!;
+    loading.create.mockImplementationOnce(async (options) => {
+      const overlay = await original(options);
+      const present = overlay.present;
+      overlay.present = () => asked.then(present);
+      return overlay;
+    });
+    await main.initializeApp(true);
+    expect(journal.at(-1)).toBe('navigate /app/tabs');
+    expect(loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([['ログイン中', true]]);
   });
 
   it('signs out on refused credentials and keeps the token endpoint key as the empty text', async () => {
@@ -159,7 +188,7 @@ describe('BaseAppMain start-up', () => {
     const offline = () => Promise.reject(httpError(0));
     const { main, journal, toast, loading } = setUp(SIGNED_IN, { getToken: offline, find: offline });
     await main.initializeApp(true);
-    expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']);
+    await vi.waitFor(() => expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']));
     expect(journal.slice(-3)).toEqual(['version', 'status', 'navigate /app/tabs']);
     // The overlay that blocked input is gone even though the account did not load.
     expect(loading.open).toEqual([]);
@@ -209,12 +238,14 @@ describe('BaseAppMain start-up', () => {
     const { main, storage, toast, journal } = setUp({});
     storage.init.mockRejectedValueOnce(new Error('no store'));
     await main.initializeApp(true);
-    expect(toastTexts(toast)).toEqual(['アプリ起動エラー:ストレージ']);
+    await vi.waitFor(() => expect(toastTexts(toast)).toEqual(['アプリ起動エラー:ストレージ']));
     expect(journal).toEqual(['navigate /start']);
   });
 
   it("closes the calling screen's overlay after a fresh sign-in (overlay flag false)", async () => {
     const { main, loading } = setUp(SIGNED_IN);
+    // The calling screen presented it, so the loading controller is there.
+    expect(await OverlayControllers.get('loadingCtrl')).toBe(loading);
     const signInOverlay = await loading.create({ message: 'ログイン中' });
     await signInOverlay.present();
     await main.initializeApp(false);

@@ -1,13 +1,9 @@
 import { formatDate } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { DateUtil } from '../framework/date-util';
 import { Overlays } from '../framework/overlays';
@@ -83,11 +79,9 @@ export class BaseAppMain implements AppControlTarget {
   }
 
   private installControllers(): void {
-    OverlayControllers.loadingCtrl = inject(LoadingController);
-    OverlayControllers.toastController = inject(ToastController);
-    OverlayControllers.alertCtrl = inject(AlertController);
-    OverlayControllers.modalController = inject(ModalController);
-    // DialogUtil, ToastUtil and the screens present through Overlays, which uses these controllers.
+    // DialogUtil, ToastUtil and the screens present through Overlays, which creates the overlay
+    // controllers in this injector on first use.
+    OverlayControllers.use(inject(EnvironmentInjector));
     Overlays.install();
     DateUtil.formatter = (date, pattern) => formatDate(date, pattern, 'ja');
   }
@@ -161,12 +155,16 @@ export class BaseAppMain implements AppControlTarget {
     // The tab shell's code loads while the restore's requests are under way. A failure is left to
     // the navigation, which reports it.
     void Promise.all([loadTabShell(), loadTabRoutes()]).catch(() => undefined);
+    // And the code of the "ログイン中" overlay, shown once the token has come.
+    OverlayControllers.prefetch('loadingCtrl');
 
     // The stored credentials obtain a token; a 401 signs the member out, other failures are left to
     // the account and profile requests.
     if ((await this.session.restore()) === 'refused') return false;
 
-    if (showOverlay) await Overlays.loading('ログイン中').shown;
+    // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
+    // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
+    if (showOverlay) void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
     await this.signedInMember.load();
     AppState.is_group_manager = false;
     await this.dismissTopLoading();
@@ -180,7 +178,13 @@ export class BaseAppMain implements AppControlTarget {
   /** Navigates inside the app; the shown location never changes. */
   protected async navigate(url: string): Promise<void> {
     await this.router.navigateByUrl(url, { skipLocationChange: true });
-    if (!this.firstScreenShown()) afterNextPaintWhenIdle(() => this.firstScreenShown.set(true));
+    if (!this.firstScreenShown()) {
+      afterNextPaintWhenIdle(() => {
+        this.firstScreenShown.set(true);
+        // The first tap's loading overlay or alert then comes without a round trip for its code.
+        OverlayControllers.prefetch('loadingCtrl', 'alertCtrl', 'toastController');
+      });
+    }
   }
 
   /** After a fresh sign-in or sign-up: the whole start-up again without its own overlay. */

@@ -11,7 +11,7 @@ export class FixedLocationStrategy extends LocationStrategy {
   private readonly listeners: LocationChangeListener[] = [];
 
   path(): string {
-    return this.stack[this.stack.length - 1].path;
+    return this.top().path;
   }
 
   prepareExternalUrl(internal: string): string {
@@ -19,7 +19,7 @@ export class FixedLocationStrategy extends LocationStrategy {
   }
 
   getState(): unknown {
-    return this.stack[this.stack.length - 1].state;
+    return this.top().state;
   }
 
   pushState(state: unknown, _title: string, url: string, queryParams: string): void {
@@ -49,6 +49,11 @@ export class FixedLocationStrategy extends LocationStrategy {
 
   getBaseHref(): string {
     return '/';
+  }
+
+  /** The current entry; the stack always holds the first one (`back` never removes it). */
+  private top(): { path: string; state: unknown } {
+    return this.stack.at(-1) ?? { path: '', state: null };
   }
 
   private join(url: string, queryParams: string): string {

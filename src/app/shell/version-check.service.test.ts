@@ -14,6 +14,7 @@ import { AuthenticationService } from '../net/authentication.service';
 import { AppConfig } from '../state/app-config';
 import { AppState, resetAppState } from '../state/app-state';
 import { VersionCheckService } from './version-check.service';
+import { nth } from '../../testing/nth';
 
 const NOW = 1_767_000_000_000;
 const SITE = 'https://static.example.jp/app/${mobile}/version.json';
@@ -77,7 +78,7 @@ describe('VersionCheckService', () => {
   }
 
   function buttons(index = 0): string[] {
-    return (overlays.alert.created[index].options['buttons'] as { text: string }[]).map((b) => b.text);
+    return (nth(overlays.alert.created, index).options['buttons'] as { text: string }[]).map((b) => b.text);
   }
 
   describe('address and target by platform', () => {
@@ -219,7 +220,7 @@ describe('VersionCheckService', () => {
     it('update() from my page offers the update with the versions of the last check', async () => {
       await check({ version: '1.9.10921' });
       await service.update();
-      expect(overlays.alert.created[1].options['message']).toBe(
+      expect(nth(overlays.alert.created, 1).options['message']).toBe(
         '最新のバージョンが公開されました。更新しますか？\n1.9.10920→1.9.10921',
       );
       expect(buttons(1)).toEqual(['はい', 'いいえ']);

@@ -8,6 +8,7 @@ import { MalformedAnswerError } from '../../../net/answer';
 import { ContactService, type Contact } from '../../../services/contact.service';
 import { RoomMessageDirectPage } from '../room-message-direct/room-message-direct.page';
 import { MyChatHomePage } from './my-chat-home.page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 
@@ -97,7 +98,7 @@ describe('MyChatHomePage', () => {
     ['one minute past', NOW - 60000, true],
   ])('counts a chat expiring %s as expired: %j', async (_case, expire_timestamp, expired) => {
     await show(contact('a', { expire_timestamp }));
-    expect(rows()[0].expired).toBe(expired);
+    expect(nth(rows(), 0).expired).toBe(expired);
   });
 
   it('loads the list again each time the tab is shown', async () => {
@@ -152,7 +153,7 @@ describe('MyChatHomePage', () => {
   it('closes a chat with "削除" and loads the list again', async () => {
     await show(contact('a'), contact('b'));
     lists.push(pageOf(contact('b')));
-    const ended = page.end(page.items()![0]);
+    const ended = page.end(nth(page.items(), 0));
     await vi.runAllTimersAsync();
     await ended;
     fixture!.detectChanges();
@@ -165,7 +166,7 @@ describe('MyChatHomePage', () => {
     const failure = httpError(500);
     contacts.removeById.mockRejectedValueOnce(failure);
     const sliding = { close: vi.fn(async () => undefined) };
-    await expect(page.end(page.items()![0], sliding)).rejects.toBe(failure);
+    await expect(page.end(nth(page.items(), 0), sliding)).rejects.toBe(failure);
     expect(sliding.close).toHaveBeenCalled();
     expect(contacts.findList).toHaveBeenCalledTimes(1);
     expect(rows()).toHaveLength(1);

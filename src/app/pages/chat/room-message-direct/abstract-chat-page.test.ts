@@ -12,6 +12,7 @@ import { RoomService } from '../../../services/room.service';
 import { NoKeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const ROW_PX = 50;
@@ -267,7 +268,7 @@ describe('AbstractChatPage', () => {
       const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
 
       expect(await pull()).toBe(true);
-      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0].update_timestamp, s: -8 });
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: nth(first, 0).update_timestamp, s: -8 });
       expect(page.items()).toEqual([...older, ...first]);
       const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
       expect(onScreenAfter).toBe(onScreenBefore);
@@ -381,6 +382,44 @@ describe('AbstractChatPage', () => {
     });
   });
 
+  describe('the mouse wheel at the top', () => {
+    const wheel = (deltaY: number) => page.on_wheel(new WheelEvent('wheel', { deltaY }));
+
+    it('pages back when turned up at the top, once per hold, and keeps the reading position', async () => {
+      const first = texts(30);
+      await show(first);
+      await vi.advanceTimersByTimeAsync(1000);
+      pages.push(texts(8), texts(8));
+      page.scroller.scrollTop = 0;
+      wheel(-100);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(2);
+      expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: first[0]!.update_timestamp, s: -8 });
+      expect(page.items()).toHaveLength(38);
+      expect(page.scroller.scrollTop).toBe(8 * ROW_PX);
+      page.scroller.scrollTop = 0;
+      await vi.advanceTimersByTimeAsync(1500);
+      wheel(-100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toHaveLength(46);
+    });
+
+    it.each([
+      ['turned down', 100, 0, false],
+      ['away from the top', -100, 11, false],
+      ['on a phone', -100, 0, true],
+    ])('does nothing when %s', async (_case, deltaY, top, mobile) => {
+      await show(texts(30));
+      await vi.advanceTimersByTimeAsync(1000);
+      AppState.is_mobile = mobile;
+      page.scroller.scrollTop = top;
+      wheel(deltaY);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requested()).toHaveLength(1);
+    });
+  });
+
   describe('a long list', () => {
     /** Messages arrive one by one, each followed by the scroll to it, as the channel brings them. */
     async function arrive(n: number) {
@@ -391,12 +430,14 @@ describe('AbstractChatPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
 
-    it('draws only the newest 100 messages while it follows the newest one; a reload starts afresh', async () => {
+    it('following the newest message, draws out 50 old rows at a time beyond 100; a reload starts afresh', async () => {
       await show(texts(30));
       await arrive(120);
-      expect(page.items()).toHaveLength(150);
-      expect(page.window_start()).toBe(50);
-      expect(page.shown_items()).toEqual(page.items()!.slice(50));
+      expect(page.window_start()).toBe(0);
+      await arrive(1);
+      expect(page.items()).toHaveLength(151);
+      expect(page.window_start()).toBe(51);
+      expect(page.shown_items()).toEqual(page.items()!.slice(51));
       pages.push(texts(30));
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
@@ -405,14 +446,14 @@ describe('AbstractChatPage', () => {
 
     it('draws 50 older rows again when scrolled near the top, keeping the reading position', async () => {
       await show(texts(30));
-      await arrive(120);
+      await arrive(121);
       page.scroller.scrollTop = 700;
       page.on_refresh_scroll();
-      expect(page.window_start()).toBe(50);
+      expect(page.window_start()).toBe(51);
       page.scroller.scrollTop = 100;
       page.on_refresh_scroll();
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.window_start()).toBe(0);
+      expect(page.window_start()).toBe(1);
       expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
       expect(search).toHaveBeenCalledTimes(1);
     });
@@ -421,15 +462,15 @@ describe('AbstractChatPage', () => {
       await show(texts(30));
       await arrive(30);
       expect(page.window_start()).toBe(0);
-      await arrive(80);
-      expect(page.window_start()).toBe(40);
+      await arrive(91);
+      expect(page.window_start()).toBe(51);
       // The area is scrolled to the top without scroll events (as the refresher pulls).
       page.scroller.scrollTop = 0;
       page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
       await vi.advanceTimersByTimeAsync(1520);
-      expect(page.window_start()).toBe(0);
+      expect(page.window_start()).toBe(1);
       expect(search).toHaveBeenCalledTimes(1);
-      expect(page.scroller.scrollTop).toBe(40 * ROW_PX);
+      expect(page.scroller.scrollTop).toBe(50 * ROW_PX);
     });
   });
 
@@ -498,7 +539,7 @@ describe('AbstractChatPage', () => {
       page.send_message();
       await vi.advanceTimersByTimeAsync(0);
       expect(send).toHaveBeenCalledTimes(2);
-      expect(send.mock.calls[1][2].body).toBe('もう一度');
+      expect(nth(send.mock.calls, 1)[2].body).toBe('もう一度');
     });
 
     it('keeps what the member typed during a send that then fails', async () => {

@@ -35,7 +35,10 @@ export const SCROLLER_DELAY_MS = 500;
  * does not poll for the rest of the screen's life.
  */
 export const POSITIONING_LIMIT_MS = 2000;
-/** The list draws at most this many of the newest messages while it follows the newest one … */
+/**
+ * While the list follows its newest message it draws the newest this many, and up to
+ * `REVEAL_ROWS` more before it draws the oldest of them out …
+ */
 export const WINDOW_ROWS = 100;
 /** … and this many more older ones each time the member scrolls near the top of what it draws. */
 export const REVEAL_ROWS = 50;
@@ -116,6 +119,9 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   last_height = 0;
   room: Room | undefined;
   group: Group | undefined;
+  /** An older page asked for with the wheel is under way, and when the last one was asked for. */
+  private wheelPaging = false;
+  private lastWheelPage = 0;
   /** Counts newest-page requests: only the answer to the latest one is shown. */
   private newestLoads = 0;
   readonly is_manager = signal(false);
@@ -415,6 +421,33 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     });
   }
 
+  /**
+   * The mouse wheel turned up at the top of the list (a desktop has no pull): pages back as the
+   * pull does, at most once per refresher hold, and not while the list scrolls itself.
+   */
+  on_wheel(event: WheelEvent): void {
+    const scroller = this.contentScrollerEle;
+    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.touchesTaken) return;
+    if (Math.trunc(scroller.scrollTop) > PAGING_BACK_WITHIN_PX || (this.items()?.length ?? 0) === 0) return;
+    if (this.wheelPaging || this.timers.isRunning('positioning')) return;
+    if (Date.now() - this.lastWheelPage < REFRESHER_HOLD_MS) return;
+    if (this.window_start() > 0) {
+      this.lastWheelPage = Date.now();
+      this.revealOlderRows();
+      return;
+    }
+    if (this.data_complete()) return;
+    this.lastWheelPage = Date.now();
+    this.wheelPaging = true;
+    const done = () => (this.wheelPaging = false);
+    this.report(
+      this.loadOlderPage().then(done, (error: unknown) => {
+        done();
+        throw error;
+      }),
+    );
+  }
+
   /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
   protected oldestRowElement(): HTMLElement | undefined {
     return undefined;
@@ -438,9 +471,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * touches on the message area are off meanwhile. Returns at once.
    */
   scrollDownStart(): void {
-    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out.
+    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out,
+    // `REVEAL_ROWS` at a time, so that most new messages only add a row at the end (taking one
+    // off the top with each would move every row drawn).
     const count = this.items()?.length ?? 0;
-    if (count - this.window_start() > WINDOW_ROWS) this.window_start.set(count - WINDOW_ROWS);
+    if (count - this.window_start() > WINDOW_ROWS + REVEAL_ROWS) this.window_start.set(count - WINDOW_ROWS);
     this.setTouchesEnabled(false);
     const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
     const toEnd = (stop: () => void) => {

@@ -16,6 +16,7 @@ import { RoomService } from '../../../services/room.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { HISTORY_HINT_DESKTOP, RoomMessageDirectPage } from './room-message-direct.page';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const savedConfig = { ...AppConfig };
@@ -143,7 +144,7 @@ describe('RoomMessageDirectPage', () => {
       expect(el().querySelector('.history-hint')?.textContent?.trim()).toBe(HISTORY_HINT_DESKTOP);
       expect(el().querySelector('[role="log"]')?.getAttribute('aria-label')).toBe('メッセージ');
       expect(rows()).toHaveLength(2);
-      const [other, own] = rows();
+      const [other, own] = [nth(rows(), 0), nth(rows(), 1)];
       expect(other.querySelector('.row')?.classList).toContain('other');
       expect(other.querySelector('.name')?.textContent).toBe('AIコーチ');
       expect(other.querySelector('img.avatar')?.getAttribute('src')).toBe('/assets/logomark.svg');
@@ -228,11 +229,11 @@ describe('RoomMessageDirectPage', () => {
         [msg('TEXT', { member_uid: 'g1', member_type: 'GROUP', body: 'グループとして' }), msg('TEXT')],
         contact({ member_type: 'GROUP' }),
       );
-      expect(rows()[0].querySelector('.row')?.classList).toContain('own');
+      expect(nth(rows(), 0).querySelector('.row')?.classList).toContain('own');
       page.message_input({ detail: { value: '送ります' } } as unknown as Event);
       page.send_message();
       await settle();
-      expect(send.mock.calls[0][2]).toEqual({
+      expect(nth(send.mock.calls, 0)[2]).toEqual({
         member_uid: 'g1',
         member_type: 'GROUP',
         body: '送ります',
@@ -326,7 +327,7 @@ describe('RoomMessageDirectPage', () => {
       const buttons = el().querySelectorAll('.choices ion-button');
       (buttons[0] as HTMLElement).click();
       await settle();
-      expect(send.mock.calls[0][2]).toEqual({
+      expect(nth(send.mock.calls, 0)[2]).toEqual({
         member_uid: 'u1',
         member_type: 'USER',
         body: 'はい',
@@ -470,8 +471,10 @@ describe('RoomMessageDirectPage', () => {
     it('connects for the room behind "準備中" before loading, and disconnects when left', async () => {
       await open([msg('TEXT')]);
       expect(channel.connect).toHaveBeenCalledWith('r1');
-      expect(overlays.loading.created[0].options['message']).toBe('準備中');
-      expect(channel.connect.mock.invocationCallOrder[0]).toBeLessThan(search.mock.invocationCallOrder[0]);
+      expect(nth(overlays.loading.created, 0).options['message']).toBe('準備中');
+      expect(nth(channel.connect.mock.invocationCallOrder, 0)).toBeLessThan(
+        nth(search.mock.invocationCallOrder, 0),
+      );
       page.ionViewWillLeave();
       expect(channel.disconnect).toHaveBeenCalledTimes(1);
       await receive(msg('TEXT'));
@@ -506,7 +509,7 @@ describe('RoomMessageDirectPage', () => {
       channel.connect.mockResolvedValue(undefined);
       await open([msg('TEXT')]);
       const missed = msg('TEXT');
-      pages.push([page.items()![0], missed]);
+      pages.push([nth(page.items(), 0), missed]);
       channel.reconnected.next();
       await settle();
       expect(search).toHaveBeenCalledTimes(2);
@@ -517,7 +520,7 @@ describe('RoomMessageDirectPage', () => {
     it('draws a message that came both in a reloaded page and over the channel once', async () => {
       await open([msg('TEXT')]);
       const answer = msg('TEXT');
-      pages.push([page.items()![0], answer]);
+      pages.push([nth(page.items(), 0), answer]);
       page.reload();
       await settle();
       await receive({ ...answer });

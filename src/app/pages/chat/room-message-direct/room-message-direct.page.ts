@@ -141,10 +141,11 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     const content = this.contentEle;
     const textarea = this.messageInputRef()?.nativeElement;
     const on = (target: HTMLElement | undefined, type: string, handler: (event: Event) => void) => {
-      target?.addEventListener(type, handler);
+      target?.addEventListener(type, handler, { passive: true });
       this.removeListeners.push(() => target?.removeEventListener(type, handler));
     };
     on(content, 'ionScroll', (event) => this.on_refresh_scroll(event));
+    on(content, 'wheel', (event) => this.on_wheel(event as WheelEvent));
     on(textarea, 'ionInput', (event) => this.message_input(event));
     on(textarea, 'keydown', (event) => this.message_keydown(event as KeyboardEvent));
   }

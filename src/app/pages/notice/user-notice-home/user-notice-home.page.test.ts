@@ -13,6 +13,7 @@ import { AppConfig } from '../../../state/app-config';
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { UserNoticeHomePage } from './user-notice-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const MIN = 60_000;
@@ -254,7 +255,7 @@ describe('UserNoticeHomePage', () => {
       await show(pageOf([notice('a')]));
       await readAll('いいえ');
       expect(notices.readAll).not.toHaveBeenCalled();
-      expect(rows()[0].unread).toBe(true);
+      expect(nth(rows(), 0).unread).toBe(true);
     });
 
     it('still asks the server on an empty list', async () => {
@@ -271,14 +272,14 @@ describe('UserNoticeHomePage', () => {
         header: 'エラー',
         message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
       });
-      expect(rows()[0].unread).toBe(true);
+      expect(nth(rows(), 0).unread).toBe(true);
     });
   });
 
   describe('opening a notice', () => {
     it('marks an unread notice read (its tint goes) and reads the whole notice', async () => {
       await show(pageOf([notice('a'), notice('b')]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(notices.readByUid).toHaveBeenCalledWith('a');
       expect(notices.findByUid).toHaveBeenCalledWith('a');
       expect(rows().map((r) => r.unread)).toEqual([false, true]);
@@ -288,7 +289,7 @@ describe('UserNoticeHomePage', () => {
 
     it('does not mark a read notice again', async () => {
       await show(pageOf([notice('a', { read_timestamp: NOW - MIN })]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(notices.readByUid).not.toHaveBeenCalled();
       expect(notices.findByUid).toHaveBeenCalledWith('a');
     });
@@ -297,9 +298,9 @@ describe('UserNoticeHomePage', () => {
       await show(pageOf([notice('a')]));
       notices.readByUid.mockRejectedValueOnce(httpError(403));
       notices.findByUid.mockResolvedValueOnce(reservationNotice('a'));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(overlays.alert.texts()[0]).toMatchObject({ message: '通信エラー:アクセスが拒否されました。' });
-      expect(rows()[0].unread).toBe(true);
+      expect(nth(rows(), 0).unread).toBe(true);
       expect(bots.start).toHaveBeenCalled();
     });
 
@@ -307,7 +308,7 @@ describe('UserNoticeHomePage', () => {
       await show(pageOf([notice('a', { read_timestamp: NOW })]));
       const failure = httpError(404);
       notices.findByUid.mockRejectedValueOnce(failure);
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(errors.handleError).toHaveBeenCalledWith(failure);
       expect(overlays.alert.created).toHaveLength(0);
     });
@@ -316,7 +317,7 @@ describe('UserNoticeHomePage', () => {
       await show(pageOf([notice('n1')]));
       notices.findByUid.mockResolvedValueOnce(reservationNotice());
       reservations.findByUid.mockResolvedValueOnce(booking('CLOSE'));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(reservations.findByUid).toHaveBeenCalledWith('rsv-1');
       expect(menus.findItemByUid).toHaveBeenCalledWith('menu-1');
       const alert = overlays.alert.last!;
@@ -330,7 +331,7 @@ describe('UserNoticeHomePage', () => {
       await show(pageOf([notice('n1', { read_timestamp: NOW })]));
       notices.findByUid.mockResolvedValueOnce(reservationNotice());
       reservations.findByUid.mockResolvedValueOnce(booking(status as never));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(overlays.alert.created).toHaveLength(0);
       expect(overlays.loading.created).toHaveLength(1); // the list's own overlay only
       expect(overlays.modal.created).toHaveLength(0);
@@ -342,7 +343,7 @@ describe('UserNoticeHomePage', () => {
     ])('ignores a booking notice that %s', async (_name, full) => {
       await show(pageOf([notice('n1', { read_timestamp: NOW })]));
       notices.findByUid.mockResolvedValueOnce(full);
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(reservations.findByUid).not.toHaveBeenCalled();
       expect(errors.handleError).not.toHaveBeenCalled();
     });
@@ -355,7 +356,7 @@ describe('UserNoticeHomePage', () => {
 
     it('starts a "START" booking under "接続中" and opens its chat room named after the booking', async () => {
       await show(pageOf([notice('n1')]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(bots.start).toHaveBeenCalledWith('bot-1', { group_uid: 'rsv-1' });
       expect(reservations.process).toHaveBeenCalledWith('rsv-1', 'c-1');
       expect(contacts.findByUid).toHaveBeenCalledWith('c-1');
@@ -377,7 +378,7 @@ describe('UserNoticeHomePage', () => {
     it('resumes a "PROCESS" booking through the bot contact of the booking, without starting it again', async () => {
       reservations.findByUid.mockResolvedValueOnce(booking('PROCESS', { contact_uid: 'c-1' }));
       await show(pageOf([notice('n1')]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(bots.start).not.toHaveBeenCalled();
       expect(reservations.process).not.toHaveBeenCalled();
       expect(contacts.findBotContactByGroupUid).toHaveBeenCalledWith('rsv-1');
@@ -386,13 +387,13 @@ describe('UserNoticeHomePage', () => {
 
     it('opens no second chat room while one is open, and none again after it closed and the list stays', async () => {
       await show(pageOf([notice('n1')]));
-      await open(page.items()![0]);
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
+      await open(nth(page.items(), 0));
       expect(overlays.modal.created).toHaveLength(1);
       await overlays.modal.last!.dismiss();
       await settle();
       expect(notices.findList).toHaveBeenCalledTimes(1);
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(overlays.modal.created).toHaveLength(2);
     });
 
@@ -407,7 +408,7 @@ describe('UserNoticeHomePage', () => {
       reservations.findByUid.mockResolvedValueOnce(
         booking('OPEN', { slot_time_timestamp: Date.now() + ahead }),
       );
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(notices.readByUid).toHaveBeenCalledWith('n1');
       expect(bots.start).toHaveBeenCalledTimes(starts ? 1 : 0);
       expect(overlays.modal.created).toHaveLength(starts ? 1 : 0);
@@ -428,7 +429,7 @@ describe('UserNoticeHomePage', () => {
     ])('shows the error dialog and opens nothing when %s', async (_name, arrange, message) => {
       arrange();
       await show(pageOf([notice('n1')]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(String(overlays.alert.last?.options['message'])).toContain(message);
       expect(overlays.modal.created).toHaveLength(0);
       expect(overlays.loading.open).toHaveLength(0);
@@ -437,7 +438,7 @@ describe('UserNoticeHomePage', () => {
     it('hands a menu item that names no bot to the global error handler', async () => {
       menus.findItemByUid.mockRejectedValueOnce(new MalformedAnswerError('the menu item names no bot'));
       await show(pageOf([notice('n1')]));
-      await open(page.items()![0]);
+      await open(nth(page.items(), 0));
       expect(errors.handleError).toHaveBeenCalledWith(expect.any(MalformedAnswerError));
       expect(bots.start).not.toHaveBeenCalled();
     });

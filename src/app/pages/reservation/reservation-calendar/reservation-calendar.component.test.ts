@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { useTimeZone, winterAndSummerOffsets } from '../../../../testing/time-zone';
 import { ReservationCalendar, type CalendarDayItem } from './reservation-calendar.component';
+import { nth } from '../../../../testing/nth';
 
 type Inputs = Partial<{
   selectable: boolean;
@@ -118,7 +119,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
         ]);
         expect(item.week_of_month).toBe(Math.floor(i / 7));
         if (i > 0) {
-          const prev = new Date(items[i - 1].timestamp);
+          const prev = new Date(nth(items, i - 1).timestamp);
           expect(item.timestamp).toBe(
             new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1).getTime(),
           );
@@ -126,7 +127,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
       });
       const own = items.filter((item) => item.isThisMonth);
       expect(own.length).toBe(new Date(y, m, 0).getDate());
-      expect(own[0].date).toBe(1);
+      expect(nth(own, 0).date).toBe(1);
     });
 
     it('February 2015 holds no day of another month', async () => {
@@ -409,9 +410,9 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
     ])('%s', async (_name, inputs, [row, column], expected, reported) => {
       setNow(2025, 2, 1);
       const { cal, selected } = await render({ ...inputs, selectedTimestamp: day(2025, 3, 1) });
-      cal.daySelect(cal.rows()[row][column], row, column);
+      cal.daySelect(nth(nth(cal.rows(), row), column), row, column);
       expect(marked(cal)).toEqual(expected);
-      const value = selected.mock.calls[0][0] as CalendarDayItem;
+      const value = nth(selected.mock.calls, 0)[0] as CalendarDayItem;
       expect(`${value.month + 1}/${value.date}`).toBe(reported);
       expect(cal.selectedValue).toBe(value);
       expect(cal.selectedTime).toBe(value.timestamp);
@@ -424,7 +425,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
         rangeselectableays: 1e9,
         selectedTimestamp: day(2025, 3, 1),
       });
-      cal.daySelect(cal.rows()[5][6], 5, 6);
+      cal.daySelect(nth(nth(cal.rows(), 5), 6), 5, 6);
       expect(marked(cal).length).toBe(42);
       expect(cal.selectedPositions.length).toBe(43);
     });
@@ -432,16 +433,16 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
     it('a new tap clears the marks of the last one', async () => {
       setNow(2025, 2, 1);
       const { fixture, cal } = await render({ rangeSelectMode: true, selectedTimestamp: day(2025, 3, 1) });
-      cal.daySelect(cal.rows()[2][1], 2, 1);
+      cal.daySelect(nth(nth(cal.rows(), 2), 1), 2, 1);
       await setInput(fixture, 'rangeSelectMode', false);
-      cal.daySelect(cal.rows()[4][0], 4, 0);
+      cal.daySelect(nth(nth(cal.rows(), 4), 0), 4, 0);
       expect(marked(cal)).toEqual(['3/23']);
     });
 
     it('does nothing while taps are switched off', async () => {
       setNow(2025, 2, 1);
       const { cal, selected } = await render({ selectable: false, selectedTimestamp: day(2025, 3, 1) });
-      cal.daySelect(cal.rows()[2][3], 2, 3);
+      cal.daySelect(nth(nth(cal.rows(), 2), 3), 2, 3);
       expect(marked(cal)).toEqual(['3/1']);
       expect(selected).not.toHaveBeenCalled();
     });
@@ -474,7 +475,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
       expect(heads).toEqual(['日', '月', '火', '水', '木', '金', '土']);
       const buttons = dayButtons(fixture);
       expect(buttons.length).toBe(42);
-      expect(buttons[0].getAttribute('aria-label')).toBe('2025年2月23日');
+      expect(nth(buttons, 0).getAttribute('aria-label')).toBe('2025年2月23日');
       const today = dayButton(fixture, '2025年3月8日');
       expect([today.getAttribute('aria-current'), today.disabled]).toEqual(['date', true]);
       const open = dayButton(fixture, '2025年3月12日');
@@ -496,12 +497,12 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
       expect(selected).not.toHaveBeenCalled();
       dayButton(fixture, '2025年3月12日').click();
       expect(selected).toHaveBeenCalledTimes(1);
-      expect((selected.mock.calls[0][0] as CalendarDayItem).timestamp).toBe(day(2025, 3, 12));
+      expect((nth(selected.mock.calls, 0)[0] as CalendarDayItem).timestamp).toBe(day(2025, 3, 12));
     });
 
     it('draws each day number in a round box of the cell height', async () => {
       setNow(2025, 3, 8);
-      const mark = (f: ComponentFixture<ReservationCalendar>) => dayButtons(f)[0].querySelector('.mark') as HTMLElement;
+      const mark = (f: ComponentFixture<ReservationCalendar>) => nth(dayButtons(f), 0).querySelector('.mark') as HTMLElement;
       const { fixture } = await render({ cellHeight: 40 });
       expect([mark(fixture).style.width, mark(fixture).style.height]).toEqual(['40px', '40px']);
       const plain = await render();

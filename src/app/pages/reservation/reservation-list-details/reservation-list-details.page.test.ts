@@ -9,8 +9,13 @@ import { MenuService } from '../../../services/menu.service';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
 import { AppConfig } from '../../../state/app-config';
-import { ReservationListDetailsPage, sessionStartLink } from './reservation-list-details.page';
 import { MalformedAnswerError } from '../../../net/answer';
+import { JobNotFinishedError } from '../../../services/job-wait';
+import {
+  REPEAT_CANCEL_UNKNOWN_MESSAGE,
+  ReservationListDetailsPage,
+  sessionStartLink,
+} from './reservation-list-details.page';
 
 const NOW = new Date(2026, 4, 8, 10, 0).getTime();
 const MIN = 60_000;
@@ -313,6 +318,23 @@ describe('ReservationListDetailsPage', () => {
       await overlays.alert.tap('はい');
       await vi.advanceTimersByTimeAsync(300);
       expect(closed).toHaveBeenCalledWith({ action: 'canceled' });
+    });
+  });
+
+  describe('a repeat cancel wait that ends without an outcome', () => {
+    it.each([
+      ['ran past its bound', new JobNotFinishedError('the server did not finish the job within 5 minutes')],
+      ['was lost by a restart (410)', httpError(410, { error: 'job_lost' })],
+    ])('says the outcome is unknown when it %s, and keeps the sheet', async (_c, error) => {
+      repeat.cancelOf.mockRejectedValueOnce(error);
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      page.on_repeat_cancel();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('はい');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.alert.last?.options['header']).toBe('定期解除エラー');
+      expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      expect(closed).not.toHaveBeenCalled();
     });
   });
 

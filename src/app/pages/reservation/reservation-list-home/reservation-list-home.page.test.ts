@@ -13,6 +13,7 @@ import { ReservationListDetailsPage } from '../reservation-list-details/reservat
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 import { ReservationListHomePage, canStart } from './reservation-list-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
+import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 4, 8, 10, 0).getTime();
 const TODAY = new Date(2026, 4, 8).getTime();
@@ -329,7 +330,7 @@ describe('ReservationListHomePage', () => {
       await openDetails(row, { action: 'session_start_test', bot_uid: 'bot-9' });
       await settle();
       expect(bots.start).toHaveBeenCalledWith('bot-9', { group_uid: 'a' });
-      expect(page.reservations()[0].reservation_status).toBe('PROCESS');
+      expect(nth(page.reservations(), 0).reservation_status).toBe('PROCESS');
     });
 
     it('a closed booking is never started from "session_start"', async () => {
@@ -337,7 +338,7 @@ describe('ReservationListHomePage', () => {
       await show(row);
       await openDetails(row, { action: 'session_start', bot_uid: 'bot-1' });
       expect(bots.start).not.toHaveBeenCalled();
-      expect(page.reservations()[0].reservation_status).toBe('CLOSE');
+      expect(nth(page.reservations(), 0).reservation_status).toBe('CLOSE');
     });
   });
 
@@ -352,7 +353,9 @@ describe('ReservationListHomePage', () => {
       expect(bots.start).toHaveBeenCalledWith('bot-1', { group_uid: 'a' });
       expect(reservations.process).toHaveBeenCalledWith('a', 'c-1');
       expect(contacts.findByUid).toHaveBeenCalledWith('c-1');
-      expect(overlays.loading.created[overlays.loading.created.length - 1].options['message']).toBe('接続中');
+      expect(nth(overlays.loading.created, overlays.loading.created.length - 1).options['message']).toBe(
+        '接続中',
+      );
       expect(overlays.loading.open).toHaveLength(0);
       expect(chat.options['component']).toBe(RoomMessageDirectPage);
       expect(chat.options['componentProps']).toEqual({
@@ -361,8 +364,8 @@ describe('ReservationListHomePage', () => {
         unread_messages: 0,
         data: { ...CONTACT, contact_name: 'セッション a', unread_messages: 0 },
       });
-      expect(rows()[0].lines[2]).toBe('開始済');
-      expect(page.reservations()[0].contact_uid).toBe('c-1');
+      expect(nth(rows(), 0).lines[2]).toBe('開始済');
+      expect(nth(page.reservations(), 0).contact_uid).toBe('c-1');
 
       // Back from the chat: the calendar is loaded again, the day is not.
       const calendarLoads = reservations.findCalendarListByTimestamp.mock.calls.length;
@@ -370,7 +373,7 @@ describe('ReservationListHomePage', () => {
       await settle(300);
       expect(reservations.findCalendarListByTimestamp).toHaveBeenCalledTimes(calendarLoads + 1);
       expect(reservations.findListBySlotTimestamp).toHaveBeenCalledTimes(1);
-      expect(rows()[0].lines[2]).toBe('開始済');
+      expect(nth(rows(), 0).lines[2]).toBe('開始済');
     });
 
     it('resumes a started booking with its contact, without the bot', async () => {
@@ -408,7 +411,7 @@ describe('ReservationListHomePage', () => {
         'サーバーエラー:しばらく経ってから再度やり直してください。',
       );
       expect(overlays.modal.created).toHaveLength(0);
-      expect(rows()[0].lines[2]).toBe('予約済');
+      expect(nth(rows(), 0).lines[2]).toBe('予約済');
     });
 
     it('keeps the row started with its contact when only the contact read fails, so the next start resumes', async () => {
@@ -420,7 +423,7 @@ describe('ReservationListHomePage', () => {
       expect(overlays.alert.last?.options['message']).toBe('通信エラー:対象が見つかりませんでした。');
       expect(page.reservations()[0]).toMatchObject({ reservation_status: 'PROCESS', contact_uid: 'c-1' });
 
-      void page.sessionStart('bot-1', page.reservations()[0]);
+      void page.sessionStart('bot-1', nth(page.reservations(), 0));
       await topModal();
       expect(bots.start).toHaveBeenCalledTimes(1);
     });

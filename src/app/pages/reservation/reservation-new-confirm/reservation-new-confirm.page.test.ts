@@ -196,21 +196,32 @@ describe('ReservationNewConfirmPage', () => {
       expect(maker.make).not.toHaveBeenCalled();
     });
 
-    it('books once when "はい" is tapped on two questions in a row', async () => {
+    it('asks once for a double tap on "予約する", and books once however often "はい" is tapped', async () => {
       const started = deferred<{ make_key: string }>();
       maker.make.mockReturnValueOnce(started.promise);
       await show();
       page.on_reservation();
       page.on_reservation();
       await vi.advanceTimersByTimeAsync(0);
-      const [first, second] = overlays.alert.created;
-      await overlays.alert.tap('はい', first);
-      await overlays.alert.tap('はい', second);
+      expect(overlays.alert.created).toHaveLength(1);
+      const [question] = overlays.alert.created;
+      await overlays.alert.tap('はい', question);
+      await overlays.alert.tap('はい', question);
       await vi.advanceTimersByTimeAsync(0);
       expect(maker.make).toHaveBeenCalledTimes(1);
       started.resolve({ make_key: 'key-1' });
       await vi.advanceTimersByTimeAsync(0);
       expect(closed).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks again after "いいえ"', async () => {
+      await show();
+      page.on_reservation();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('いいえ');
+      page.on_reservation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.alert.created).toHaveLength(2);
     });
   });
 

@@ -86,6 +86,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   /** A booking is under way: a second "はい" books nothing more. */
   private booking = false;
+  /** The question "本当に予約しますか？" is up. */
+  private asking = false;
   /** The sheet is closing (by the member or by this screen): it closes nothing itself any more. */
   private leaving = false;
 
@@ -125,14 +127,15 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
       return;
     }
     if (this.leaving) return;
-    if (items.length === 0) {
+    const first = items[0];
+    if (first === undefined) {
       void this.showAlert(BOOKING_ERROR, NO_SLOT_MESSAGE);
       this.leaving = true;
       await this.page_cancel();
       return;
     }
     this.menuItems.set(items);
-    this.selectedMenuLabel.set(items[0].title);
+    this.selectedMenuLabel.set(first.title);
   }
 
   on_menu(title: unknown): void {
@@ -148,11 +151,23 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     return super.validate() && this.selectedMenuLabel() !== undefined;
   }
 
+  /** A second tap while the question is up asks nothing more: two questions could book twice. */
   on_reservation(): void {
-    void DialogUtil.showConfirm('本当に予約しますか？', '', () => {
-      if (this.booking) return;
-      this.booking = true;
-      void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+    if (this.asking) return;
+    this.asking = true;
+    void DialogUtil.showConfirm(
+      '本当に予約しますか？',
+      '',
+      () => {
+        this.asking = false;
+        if (this.booking) return;
+        this.booking = true;
+        void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+      },
+      () => (this.asking = false),
+    ).catch((error: unknown) => {
+      this.asking = false;
+      console.warn(error);
     });
   }
 

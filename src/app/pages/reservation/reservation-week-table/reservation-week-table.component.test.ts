@@ -8,6 +8,7 @@ import { ReservationSlotService, type ReservationSlot } from '../../../services/
 import type { Page } from '../../../services/page';
 import { AppConfig } from '../../../state/app-config';
 import { ReservationWeekTable } from './reservation-week-table.component';
+import { nth } from '../../../../testing/nth';
 
 const savedEnv = AppConfig.env;
 
@@ -161,7 +162,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         end_timestamp: at(2025, 6, 4, 18),
       });
       expect(labels(table)).toEqual(NINE_TO_SIX_ROWS);
-      expect(table.slots()?.[0].timestamp).toBe(at(2025, 6, 4, 9));
+      expect(nth(table.slots() ?? [], 0).timestamp).toBe(at(2025, 6, 4, 9));
     });
 
     it.each([
@@ -241,7 +242,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it('shows one band for a week inside one month and writes the day in two digits', async () => {
       const { table } = await render(at(2025, 5, 5, 8));
       expect(table.months().map((b) => [b.label_month, b.column])).toEqual([['5月', 7]]);
-      expect(table.weekDays()[0].label_date).toBe('05');
+      expect(nth(table.weekDays(), 0).label_date).toBe('05');
     });
 
     it('highlights the column of today', async () => {
@@ -271,7 +272,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       );
       answerWeeks(['10:09', '10:11']);
       const { fixture, table, tapped } = await render(at(2025, 3, 9, 10));
-      const [nine, eleven] = table.slots()!;
+      const [nine, eleven] = [nth(table.slots(), 0), nth(table.slots(), 1)];
       expect([nine.label_time, nine.past, eleven.label_time, eleven.past]).toEqual([
         '10:09',
         true,
@@ -303,7 +304,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         true,
       ]);
       full.click();
-      expect(tapped.mock.calls).toEqual([[table.slots()![4].days[2]]]);
+      expect(tapped.mock.calls).toEqual([[nth(table.slots()!, 4).days[2]]]);
     });
 
     it('shows the free places under the mark in development builds only', async () => {
@@ -343,7 +344,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
 
       navButton(fixture, '次の週へ').click();
       // The header is redrawn at once; the rows wait for their answer.
-      expect([table.is_this_week(), table.slots(), table.weekDays()[0].day_timestamp]).toEqual([
+      expect([table.is_this_week(), table.slots(), nth(table.weekDays(), 0).day_timestamp]).toEqual([
         false,
         undefined,
         at(2025, 3, 12),
@@ -426,12 +427,12 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
     it("are dropped, so that no week shows another week's slots", async () => {
       const { fixture, table, answers } = await twoWeeksForward();
       // The first answer (week of the 12th) arrives while the week of the 19th is shown.
-      answers[0].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS)));
+      nth(answers, 0).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS)));
       await flush(fixture);
       expect(table.slots()).toBeUndefined();
-      answers[1].resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
+      nth(answers, 1).resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]?.slot_timestamp).toBe(at(2025, 3, 19));
+      expect(nth(table.slots() ?? [], 0).days[0]?.slot_timestamp).toBe(at(2025, 3, 19));
     });
 
     it('are dropped also when the member has come back to that week meanwhile: the newest load wins', async () => {
@@ -439,13 +440,13 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       table.on_week_back();
       await flush(fixture);
       // An old answer with other places must not override the newer request for the same week.
-      answers[0].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 0)));
+      nth(answers, 0).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 0)));
       await flush(fixture);
       expect(table.slots()).toBeUndefined();
-      answers[2].resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 5)));
-      answers[1].resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
+      nth(answers, 2).resolve(page(week(at(2025, 3, 12), NINE_TO_SIX_ROWS, () => 5)));
+      nth(answers, 1).resolve(page(week(at(2025, 3, 19), NINE_TO_SIX_ROWS)));
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]).toMatchObject({
+      expect(nth(table.slots() ?? [], 0).days[0]).toMatchObject({
         slot_timestamp: at(2025, 3, 12),
         available_count: 5,
       });
@@ -466,7 +467,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       businessHours.resolve(page(NINE_TO_SIX));
       await prepared;
       await flush(fixture);
-      expect(table.slots()?.[0].days[0]?.slot_timestamp).toBe(at(2025, 3, 5));
+      expect(nth(table.slots() ?? [], 0).days[0]?.slot_timestamp).toBe(at(2025, 3, 5));
     });
   });
 
@@ -504,11 +505,9 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const { fixture, table, tapped } = await render(at(2025, 3, 5, 8));
       const rows = table.slots()!;
       expect(rows.map((row) => row.days.length)).toEqual(new Array(18).fill(7));
-      expect([rows[15].days[6], rows[16].days[6], rows[17].days[6]].map((s) => s?.uid)).toEqual([
-        's6-16:30',
-        undefined,
-        undefined,
-      ]);
+      expect(
+        [nth(rows, 15).days[6], nth(rows, 16).days[6], nth(rows, 17).days[6]].map((s) => s?.uid),
+      ).toEqual(['s6-16:30', undefined, undefined]);
       const missing = cellButton(fixture, '3月11日 17:30 予約枠なし');
       expect(missing.disabled).toBe(true);
       missing.click();
@@ -523,7 +522,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const uids = table.slots()!.flatMap((row) => row.days.map((slot) => slot?.uid));
       expect(uids).toHaveLength(7 * 18);
       expect(uids).not.toContain('extra');
-      expect(table.slots()![17].days[6]?.uid).toBe('s6-17:30');
+      expect(nth(table.slots()!, 17).days[6]?.uid).toBe('s6-17:30');
     });
 
     it('entries that are not slots leave their cells empty; a count that is no number is full', async () => {
@@ -537,7 +536,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       });
       const { table } = await render(at(2025, 3, 5, 8));
       const rows = table.slots()!;
-      expect([rows[0].days[1], rows[1].days[1], rows[2].days[1]?.available_count]).toEqual([
+      expect([nth(rows, 0).days[1], nth(rows, 1).days[1], nth(rows, 2).days[1]?.available_count]).toEqual([
         undefined,
         undefined,
         0,
@@ -640,7 +639,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
         vi.spyOn(row, 'getBoundingClientRect').mockReturnValue({ top: 100 + 40 * i } as DOMRect),
       );
       expect(table.slots()!.findIndex((row) => !row.past)).toBe(9);
-      expect(rows[9].textContent).toContain('13:30');
+      expect(nth(rows, 9).textContent).toContain('13:30');
       const target = 40 * 9;
       // The scroll starts on the next turn and follows the curve over 300 ms.
       await vi.advanceTimersByTimeAsync(0);
@@ -662,7 +661,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationWeekTable in %s', (zon
       const body = fixture.nativeElement.querySelector('.week-body');
       const rows = fixture.nativeElement.querySelectorAll('tr.slot-row');
       expect(scrolls.mock.calls).toEqual([[rows[9], body, 0, true]]);
-      expect(table.slots()![8].past).toBe(true);
+      expect(nth(table.slots()!, 8).past).toBe(true);
 
       const late = await render(at(2025, 3, 5, 17, 25));
       await flush(late.fixture);

@@ -9,6 +9,7 @@ import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
 import { SettingPassPage } from './setting-pass.page';
 import { httpError } from '../../../../testing/http-error';
+import { nth } from '../../../../testing/nth';
 
 const SAME = '古いパスワードと異なるパスワードを設定してください。';
 const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';
@@ -111,7 +112,7 @@ describe('SettingPassPage', () => {
     changeButton(fixture).click();
     await vi.waitFor(() => expect(overlays.modal.dismiss).toHaveBeenCalled());
     expect(account.changePassword).toHaveBeenCalledWith({ oldpass: 'oldpass1', password: 'newpass1' });
-    expect(overlays.loading.created[0].options['message']).toBe('変更中');
+    expect(nth(overlays.loading.created, 0).options['message']).toBe('変更中');
     expect(auth.setAuthData).toHaveBeenCalledWith('u-1', 'newpass1');
     expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'newpass1' });
     expect(overlays.toast.last?.options).toMatchObject({
@@ -119,7 +120,7 @@ describe('SettingPassPage', () => {
       position: 'top',
       duration: 3000,
     });
-    expect(overlays.modal.dismiss.mock.calls[0][0]).toBeUndefined();
+    expect(nth(overlays.modal.dismiss.mock.calls, 0)[0]).toBeUndefined();
     expect(overlays.alert.created).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { SettingProfilePage, type ProfileField } from './setting-profile.page';
+import { nth } from '../../../../testing/nth';
 
 const STORED: UserProfile = {
   user_account_uid: 'u-1',
@@ -120,7 +121,7 @@ describe('SettingProfilePage', () => {
     const sent = { ...STORED, post: '部長' } as Partial<UserProfile>;
     delete sent.user_account_uid;
     expect(profiles.updateProfile).toHaveBeenCalledWith(sent);
-    expect(overlays.loading.created[0].options['message']).toBe('送信中');
+    expect(nth(overlays.loading.created, 0).options['message']).toBe('送信中');
     expect(AppState.profile).toEqual({ ...STORED, post: '部長' });
     expect(overlays.toast.last?.options).toMatchObject({
       message: '保存しました。',

@@ -4,11 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -19,6 +14,7 @@ import { UserProfileService, type UserProfile } from '../../../services/user-pro
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { AppState } from '../../../state/app-state';
+import { ProfileFormComponent, type ProfileFormGroup } from '../profile-form/profile-form.component';
 
 /** The profile fields that this screen edits and saves, always all six together. */
 export type ProfileFields = Pick<
@@ -45,6 +41,26 @@ function fieldsOf(profile: Partial<UserProfile> | undefined): ProfileFields {
   return copy;
 }
 
+/** The form: the names, their alphabet spelling, the department and the title, all required. */
+const GROUPS: readonly ProfileFormGroup<ProfileField>[] = [
+  {
+    title: 'お名前',
+    fields: [
+      { key: 'name_first', label: '氏', autocomplete: 'family-name', required: true },
+      { key: 'name_last', label: '名', autocomplete: 'given-name', required: true },
+    ],
+  },
+  {
+    title: 'お名前(アルファベット)',
+    fields: [
+      { key: 'alphabet_first', label: 'first name', required: true },
+      { key: 'alphabet_last', label: 'last name', required: true },
+    ],
+  },
+  { title: '部署', fields: [{ key: 'department', label: '部署', required: true }] },
+  { title: '役職', fields: [{ key: 'post', label: '役職', required: true }] },
+];
+
 /** The member's names, department and title; sign-out; pointer to account removal. */
 @Component({
   selector: 'app-setting-profile',
@@ -56,11 +72,7 @@ function fieldsOf(profile: Partial<UserProfile> | undefined): ProfileFields {
     IonIcon,
     IonTitle,
     IonContent,
-    IonItemGroup,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonInput,
+    ProfileFormComponent,
   ],
   templateUrl: './setting-profile.page.html',
   styleUrl: './setting-profile.page.scss',
@@ -71,6 +83,7 @@ export class SettingProfilePage extends AbstractActionPage {
 
   /** Working copy; the stored profile changes only after a successful save. */
   readonly profile = signal<ProfileFields>(fieldsOf(undefined));
+  protected readonly groups = GROUPS;
 
   constructor() {
     super();

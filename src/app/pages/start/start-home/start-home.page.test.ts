@@ -14,6 +14,7 @@ import { StartHomePage } from './start-home.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
 import { pressEnter, watchInputFocus } from '../../../../testing/form-enter';
+import { nth } from '../../../../testing/nth';
 
 const SIGN_IN_FAILED =
   'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
@@ -190,9 +191,8 @@ describe('StartHomePage', () => {
 
     it('keeps the e-mail field required with an e-mail keyboard and both passwords at 6 to 20', async () => {
       const { fixture } = await show('signup');
-      const [mail, ...passwords] = [
-        ...fixture.nativeElement.querySelectorAll('ion-input'),
-      ] as HTMLIonInputElement[];
+      const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+      const [mail, passwords] = [nth(inputs, 0), inputs.slice(1)];
       expect([mail.type, mail.required, ariaLabel(mail)]).toEqual(['email', true, 'メールアドレス']);
       for (const p of passwords) expect([p.type, p.minlength, p.maxlength]).toEqual(['password', 6, 20]);
     });
@@ -392,7 +392,7 @@ describe('StartHomePage', () => {
       });
       // The shell's start-up closes the hand-over overlay, not this screen.
       expect(overlays.loading.open.map((o) => o.options['message'])).toEqual(['ログイン中']);
-      expect(overlays.loading.open[0].options).toMatchObject({ duration: 0, showBackdrop: true });
+      expect(nth(overlays.loading.open, 0).options).toMatchObject({ duration: 0, showBackdrop: true });
       expect(overlays.alert.created).toEqual([]);
     });
 
@@ -489,8 +489,10 @@ describe('StartHomePage', () => {
         'getToken u-2',
         'set auth_created',
         'set profile_created',
-        'toast パスワード設定完了',
+        // The toast is asked for before the hand-over; its code may still be on its way, so it is
+        // created once the shell has taken over.
         'startMain',
+        'toast パスワード設定完了',
       ]);
       expect(account.signup).toHaveBeenCalledWith(ADDRESS, PASSWORD);
       expect(Object.fromEntries(stored)).toEqual({

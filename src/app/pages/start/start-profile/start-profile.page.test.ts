@@ -12,6 +12,7 @@ import { AppConfig } from '../../../state/app-config';
 import { StartProfilePage, type StartProfileForm } from './start-profile.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
+import { nth } from '../../../../testing/nth';
 
 const TODAY = 'Wed Dec 23 2026';
 const FILLED: StartProfileForm = {
@@ -164,7 +165,7 @@ describe('StartProfilePage', () => {
     ]);
     expect(account.signup).toHaveBeenCalledWith('hanako@example.jp', 'secret-pass1');
     // Only the two name fields: no address, password or group ID goes into the profile.
-    const body = profiles.updateProfile.mock.calls[0][0] as Record<string, unknown>;
+    const body = nth(profiles.updateProfile.mock.calls, 0)[0] as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['name_first', 'name_last']);
     expect(body).toEqual({ name_first: '山田', name_last: '花子' });
     expect(Object.fromEntries(stored)).toEqual({
@@ -180,7 +181,7 @@ describe('StartProfilePage', () => {
       position: 'top',
       duration: 3000,
     });
-    expect(overlays.modal.dismiss.mock.calls[0][0]).toEqual({ action: 'registered' });
+    expect(nth(overlays.modal.dismiss.mock.calls, 0)[0]).toEqual({ action: 'registered' });
     expect(overlays.alert.created).toEqual([]);
   });
 

@@ -4,11 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -19,6 +14,10 @@ import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserProfileService } from '../../../services/user-profile.service';
+import {
+  ProfileFormComponent,
+  type ProfileFormGroup,
+} from '../../setting/profile-form/profile-form.component';
 
 /** What the registration form holds. */
 export interface StartProfileForm {
@@ -31,6 +30,60 @@ export interface StartProfileForm {
   groupCode: string;
 }
 
+/** The form: the name, the address, the password (6 to 20 characters) and the group ID. */
+const GROUPS: readonly ProfileFormGroup<keyof StartProfileForm>[] = [
+  {
+    title: 'お名前',
+    fields: [
+      { key: 'name_first', label: 'お名前(姓)', autocomplete: 'family-name', required: true },
+      { key: 'name_last', label: 'お名前(名)', autocomplete: 'given-name', required: true },
+    ],
+  },
+  {
+    title: 'メールアドレス',
+    fields: [
+      {
+        key: 'mailaddress',
+        label: 'メールアドレス',
+        type: 'email',
+        inputmode: 'email',
+        name: 'username',
+        autocomplete: 'username',
+        autocapitalize: 'off',
+        required: true,
+      },
+    ],
+  },
+  {
+    title: 'パスワード',
+    fields: [
+      {
+        key: 'password',
+        label: 'パスワード',
+        placeholder: '英数字6文字以上20文字以内',
+        type: 'password',
+        name: 'new-password',
+        autocomplete: 'new-password',
+        minlength: 6,
+        maxlength: 20,
+      },
+    ],
+  },
+  {
+    title: 'グループID',
+    fields: [
+      {
+        key: 'groupCode',
+        label: 'グループID',
+        inputmode: 'email',
+        autocapitalize: 'off',
+        autocomplete: 'off',
+        required: true,
+      },
+    ],
+  },
+];
+
 /** Registers a new member in one form: account, credentials, then the name in the new profile. */
 @Component({
   selector: 'app-start-profile',
@@ -42,11 +95,7 @@ export interface StartProfileForm {
     IonIcon,
     IonTitle,
     IonContent,
-    IonItemGroup,
-    IonItemDivider,
-    IonLabel,
-    IonItem,
-    IonInput,
+    ProfileFormComponent,
   ],
   templateUrl: './start-profile.page.html',
   styleUrl: './start-profile.page.scss',
@@ -65,6 +114,7 @@ export class StartProfilePage extends AbstractActionPage {
     password: '',
     groupCode: '',
   });
+  protected readonly groups = GROUPS;
 
   constructor() {
     super();

@@ -10,6 +10,7 @@ import { UserForgotPage } from './user-forgot.page';
 import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
 import { pressEnter, watchInputFocus } from '../../../../testing/form-enter';
+import { nth } from '../../../../testing/nth';
 
 const ADDRESS = 'hanako+test@example.jp';
 
@@ -62,7 +63,7 @@ describe('UserForgotPage', () => {
   }
 
   function mainButton(fixture: ComponentFixture<UserForgotPage>): HTMLIonButtonElement {
-    return contentButtons(fixture)[0];
+    return nth(contentButtons(fixture), 0);
   }
 
   function input(fixture: ComponentFixture<UserForgotPage>): HTMLIonInputElement {
@@ -154,7 +155,7 @@ describe('UserForgotPage', () => {
       message: 'パスワードを更新しました。',
       position: 'top',
     });
-    expect(overlays.modal.dismiss.mock.calls[0][0]).toEqual({ type: 'complete' });
+    expect(nth(overlays.modal.dismiss.mock.calls, 0)[0]).toEqual({ type: 'complete' });
     expect(overlays.loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([
       ['送信中', true],
       ['送信中', true],
@@ -173,7 +174,7 @@ describe('UserForgotPage', () => {
     page.code.set('654321');
     page._password.set('typed-before');
     await fixture.whenStable();
-    contentButtons(fixture)[1].click();
+    nth(contentButtons(fixture), 1).click();
     await fixture.whenStable();
     expect([page.state(), page.mailarress(), page._password(), page.code()]).toEqual([
       'send',
