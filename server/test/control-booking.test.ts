@@ -20,7 +20,25 @@ const CALLS = [
   ['POST', 'booking/fill', { slot_time_timestamp: jst(3, 31, 1400) }],
   ['PUT', 'booking/jobs', { job_ms: 0 }],
   ['POST', 'booking/job-outcome', { job: 'make', outcome: 'never' }],
+  ['GET', 'booking/records/u-demo-0001', undefined],
 ] as const;
+
+describe('GET /__control/booking/records/{owner}', () => {
+  it("lists the member's bookings, a new one included, and no one else's", async () => {
+    const time = jst(3, 31, 1400);
+    const before = (await control(t.app, 'GET', 'booking/records/u-demo-0001')).json() as { uid: string }[];
+    expect((await make(t.app, member, time, null, MENU.career)).statusCode).toBe(200);
+    const after = (await control(t.app, 'GET', 'booking/records/u-demo-0001')).json() as {
+      slot_time_timestamp: number;
+      reservation_status: string;
+    }[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.filter((b) => b.slot_time_timestamp === time)).toEqual([
+      expect.objectContaining({ reservation_status: 'OPEN' }),
+    ]);
+    expect((await control(t.app, 'GET', 'booking/records/u-nobody')).json()).toEqual([]);
+  });
+});
 
 describe('booking control calls', () => {
   it.each(CALLS)('%s /__control/%s is refused without the control header', async (method, path, payload) => {

@@ -16,6 +16,22 @@ const record = {
   body_type: 'TEXT',
 };
 
+describe('GET /__control/chat/records/{room}', () => {
+  it("lists the room's messages oldest first, a stored publish last", async () => {
+    const before = (await control(t.app, 'GET', `chat/records/${SEED.active.room}`)).json() as unknown[];
+    await control(t.app, 'POST', 'chat/publish', {
+      room_uid: SEED.active.room,
+      record: { ...record, body: 'last' },
+      store: true,
+    });
+    const after = (await control(t.app, 'GET', `chat/records/${SEED.active.room}`)).json() as {
+      body: string;
+    }[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ member_uid: SEED.bot, body: 'last', body_type: 'TEXT' });
+  });
+});
+
 describe('chat control calls', () => {
   it.each([
     ['POST', 'chat/publish', { room_uid: SEED.active.room, raw: 'x' }],
