@@ -2,7 +2,8 @@
 // Ionic tabs app of the same versions, three runs each interleaved, each in a new Chromium with an
 // empty profile; prints the median category scores side by side. Goal: the app's performance
 // above the reference's, accessibility 100, best practices 100.
-// Run: npm run bench:lighthouse   (BENCH_RUNS=n runs of each; BENCH_REUSE=1 keeps the builds)
+// Run: npm run bench:lighthouse   (BENCH_RUNS=n runs of each; BENCH_REUSE=1 keeps the builds;
+// BENCH_DEBUG=1 lists each run's long tasks)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +92,7 @@ async function audit(url) {
       ),
       metrics: Object.fromEntries(METRICS.map(([id]) => [id, audits[id]?.numericValue])),
       failed,
+      longTasks: audits['long-tasks']?.details?.items ?? [],
     };
   } finally {
     await chrome.kill();
@@ -109,6 +111,15 @@ try {
       `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}` +
         (result.failed.length ? `; below 1: ${[...new Set(result.failed)].join(', ')}` : ''),
     );
+    // For BENCH_DEBUG: the long tasks Lighthouse saw (start and length in ms, the script it blames).
+    if (process.env.BENCH_DEBUG) {
+      for (const task of result.longTasks) {
+        const script = String(task.url ?? '').replace(setup[kind], '') || '(page)';
+        console.log(
+          `   long task at ${Math.round(task.startTime)} ms, ${Math.round(task.duration)} ms: ${script}`,
+        );
+      }
+    }
   }
   const of = (kind, pick) => median(results[kind].map(pick));
   console.log(`\nLighthouse 12 mobile, medians of ${RUNS} runs each; ${loadSummary(loads)}`);

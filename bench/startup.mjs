@@ -229,7 +229,8 @@ try {
       if (process.env.BENCH_DEBUG) line += `\n${restore.urls.join('\n')}\n(cold start:)`;
     }
     console.log(line);
-    if (process.env.BENCH_DEBUG) console.log(result.cold.urls.join('\n'));
+    if (process.env.BENCH_DEBUG)
+      console.log(`${result.cold.urls.join('\n')}\n(repeat start:)\n${result.repeat.urls.join('\n')}`);
   }
   await signedIn.context.close();
 

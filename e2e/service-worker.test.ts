@@ -37,7 +37,7 @@ async function servedBy(baseURL: string | undefined): Promise<string> {
 const SERVICE_PATH = /^\/(api|oauth|ws|app|__control|outbox)(\/|$)/;
 
 /** Angular's hashed output names; the hash is the part a new build changes with the content. */
-const HASHED_NAME = /^(?:chunk|main|polyfills|styles)-([A-Z0-9]{8})\.(?:js|css)$/;
+const HASHED_NAME = /^(?:chunk|main|polyfills|styles)-([\w-]{8})\.(?:js|css)$/;
 
 /**
  * Writes a copy of the served build as the next release would be: its version one step newer, and
@@ -54,19 +54,25 @@ async function writeNextBuild(served: string, to: string) {
   const texts = readdirSync(to).filter((name) => /\.(js|css|html)$/.test(name) && !name.startsWith('ngsw'));
   const read = (name: string) => readFileSync(join(to, name), 'utf8');
 
-  let changed = texts.filter((name) => read(name).includes(`version:"${INSTALLED_VERSION}"`));
+  // The chunk merger prints strings between backquotes.
+  const installed = [`version:"${INSTALLED_VERSION}"`, `version:\`${INSTALLED_VERSION}\``];
+  const namesVersion = (name: string) => installed.some((form) => read(name).includes(form));
+  let changed = texts.filter(namesVersion);
   expect(changed, 'the build names its version once').toHaveLength(1);
   const versioned = changed[0]!;
   writeFileSync(
     join(to, versioned),
-    read(versioned).replace(`version:"${INSTALLED_VERSION}"`, `version:"${NEWER_VERSION}"`),
+    installed.reduce((text, form) => text.replace(form, `version:"${NEWER_VERSION}"`), read(versioned)),
   );
 
+  // Each changed file is renamed once: chunks that import one another (the merged chunks and main
+  // do) would otherwise rename each other without end.
+  const renamed = new Set<string>();
   while (changed.length > 0) {
     const renames = new Map<string, string>();
     for (const name of changed) {
       const hash = HASHED_NAME.exec(name)?.[1];
-      if (!hash) continue;
+      if (!hash || renamed.has(name)) continue;
       const next = name.replace(
         hash,
         createHash('sha1').update(read(name)).digest('hex').slice(0, 8).toUpperCase(),
@@ -74,6 +80,7 @@ async function writeNextBuild(served: string, to: string) {
       renameSync(join(to, name), join(to, next));
       texts[texts.indexOf(name)] = next;
       renames.set(name, next);
+      renamed.add(next);
     }
     changed = [];
     for (const name of texts) {

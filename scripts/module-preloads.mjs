@@ -22,10 +22,15 @@ async function staticClosure(dir, entries) {
   return seen;
 }
 
-/** The chunk that defines the component with `selector` (Angular writes `selectors:[["name"]]`). */
+/**
+ * The chunk that defines the component with `selector`: Angular writes `selectors:[["name"]]`,
+ * its chunk merger prints the same string between backquotes.
+ */
 async function chunkDefining(dir, chunks, selector) {
+  const forms = ['"', '`'].map((q) => `selectors:[[${q}${selector}${q}]]`);
   for (const name of chunks) {
-    if ((await readFile(join(dir, name), 'utf8')).includes(`selectors:[["${selector}"]]`)) return name;
+    const code = await readFile(join(dir, name), 'utf8');
+    if (forms.some((form) => code.includes(form))) return name;
   }
   return undefined;
 }

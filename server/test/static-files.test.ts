@@ -117,6 +117,8 @@ describe('the built app: compression, caching and the page policy', () => {
     writeFileSync(join(www, 'main-HV4NLZ5P.js.br'), brotliCompressSync(bundle));
     writeFileSync(join(www, 'main-HV4NLZ5P.js.gz'), gzipSync(bundle));
     writeFileSync(join(www, 'chunk-ABCD1234.js'), chunk);
+    writeFileSync(join(www, 'chunk-uO9_QN-b.js'), chunk);
+    writeFileSync(join(www, 'app-document.js'), chunk);
     t = await makeApp({ settings: { wwwDir: www } });
   });
   afterAll(async () => {
@@ -134,6 +136,7 @@ describe('the built app: compression, caching and the page policy', () => {
   it.each([
     ['a precompressed bundle', '/main-HV4NLZ5P.js', bundle, true],
     ['a chunk without precompressed copies', '/chunk-ABCD1234.js', chunk, false],
+    ['a chunk named by the chunk merger', '/chunk-uO9_QN-b.js', chunk, false],
   ])('serves %s by Accept-Encoding, cached for good', async (_name, url, content, precompressed) => {
     for (const [accept, encoding] of [
       ['br', 'br'],
@@ -154,6 +157,12 @@ describe('the built app: compression, caching and the page policy', () => {
         expect(res.rawPayload.equals(copy), accept).toBe(true);
       }
     }
+  });
+
+  it('does not keep a file whose name only looks hashed', async () => {
+    const res = await t.app.inject({ url: '/app-document.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it.each(['/', '/app/tabs/mychat', '/index.html'])(

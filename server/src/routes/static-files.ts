@@ -26,8 +26,11 @@ const PLATFORM_SEGMENTS = new Map<string, Platform>([
   ['${mobile}', 'browser'],
 ]);
 
-/** Angular's hashed output names (`main-HV4NLZ5P.js`, served also as `.br`, `.gz`): their content never changes. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+/**
+ * Angular's hashed output names (`main-HV4NLZ5P.js`, and `chunk-uO96QN-b.js` from its chunk merger;
+ * served also as `.br`, `.gz`): their content never changes.
+ */
+const HASHED_NAME = /(?:-[A-Z0-9]{8}|^chunk-[\w-]{8})\.[a-z0-9]+(?:\.br|\.gz)?$/;
 const LONG_LIVED = 'public, max-age=31536000, immutable';
 
 /** The page may not be framed; a meta tag cannot say so, only this header. */
