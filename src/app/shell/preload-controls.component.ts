@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,47 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Hidden, inert instances of the common controls, so that they are loaded before a screen needs them. */
+/** The controls, in the order they are added. */
+export const PRELOADED_CONTROLS = [
+  'ion-content',
+  'ion-avatar',
+  'ion-button',
+  'ion-buttons',
+  'ion-footer',
+  'ion-header',
+  'ion-icon',
+  'ion-input',
+  'ion-item',
+  'ion-item-divider',
+  'ion-item-group',
+  'ion-label',
+  'ion-list',
+  'ion-searchbar',
+  'ion-spinner',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-textarea',
+  'ion-title',
+  'ion-toolbar',
+] as const;
+/** Controls added per step: all twenty at once made one task of ~190 ms on a slow phone. */
+const PER_STEP = 3;
+
+/** Runs `work` when the browser is idle (soon after the next frame where that is not known). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 16);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Hidden, inert instances of the common controls, so that they are loaded before a screen needs
+ * them. They are added a few at a time, each step in its own idle period, so that the page stays
+ * responsive while they are set up.
+ */
 @Component({
   selector: 'app-preload-controls',
   imports: [
@@ -47,26 +87,81 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   ],
   host: { class: 'preload-controls', 'aria-hidden': 'true', inert: '' },
   template: `
-    <ion-content />
-    <ion-avatar />
-    <ion-button />
-    <ion-buttons />
-    <ion-footer />
-    <ion-header />
-    <ion-icon />
-    <ion-input aria-label="" />
-    <ion-item />
-    <ion-item-divider />
-    <ion-item-group />
-    <ion-label />
-    <ion-list />
-    <ion-searchbar />
-    <ion-spinner />
-    <ion-tab-bar />
-    <ion-tab-button />
-    <ion-textarea aria-label="" />
-    <ion-title />
-    <ion-toolbar />
+    @for (name of added(); track name) {
+      @switch (name) {
+        @case ('ion-content') {
+          <ion-content />
+        }
+        @case ('ion-avatar') {
+          <ion-avatar />
+        }
+        @case ('ion-button') {
+          <ion-button />
+        }
+        @case ('ion-buttons') {
+          <ion-buttons />
+        }
+        @case ('ion-footer') {
+          <ion-footer />
+        }
+        @case ('ion-header') {
+          <ion-header />
+        }
+        @case ('ion-icon') {
+          <ion-icon />
+        }
+        @case ('ion-input') {
+          <ion-input aria-label="" />
+        }
+        @case ('ion-item') {
+          <ion-item />
+        }
+        @case ('ion-item-divider') {
+          <ion-item-divider />
+        }
+        @case ('ion-item-group') {
+          <ion-item-group />
+        }
+        @case ('ion-label') {
+          <ion-label />
+        }
+        @case ('ion-list') {
+          <ion-list />
+        }
+        @case ('ion-searchbar') {
+          <ion-searchbar />
+        }
+        @case ('ion-spinner') {
+          <ion-spinner />
+        }
+        @case ('ion-tab-bar') {
+          <ion-tab-bar />
+        }
+        @case ('ion-tab-button') {
+          <ion-tab-button />
+        }
+        @case ('ion-textarea') {
+          <ion-textarea aria-label="" />
+        }
+        @case ('ion-title') {
+          <ion-title />
+        }
+        @case ('ion-toolbar') {
+          <ion-toolbar />
+        }
+      }
+    }
   `,
 })
-export class PreloadControlsComponent {}
+export class PreloadControlsComponent {
+  protected readonly added = signal<readonly string[]>([]);
+
+  constructor() {
+    const step = () => {
+      this.added.set(PRELOADED_CONTROLS.slice(0, this.added().length + PER_STEP));
+      if (this.added().length < PRELOADED_CONTROLS.length) cancel = whenIdle(step);
+    };
+    let cancel = whenIdle(step);
+    inject(DestroyRef).onDestroy(() => cancel());
+  }
+}
