@@ -28,7 +28,7 @@ describe('PreloadControlsComponent', () => {
     work();
   };
 
-  it('adds every control once, a few per idle period, none before the first', () => {
+  it('adds every control once, one per idle period, none before the first', () => {
     const fixture = TestBed.createComponent(PreloadControlsComponent);
     const host = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
@@ -40,7 +40,7 @@ describe('PreloadControlsComponent', () => {
       fixture.detectChanges();
       counts.push(added(host).length);
     }
-    expect(counts).toEqual([3, 6, 9, 12, 15, 18, 20]);
+    expect(counts).toEqual(PRELOADED_CONTROLS.map((_, i) => i + 1));
     expect(added(host)).toEqual([...PRELOADED_CONTROLS]);
     fixture.destroy();
   });

@@ -43,8 +43,6 @@ export const PRELOADED_CONTROLS = [
   'ion-title',
   'ion-toolbar',
 ] as const;
-/** Controls added per step: all twenty at once made one task of ~190 ms on a slow phone. */
-const PER_STEP = 3;
 
 /** Runs `work` when the browser is idle (soon after the next frame where that is not known). */
 function whenIdle(work: () => void): () => void {
@@ -58,8 +56,8 @@ function whenIdle(work: () => void): () => void {
 
 /**
  * Hidden, inert instances of the common controls, so that they are loaded before a screen needs
- * them. They are added a few at a time, each step in its own idle period, so that the page stays
- * responsive while they are set up.
+ * them. They are added one per idle period: all twenty at once made one task of about 190 ms on a
+ * slow phone, three at a time still tasks of 50–80 ms.
  */
 @Component({
   selector: 'app-preload-controls',
@@ -158,7 +156,7 @@ export class PreloadControlsComponent {
 
   constructor() {
     const step = () => {
-      this.added.set(PRELOADED_CONTROLS.slice(0, this.added().length + PER_STEP));
+      this.added.set(PRELOADED_CONTROLS.slice(0, this.added().length + 1));
       if (this.added().length < PRELOADED_CONTROLS.length) cancel = whenIdle(step);
     };
     let cancel = whenIdle(step);
