@@ -146,8 +146,11 @@ test.describe('sign-up of a known address without a password', () => {
     },
   ]) {
     test(`"サインアップ" with ${name} is ${enabled ? 'enabled' : 'disabled'}`, async ({ page }) => {
+      // Each field shows what was put in before the next (a busy page may still be taking it).
       await field(page, PASSWORD).fill(password);
+      await expect(field(page, PASSWORD)).toHaveValue(password);
       await field(page, PASSWORD_AGAIN).fill(again);
+      await expect(field(page, PASSWORD_AGAIN)).toHaveValue(again);
       if (enabled) await expect(button(page, 'サインアップ')).toBeEnabled();
       else await expect(button(page, 'サインアップ')).toBeDisabled();
     });

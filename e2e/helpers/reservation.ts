@@ -69,6 +69,7 @@ export function tokyoDay(days: number): TokyoDay {
 /** The slot time of a day at HH:mm in the bookings' time zone (UTC+9, no daylight saving). */
 export function slotTime(day: TokyoDay, time: string): number {
   const [h, m] = time.split(':').map(Number);
+  if (h === undefined || m === undefined) throw new Error(`not a time of day: "${time}"`);
   return Date.UTC(day.year, day.month - 1, day.date, h - 9, m);
 }
 
