@@ -6,7 +6,8 @@
 // http://127.0.0.1:PORT: two origins, as in a deployment where the web host and the API differ, so
 // that the cross-origin requests and their preflights are part of what is measured.
 //
-// BENCH_REUSE=1 keeps the builds of the last run in dist/bench-startup (quicker while iterating);
+// BENCH_REUSE=1 keeps the builds of the last run in dist/bench-startup (quicker while iterating),
+// BENCH_REUSE=reference only the reference's;
 // BENCH_PORTS=first-last keeps every port the benches listen on inside that range.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -160,6 +161,7 @@ async function startStandIn(port, www) {
  */
 export async function prepareStartup() {
   const reuse = process.env.BENCH_REUSE === '1';
+  const reuseReference = reuse || process.env.BENCH_REUSE === 'reference';
   let appPort;
   if (reuse && existsSync(join(APP_OUT, 'port.txt'))) {
     const built = Number(readFileSync(join(APP_OUT, 'port.txt'), 'utf8'));
@@ -172,7 +174,7 @@ export async function prepareStartup() {
     appPort = await freePort();
     buildApp(appPort);
   }
-  if (!reuse || !existsSync(join(REFERENCE_OUT, 'index.html'))) await buildReference();
+  if (!reuseReference || !existsSync(join(REFERENCE_OUT, 'index.html'))) await buildReference();
 
   const referencePort = await freePort();
   const servers = [];

@@ -136,7 +136,9 @@ async function measureLoad(page, cdp, url) {
     // For BENCH_DEBUG: each request's send and finish time after the first request, and its bytes.
     const first = Math.min(...asked.map((r) => r.sent));
     const at = (t) => (t === undefined ? '…' : ((t - first) * 1000).toFixed(0));
-    const urls = asked.map((r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`);
+    const urls = asked.map(
+      (r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`,
+    );
     return { fcp, ready, requests: asked.length, bytes, urls };
   } finally {
     stop();

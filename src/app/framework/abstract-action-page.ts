@@ -1,6 +1,7 @@
 import { AfterViewInit, Directive, ElementRef, afterEveryRender, signal, viewChild } from '@angular/core';
 import { AbstractPage } from './abstract-page';
 import { errorMessageForStatus, statusOf } from './error-messages';
+import { inputText } from './input-text';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
 import { runAction, type Work } from './run-action';
@@ -90,10 +91,7 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
 
   /** The text of an input event of an ion-input or ion-textarea (for `(ionInput)` bindings). */
   protected textOf(event: Event): string {
-    const value =
-      (event as CustomEvent<{ value?: unknown }>).detail?.value ??
-      (event.target as { value?: unknown } | null)?.value;
-    return value === undefined || value === null ? '' : String(value);
+    return inputText(event);
   }
 
   // --- validation ---------------------------------------------------------------------------------

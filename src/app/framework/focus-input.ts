@@ -15,7 +15,13 @@ export function focusInput(injector: Injector, find: () => ElementRef | undefine
   afterNextRender(
     {
       read: () => {
-        const input = find()?.nativeElement as Partial<FocusableInput> | undefined;
+        const found = find()?.nativeElement as unknown;
+        // A component that wraps its input (a password row) is focused through the input inside.
+        const input = (
+          found instanceof HTMLElement && found.localName !== 'ion-input'
+            ? found.querySelector('ion-input')
+            : found
+        ) as Partial<FocusableInput> | null | undefined;
         if (typeof input?.setFocus === 'function') input.setFocus().catch(() => undefined);
       },
     },

@@ -224,5 +224,42 @@ describe('SignInSession', () => {
       expect([...stored.keys()].sort()).toEqual(['auth', 'auth_server_token_endpoint']);
       expect(console.error).toHaveBeenCalledOnce();
     });
+
+    it('lets a sign-in made while it runs store its keys only after the removal', async () => {
+      // A slow store: every removal waits for the test to let it go.
+      const pending: (() => void)[] = [];
+      storage.remove.mockImplementation(async (key: string) => {
+        await new Promise<void>((resolve) => pending.push(resolve));
+        journal.push(`remove ${key}`);
+        stored.delete(key);
+      });
+      const s = session();
+      const cleared = s.clear();
+      s.useCredentials('u-1', 'pw');
+      const signedIn = s.storeCredentials().then(() => s.storeSignInMarkers());
+      for (let i = 0; i < SIGN_IN_KEYS.length; i++) {
+        await vi.waitFor(() => expect(pending).toHaveLength(1));
+        pending.shift()!();
+      }
+      await Promise.all([cleared, signedIn]);
+      expect(journal.filter((entry) => /^(set|remove) /.test(entry))).toEqual([
+        ...SIGN_IN_KEYS.map((key) => `remove ${key}`),
+        'set auth (secure)',
+        'set auth_created',
+        'set profile_created',
+      ]);
+      expect([...stored.keys()].sort()).toEqual([
+        'auth',
+        'auth_created',
+        'auth_server_token_endpoint',
+        'profile_created',
+      ]);
+    });
+
+    it('runs a second clear after the first', async () => {
+      const s = session();
+      await Promise.all([s.clear(), s.clear()]);
+      expect(journal).toEqual([...SIGN_IN_KEYS, ...SIGN_IN_KEYS].map((key) => `remove ${key}`));
+    });
   });
 });

@@ -33,6 +33,9 @@ export class SignInSession {
   private readonly auth = inject(AuthenticationService);
   private readonly storage = inject(StorageService);
 
+  /** A removal of the sign-in keys under way, which the writes of a new sign-in wait for. */
+  private clearing: Promise<unknown> | undefined;
+
   /** Holds the credentials for the next token requests (in memory only). */
   useCredentials(client_id: string, client_secret: string): void {
     this.auth.setAuthData(client_id, client_secret);
@@ -57,6 +60,7 @@ export class SignInSession {
 
   /** Stores the held credentials under "auth", where start-up reads them. */
   async storeCredentials(): Promise<void> {
+    await this.clearing;
     await this.storage.set('auth', this.auth.getAuthData(), true);
   }
 
@@ -105,6 +109,7 @@ export class SignInSession {
   /** Writes both markers that make start-up restore the sign-in at the next start. */
   async storeSignInMarkers(): Promise<void> {
     const today = todayText();
+    await this.clearing;
     await this.storage.set('auth_created', today);
     await this.storage.set('profile_created', today);
   }
@@ -119,9 +124,20 @@ export class SignInSession {
 
   /**
    * Removes the sign-in keys in their fixed order. Never fails; yields the keys that could not be
-   * removed (each is logged).
+   * removed (each is logged). Credentials or markers stored meanwhile (start-up shows the start
+   * screen while it clears) are written after the removal, so that it cannot take them away.
    */
-  async clear(): Promise<string[]> {
+  clear(): Promise<string[]> {
+    const removal = this.removeAll();
+    this.clearing = removal;
+    void removal.then(() => {
+      if (this.clearing === removal) this.clearing = undefined;
+    });
+    return removal;
+  }
+
+  private async removeAll(): Promise<string[]> {
+    await this.clearing;
     const failed: string[] = [];
     for (const key of SIGN_IN_KEYS) {
       try {

@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStore } from '../platform/secure-store';
 import { StorageKey, isSecureKey } from './storage-keys';
+
+/**
+ * Capacitor Preferences. In a browser its web implementation itself: start-up always reads the
+ * store, and through the plugin that implementation would load as a chunk of its own on the first
+ * read, a round trip later. Both keep the values under the same names in local storage.
+ */
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 
 /**
  * The device store. Values are kept as JSON text and read back unchanged. The credential keys
@@ -14,15 +23,15 @@ export class StorageService {
 
   /** Prepares both stores; may fail (no local storage, no IndexedDB or WebCrypto). */
   async init(): Promise<void> {
-    // Listing the keys loads the Preferences plugin and fails early when its storage is blocked.
-    await Preferences.keys();
+    // Listing the keys fails early when local storage is blocked.
+    await preferences.keys();
     await this.secure.init();
   }
 
   /** The stored value, or undefined when the key is absent or its text cannot be decoded. Never fails. */
   async get<T = unknown>(key: StorageKey): Promise<T | undefined> {
     try {
-      const text = isSecureKey(key) ? await this.secure.get(key) : (await Preferences.get({ key })).value;
+      const text = isSecureKey(key) ? await this.secure.get(key) : (await preferences.get({ key })).value;
       if (text === null || text === undefined) return undefined;
       return JSON.parse(text) as T;
     } catch {
@@ -44,7 +53,7 @@ export class StorageService {
     if (isSecureKey(key)) {
       await this.secure.set(key, text);
     } else {
-      await Preferences.set({ key, value: text });
+      await preferences.set({ key, value: text });
     }
   }
 
@@ -53,7 +62,7 @@ export class StorageService {
     if (isSecureKey(key)) {
       await this.secure.remove(key);
     } else {
-      await Preferences.remove({ key });
+      await preferences.remove({ key });
     }
   }
 }

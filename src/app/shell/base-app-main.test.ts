@@ -234,6 +234,18 @@ describe('BaseAppMain start-up', () => {
     expect(toastTexts(toast)).toEqual([]);
   });
 
+  it('shows the start screen while the store is still opening', async () => {
+    const { main, journal, storage } = setUp({});
+    let opened!: () => void;
+    storage.init.mockReturnValueOnce(
+      new Promise<undefined>((resolve) => (opened = () => resolve(undefined))),
+    );
+    const start = main.initializeApp(true);
+    await vi.waitFor(() => expect(journal).toEqual(['navigate /start']));
+    opened();
+    await start;
+  });
+
   it('shows the storage error toast and goes on when the store cannot be opened', async () => {
     const { main, storage, toast, journal } = setUp({});
     storage.init.mockRejectedValueOnce(new Error('no store'));

@@ -20,6 +20,7 @@ import { AppState } from '../state/app-state';
 import { HttpClientConfig } from '../net/http-client-config';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { PreloadControlsComponent } from './preload-controls.component';
+import { FirstScreen } from './first-screen';
 import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
@@ -120,18 +121,18 @@ export class BaseAppMain implements AppControlTarget {
 
   /** Opens the store, restores the sign-in, runs the checks and shows the tab shell. */
   async initializeApp(showOverlay = true): Promise<void> {
-    try {
-      await this.storage.init();
-    } catch (error) {
+    // The sign-in markers are plain keys: they are read while the secure store opens.
+    const storageReady = this.storage.init().catch((error: unknown) => {
       console.error(error);
       void this.showToast('アプリ起動エラー:ストレージ');
-    }
+    });
     try {
       const signedIn = await this.restoreSignIn(showOverlay);
       if (!signedIn) {
         await this.dismissTopLoading();
-        await this.clearStorege();
-        await this.navigate('/start');
+        // The start screen comes up while the keys are removed; a sign-in made there stores its
+        // keys only once the removal is done (SignInSession).
+        await Promise.all([this.clearStorege(), this.navigate('/start'), storageReady]);
         return;
       }
     } catch (error) {
@@ -140,6 +141,7 @@ export class BaseAppMain implements AppControlTarget {
       await this.dismissTopLoading();
       void this.showToast('アプリ起動エラー:サインイン');
     }
+    await storageReady;
     await this.versionCheckService.process();
     await this.serviceStatusService.process();
     await this.navigate('/app/tabs');
@@ -167,7 +169,8 @@ export class BaseAppMain implements AppControlTarget {
     if (showOverlay) void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
     await this.signedInMember.load();
     AppState.is_group_manager = false;
-    await this.dismissTopLoading();
+    // The overlay fades out while start-up goes on.
+    void this.dismissTopLoading();
     return true;
   }
 
@@ -181,6 +184,7 @@ export class BaseAppMain implements AppControlTarget {
     if (!this.firstScreenShown()) {
       afterNextPaintWhenIdle(() => {
         this.firstScreenShown.set(true);
+        FirstScreen.markShown();
         // The first tap's loading overlay or alert then comes without a round trip for its code.
         OverlayControllers.prefetch('loadingCtrl', 'alertCtrl', 'toastController');
       });

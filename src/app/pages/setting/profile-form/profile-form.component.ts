@@ -30,7 +30,8 @@ export interface ProfileFormGroup<K extends string> {
 
 /**
  * The field groups of the profile forms (first registration and the profile settings): a divider
- * with the group's title over its inputs. The screen keeps the values and hears every input.
+ * with the group's title over its inputs, in a form that Enter submits. The screen keeps the values
+ * and hears every input.
  */
 @Component({
   selector: 'app-profile-form',
@@ -41,6 +42,10 @@ export interface ProfileFormGroup<K extends string> {
 export class ProfileFormComponent<K extends string> {
   readonly groups = input.required<readonly ProfileFormGroup<K>[]>();
   readonly values = input.required<Readonly<Record<K, string>>>();
+  /** Whether the screen's validation passes: Enter submits only then. */
+  readonly valid = input.required<boolean>();
   /** Every input of a field, with its key. */
   readonly changed = output<{ key: K; event: Event }>();
+  /** Enter in a field of a valid form. */
+  readonly submitted = output<void>();
 }

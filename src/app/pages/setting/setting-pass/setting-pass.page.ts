@@ -4,8 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,6 +13,7 @@ import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
+import { PasswordFieldComponent } from '../../start/password-field/password-field.component';
 
 /** The server refuses a new password equal to the old one with this status. */
 const SAME_PASSWORD = 409;
@@ -31,11 +30,9 @@ const SAME_PASSWORD = 409;
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
+    PasswordFieldComponent,
   ],
   templateUrl: './setting-pass.page.html',
-  styleUrl: './setting-pass.page.scss',
 })
 export class SettingPassPage extends AbstractActionPage {
   private readonly userAccount = inject(UserAccountService);

@@ -11,6 +11,7 @@ import { focusInput, releaseFocus } from '../../../framework/focus-input';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
+import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 
@@ -33,7 +34,7 @@ const loadStartProfilePage = () =>
  */
 @Component({
   selector: 'app-start-home',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonText],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonText, PasswordFieldComponent],
   templateUrl: './start-home.page.html',
   styleUrl: './start-home.page.scss',
 })

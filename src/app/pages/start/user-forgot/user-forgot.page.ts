@@ -11,11 +11,12 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { focusInput } from '../../../framework/focus-input';
 import type { CompleteResult } from '../../../framework/screen-result';
 import { UserAccountService } from '../../../services/user-account.service';
+import { PasswordFieldComponent } from '../password-field/password-field.component';
 
 /**
  * Password reset in three steps: the address, the code mailed to it, the new password. The
@@ -35,6 +36,7 @@ import { UserAccountService } from '../../../services/user-account.service';
     IonItem,
     IonInput,
     IonText,
+    PasswordFieldComponent,
   ],
   templateUrl: './user-forgot.page.html',
   styleUrl: './user-forgot.page.scss',
@@ -55,7 +57,7 @@ export class UserForgotPage extends AbstractActionPage {
   constructor() {
     super();
     this.state.set('send');
-    addIcons({ chevronBackOutline, eyeOutline, eyeOffOutline });
+    addIcons({ chevronBackOutline });
   }
 
   /** Each step has its own rule; the code's length is limited only by its field. */
