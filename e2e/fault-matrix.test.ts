@@ -520,6 +520,11 @@ const CASES: FaultCase[] = [
     intact: 'nothing to lose',
     async run({ page, context }) {
       await signInToTabs(page);
+      // The member has been using the app: every tab has been shown once before the network goes.
+      for (const label of ['チャット履歴', 'お知らせ', 'マイページ', '予約一覧']) {
+        await switchTab(page, label);
+        await expect(page.locator('ion-title').filter({ visible: true })).toHaveText([label]);
+      }
       await context.setOffline(true);
       for (const label of ['チャット履歴', 'お知らせ', 'マイページ', '予約一覧']) {
         await tab(page, label).click();

@@ -28,9 +28,13 @@ test.describe('at 360 × 740', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
   test('every control of every screen and sheet takes a tap within 22 px of its centre', async ({ page }) => {
-    await tourScreens(page, async (name) => {
-      expect.soft(await smallTargets(page), `controls out of reach on ${name}`).toEqual([]);
-    });
+    await tourScreens(
+      page,
+      async (name) => {
+        expect.soft(await smallTargets(page), `controls out of reach on ${name}`).toEqual([]);
+      },
+      { chatRoom: true },
+    );
   });
 
   test('the sign-up step of a new address', async ({ page }) => {

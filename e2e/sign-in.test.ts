@@ -204,8 +204,12 @@ test.describe('sign-up of a known address without a password', () => {
   });
 
   test('the new password then signs in from a fresh device', async ({ page, browser }) => {
+    // Each field shows what was put in, and "サインアップ" is on, before it is pressed.
     await field(page, PASSWORD).fill('first-pass9');
+    await expect(field(page, PASSWORD)).toHaveValue('first-pass9');
     await field(page, PASSWORD_AGAIN).fill('first-pass9');
+    await expect(field(page, PASSWORD_AGAIN)).toHaveValue('first-pass9');
+    await expect(button(page, 'サインアップ')).toBeEnabled();
     await button(page, 'サインアップ').click();
     await expectTabShell(page);
 
@@ -216,6 +220,7 @@ test.describe('sign-up of a known address without a password', () => {
     // The address has a password now: sign-in, no longer sign-up.
     await expectSignInStep(second);
     await field(second, PASSWORD).fill('first-pass9');
+    await expect(field(second, PASSWORD)).toHaveValue('first-pass9');
     await button(second, 'ログイン').click();
     await expectTabShell(second);
     await other.close();

@@ -110,6 +110,7 @@ export function installFakeOverlays(): FakeOverlays {
     toast: new FakeOverlayController(),
     modal: new FakeOverlayController(),
   };
+  OverlayControllers.forget();
   OverlayControllers.loadingCtrl = fakes.loading as never;
   OverlayControllers.alertCtrl = fakes.alert as never;
   OverlayControllers.toastController = fakes.toast as never;

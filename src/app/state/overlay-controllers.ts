@@ -46,6 +46,17 @@ export class OverlayControllers {
     for (const name of Object.keys(SOURCES) as OverlayControllerName[]) OverlayControllers[name] = undefined;
   }
 
+  /**
+   * Drops the injector and every controller: afterwards only controllers set directly exist (a
+   * test's fakes), and asking for another fails at once instead of reaching a finished test's
+   * injector.
+   */
+  static forget(): void {
+    OverlayControllers.injector = undefined;
+    OverlayControllers.loads.clear();
+    for (const name of Object.keys(SOURCES) as OverlayControllerName[]) OverlayControllers[name] = undefined;
+  }
+
   /** The controller, loaded and created on first use; fails when none can be had. */
   static async get<K extends OverlayControllerName>(name: K): Promise<Controllers[K]> {
     const ready = OverlayControllers[name] as Controllers[K] | undefined;

@@ -11,6 +11,7 @@ import { AppState } from '../../state/app-state';
 import { sleep } from '../../state/sleep';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
+import { prefetchTabScreens } from './tab.routes';
 import { TabShellRef, type TabShell } from './tab-shell';
 
 export type TabName = 'mychat' | 'reservationlist' | 'notice' | 'setting';
@@ -18,6 +19,12 @@ export type TabName = 'mychat' | 'reservationlist' | 'notice' | 'setting';
 const DEFAULT_TAB: TabName = 'reservationlist';
 /** Leaves the tab set time to report the change before the shell calls into the tab's screen. */
 const TAB_SETTLE_MS = 500;
+
+/** Runs `work` once the browser is idle (5 s at most), where it can tell; else soon. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 0);
+}
 
 /**
  * The tab shell's behaviour: remembers the last selected tab, re-runs the version check on tab
@@ -74,6 +81,7 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
     setTimeout(async () => {
       await this.lastSelectedLoaded;
       await this.select(this.tab_last_selected ?? DEFAULT_TAB);
+      whenIdle(prefetchTabScreens);
       // A notification that arrived while there was no tab shell has waited for this one.
       if (AppState.pushedData) await this.onDidPushNofity(isForegroundNotification(AppState.pushedData));
     }, 0);

@@ -38,9 +38,14 @@ const texts = (n: number) => Array.from({ length: n }, () => msg('TEXT'));
 class FakeScroller {
   scrollTop = 0;
   clientHeight = 400;
+  /** How far the pulled refresher has slid the scroller down on screen (a transform). */
+  slid = 0;
   constructor(private readonly rows: () => number) {}
   get scrollHeight(): number {
     return this.rows() * ROW_PX + EXTRA_PX;
+  }
+  getBoundingClientRect(): { top: number } {
+    return { top: this.slid };
   }
 }
 
@@ -284,6 +289,30 @@ describe('AbstractChatPage', () => {
       const before = page.anchorTop();
       await pull();
       expect(page.anchorTop()).toBeCloseTo(before, 6);
+    });
+
+    it('keeps the reading position when the rows are laid out while the refresher slides back', async () => {
+      await show(texts(30));
+      let answer!: (older: RoomMessage[]) => void;
+      pages.push(new Promise<RoomMessage[]>((resolve) => (answer = resolve)));
+      const scroller = page.scroller;
+      scroller.scrollTop = 0;
+      const inserted = () => ((page.items()?.length ?? 0) - 30) * ROW_PX;
+      page.anchorTop = () => EXTRA_PX / 2 + inserted() - scroller.scrollTop + scroller.slid;
+      const before = page.anchorTop();
+      page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
+      await vi.advanceTimersByTimeAsync(1501);
+      expect(search).toHaveBeenCalledTimes(2);
+      // The older page comes back while the closing refresher still holds the scroller 60 px down…
+      scroller.slid = 60;
+      answer(texts(8));
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(page.items()).toHaveLength(38);
+      // … and the slow device lays the rows out only once it has slid most of the way back.
+      scroller.slid = 24;
+      await vi.advanceTimersByTimeAsync(20);
+      scroller.slid = 0;
+      expect(page.anchorTop()).toBe(before);
     });
 
     it.each([

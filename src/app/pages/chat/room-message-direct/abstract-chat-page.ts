@@ -404,7 +404,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    */
   private keepReadingPosition(scroller: HTMLElement, prepend: () => void): void {
     const anchor = this.oldestRowElement();
-    const anchorTop = anchor?.getBoundingClientRect().top;
+    const anchorTop = anchor && this.placeIn(scroller, anchor);
     prepend();
     const started = Date.now();
     this.timers.every('positioning', 0, (stop) => {
@@ -413,12 +413,21 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
         scroller.scrollTop = scroller.scrollHeight - this.last_height;
         // Heights in whole pixels leave up to a pixel; the row that was on top says how much.
         if (anchor?.isConnected && anchorTop !== undefined) {
-          scroller.scrollTop += anchor.getBoundingClientRect().top - anchorTop;
+          scroller.scrollTop += this.placeIn(scroller, anchor) - anchorTop;
         }
       } else if (Date.now() - started > POSITIONING_LIMIT_MS) {
         stop();
       }
     });
+  }
+
+  /**
+   * Where a row lies in the scroller's view. Taken against the scroller's own box rather than the
+   * screen: the closing refresher slides the scroller (and every row with it) back up over a few
+   * hundred ms, and on a slow device the rows are laid out while it slides.
+   */
+  private placeIn(scroller: HTMLElement, row: HTMLElement): number {
+    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   }
 
   /**
