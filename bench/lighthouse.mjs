@@ -67,6 +67,15 @@ async function launchChromium() {
   throw new Error('Chromium did not open its DevTools port');
 }
 
+/**
+ * The rows of the long-tasks audit: start and length (ms), the script blamed.
+ * @param {any} details
+ * @returns {{ url?: string, startTime: number, duration: number }[]}
+ */
+function longTasksOf(details) {
+  return details?.type === 'table' ? details.items : [];
+}
+
 async function audit(url) {
   const chrome = await launchChromium();
   try {
@@ -92,7 +101,7 @@ async function audit(url) {
       ),
       metrics: Object.fromEntries(METRICS.map(([id]) => [id, audits[id]?.numericValue])),
       failed,
-      longTasks: audits['long-tasks']?.details?.items ?? [],
+      longTasks: longTasksOf(audits['long-tasks']?.details),
     };
   } finally {
     await chrome.kill();
