@@ -129,6 +129,8 @@ test.describe('sign-up of a known address without a password', () => {
     await enterAddress(page, NEW_MEMBER);
     await expect(page.getByText('パスワードの登録をお願いします。')).toBeVisible();
     await expect(button(page, 'ログイン')).toHaveCount(0);
+    // The step is ready for typing once it has put the caret in its first field, as a member sees.
+    await expect(field(page, PASSWORD)).toBeFocused();
   });
 
   for (const { name, password, again, enabled } of [

@@ -17,10 +17,19 @@ export const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-
  * texts shown): a half-run transition gives colours and positions that the member never sees.
  */
 export async function expectAccessible(page: Page, screenName: string) {
-  await expect
-    .poll(() => page.evaluate(runningAnimations), { message: `${screenName}: transitions end` })
-    .toBe(0);
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  // Checked as the member reads it: a screen at rest. An overlay that began to fade in while axe
+  // was reading (a loading on a tab change) is read again once it is up.
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  for (let attempt = 1; ; attempt++) {
+    await expect
+      .poll(() => page.evaluate(runningAnimations), { message: `${screenName}: transitions end` })
+      .toBe(0);
+    const before = await page.evaluate(overlaysShown);
+    results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+    const still =
+      (await page.evaluate(runningAnimations)) === 0 && (await page.evaluate(overlaysShown)) === before;
+    if (still || attempt === 3) break;
+  }
   const findings = results.violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     .map(
@@ -32,6 +41,13 @@ export async function expectAccessible(page: Page, screenName: string) {
     );
   // Soft: the test fails, but the journey goes on, so that a finding does not hide the checks after it.
   expect.soft(findings, `serious or critical axe findings on ${screenName}`).toEqual([]);
+}
+
+/** The overlays in the page, by element and id: a new one or one gone changes the text. */
+function overlaysShown(): string {
+  return [...document.querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal, ion-popover')]
+    .map((overlay) => `${overlay.tagName}#${overlay.id}`)
+    .join(' ');
 }
 
 /** Counts the animations still running in the page, shadow roots included. */
