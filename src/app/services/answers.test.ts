@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../net/app-restart';
-import { HttpClientConfig } from '../net/http-client-config';
 import { httpError } from '../../testing/http-error';
 import { MalformedAnswerError, unlessMalformed } from '../net/answer';
 import { BotService } from './bot.service';
@@ -46,25 +43,7 @@ const booking = { uid: 'b1', reservation_status: 'OPEN', slot_time_timestamp: 5,
 const page = (...content: unknown[]) => ({ content, pageable: { page_size: 20 } });
 
 describe('answers checked where they arrive', () => {
-  const saved = { ...HttpClientConfig };
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    HttpClientConfig.rest_api_url = API;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppRestart, useValue: { restart: vi.fn() } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    http.verify();
-    Object.assign(HttpClientConfig, saved);
-  });
+  const http = useEndpointTestBed(API);
 
   /** Sends the call, answers its one request with `answer` and yields what the call settles with. */
   async function answered(call: Call, answer: unknown): Promise<{ value?: unknown; error?: unknown }> {
@@ -73,7 +52,7 @@ describe('answers checked where they arrive', () => {
       (error: unknown) => ({ error }),
     );
     await Promise.resolve();
-    const [req] = http.match(() => true);
+    const [req] = http().match(() => true);
     req!.flush(answer as object);
     return result;
   }

@@ -1,10 +1,7 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../net/app-restart';
 import { authHeaderInterceptor } from '../net/auth-header.interceptor';
 import { AuthenticationService } from '../net/authentication.service';
-import { HttpClientConfig } from '../net/http-client-config';
 import { AppState, resetAppState } from '../state/app-state';
 import { BotService } from './bot.service';
 import { ContactService } from './contact.service';
@@ -40,33 +37,18 @@ function services() {
 type Call = (s: ReturnType<typeof services>) => Promise<unknown>;
 
 describe('chat model and message endpoints', () => {
-  const saved = { ...HttpClientConfig };
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    HttpClientConfig.rest_api_url = API;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([authHeaderInterceptor])),
-        provideHttpClientTesting(),
-        { provide: AppRestart, useValue: { restart: vi.fn() } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-  });
+  const http = useEndpointTestBed(API, [authHeaderInterceptor]);
 
   afterEach(() => {
-    http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
     resetAppState();
-    Object.assign(HttpClientConfig, saved);
   });
 
   async function expectRequest(call: Call, method: string, url: string, body: unknown = null) {
     const result = call(services());
     await Promise.resolve();
-    const req = http.expectOne(url);
+    const req = http().expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
     const answer = wellFormedFor(method, url);
@@ -469,7 +451,7 @@ describe('chat model and message endpoints', () => {
 
     it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the time %s without a request', async (t) => {
       await expect(services().message.searchListByRoomUid('g1', 'r1', '', t, -8)).rejects.toThrow(RangeError);
-      http.expectNone(() => true);
+      http().expectNone(() => true);
     });
   });
 
@@ -492,7 +474,7 @@ describe('chat model and message endpoints', () => {
 
     it('fails without a request when no profile is held', async () => {
       await expect(services().message.sendSurveyMessage('g1', 'r1', 'sv1')).rejects.toThrow();
-      http.expectNone(() => true);
+      http().expectNone(() => true);
     });
   });
 
@@ -506,7 +488,7 @@ describe('chat model and message endpoints', () => {
       // Blob "blob" whatever name is given; browsers use the given one.)
       const file = new File(['%PDF'], 'scan-0001.pdf', { type: 'application/pdf' });
       const result = TestBed.inject(FileUploadService).uploadFile(file, '報告書.pdf');
-      const req = http.expectOne(`${API}/api/user/file/_upload`);
+      const req = http().expectOne(`${API}/api/user/file/_upload`);
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.keys().sort()).toEqual(['Accept', 'Authorization']);
       expect(req.request.headers.get('Accept')).toBe('application/json');

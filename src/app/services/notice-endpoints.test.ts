@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../net/app-restart';
-import { HttpClientConfig } from '../net/http-client-config';
 import { RestError } from '../net/rest-error';
 import { UserNoticeService, isUnread } from './user-notice.service';
 import { UserNotificationService } from './user-notification.service';
@@ -22,25 +19,7 @@ function services() {
 type Call = (s: ReturnType<typeof services>) => Promise<unknown>;
 
 describe('notice and notification endpoints', () => {
-  const saved = { ...HttpClientConfig };
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    HttpClientConfig.rest_api_url = API;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppRestart, useValue: { restart: vi.fn() } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    http.verify();
-    Object.assign(HttpClientConfig, saved);
-  });
+  const http = useEndpointTestBed(API);
 
   it.each<[string, string, string, Call, unknown]>([
     ['findList of the first page', 'GET', `${N}?page=0`, (s) => s.notice.findList(0), null],
@@ -79,7 +58,7 @@ describe('notice and notification endpoints', () => {
   ])('%s sends %s %s', async (_name, method, url, call, body) => {
     const result = call(services());
     await Promise.resolve();
-    const req = http.expectOne(url);
+    const req = http().expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
     const answer = wellFormedFor(method, url);
@@ -100,7 +79,7 @@ describe('notice and notification endpoints', () => {
   it('passes a refusal on unchanged, with its status', async () => {
     const result = services().notice.readAll();
     await Promise.resolve();
-    http
+    http()
       .expectOne(`${N}/_read_all`)
       .flush({ error: 'access_denied' }, { status: 403, statusText: 'Forbidden' });
     const error = await result.catch((e: unknown) => e);

@@ -1,8 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppRestart } from '../net/app-restart';
-import { HttpClientConfig } from '../net/http-client-config';
 import { RestError } from '../net/rest-error';
 import { BusinessHourService } from './business-hour.service';
 import { JOB_WAIT_LIMIT_MS, JobNotFinishedError, isTransientFailure } from './job-wait';
@@ -50,26 +48,11 @@ function fail(req: TestRequest, status: number, body: Record<string, unknown> | 
 }
 
 describe('reservation endpoints', () => {
-  const saved = { ...HttpClientConfig };
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    HttpClientConfig.rest_api_url = API;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppRestart, useValue: { restart: vi.fn() } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-  });
+  const http = useEndpointTestBed(API);
 
   afterEach(() => {
-    http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
-    Object.assign(HttpClientConfig, saved);
   });
 
   it.each<[string, string, string, Call, unknown?]>([
@@ -149,7 +132,7 @@ describe('reservation endpoints', () => {
   ])('%s sends %s %s', async (_name, method, url, call, body = null) => {
     const result = call(services());
     await Promise.resolve();
-    const req = http.expectOne(url);
+    const req = http().expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
     const answer = wellFormedFor(method, url);
@@ -170,14 +153,14 @@ describe('reservation endpoints', () => {
   it('writes a fractional time as its whole milliseconds', async () => {
     const result = services().reservation.findCalendarListByTimestamp(MONTH + 0.7);
     await Promise.resolve();
-    http.expectOne(`${API}/api/reservation/calendar/${MONTH}/`).flush({ content: [] });
+    http().expectOne(`${API}/api/reservation/calendar/${MONTH}/`).flush({ content: [] });
     await result;
   });
 
   it('passes a failure on unchanged, with its status and error body', async () => {
     const result = services().reservation.findByUid('r1');
     await Promise.resolve();
-    fail(http.expectOne(`${API}/api/reservation/r1`), 404, { error_exception_code: 'x' });
+    fail(http().expectOne(`${API}/api/reservation/r1`), 404, { error_exception_code: 'x' });
     const error = await result.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RestError);
     expect(error).toMatchObject({ status: 404, error: { error_exception_code: 'x' } });
@@ -215,7 +198,7 @@ describe('reservation endpoints', () => {
     it('completes on a 2xx answer to the first request, sent at once, with no timer left', async () => {
       const outcome = track(wait(services()));
       await settle();
-      http.expectOne(url).flush(null, { status: 204, statusText: 'No Content' });
+      http().expectOne(url).flush(null, { status: 204, statusText: 'No Content' });
       await settle();
       expect(outcome()).toEqual({ value: undefined });
       expect(vi.getTimerCount()).toBe(0);
@@ -228,14 +211,14 @@ describe('reservation endpoints', () => {
       let requests = 0;
       for (let i = 0; i < 3; i++) {
         await settle();
-        fail(http.expectOne(url), 404, { error: 'not_found' });
+        fail(http().expectOne(url), 404, { error: 'not_found' });
         requests++;
         await vi.advanceTimersByTimeAsync(2999);
-        http.expectNone(url);
+        http().expectNone(url);
         expect(outcome()).toBe('pending');
         await vi.advanceTimersByTimeAsync(1);
       }
-      http.expectOne(url).flush({});
+      http().expectOne(url).flush({});
       requests++;
       await settle();
       expect(outcome()).toEqual({ value: undefined });
@@ -247,7 +230,7 @@ describe('reservation endpoints', () => {
 
     /** Answers the pending status request with a status; 0 drops it without an answer. */
     function answer(status: number): void {
-      const req = http.expectOne(url);
+      const req = http().expectOne(url);
       if (status === 0) req.error(new ProgressEvent('error'));
       else fail(req, status, { error_exception_code: 'e' });
     }
@@ -264,10 +247,10 @@ describe('reservation endpoints', () => {
       await settle();
       answer(status);
       await vi.advanceTimersByTimeAsync(2999);
-      http.expectNone(url);
+      http().expectNone(url);
       expect(outcome()).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      http.expectOne(url).flush({});
+      http().expectOne(url).flush({});
       await settle();
       expect(outcome()).toEqual({ value: undefined });
     });
@@ -286,7 +269,7 @@ describe('reservation endpoints', () => {
       expect(result).toHaveProperty('error');
       expect((result as { error: RestError }).error).toMatchObject({ status });
       await vi.advanceTimersByTimeAsync(60_000);
-      http.expectNone(url);
+      http().expectNone(url);
       expect(log).not.toHaveBeenCalled();
     });
 
@@ -297,7 +280,7 @@ describe('reservation endpoints', () => {
         answer(status);
         await vi.advanceTimersByTimeAsync(3000);
       }
-      http.expectOne(url).flush({});
+      http().expectOne(url).flush({});
       await settle();
       expect(outcome()).toEqual({ value: undefined });
     });
@@ -321,7 +304,7 @@ describe('reservation endpoints', () => {
       let requests = 0;
       while (outcome() === 'pending' && requests < 1000) {
         await settle();
-        fail(http.expectOne(url), 404);
+        fail(http().expectOne(url), 404);
         requests++;
         await settle();
         if (outcome() === 'pending') await vi.advanceTimersByTimeAsync(3000);
@@ -332,7 +315,7 @@ describe('reservation endpoints', () => {
       // The request at 0 s and one every 3 s up to the limit.
       expect(requests).toBe(JOB_WAIT_LIMIT_MS / 3000 + 1);
       await vi.advanceTimersByTimeAsync(60_000);
-      http.expectNone(url);
+      http().expectNone(url);
     });
   });
 
@@ -362,12 +345,12 @@ describe('reservation endpoints', () => {
     const a = track(s.make.makeOf('a'));
     const b = track(s.make.makeOf('b'));
     await vi.advanceTimersByTimeAsync(0);
-    fail(http.expectOne(`${API}/api/reservation/make/a/`), 404);
-    http.expectOne(`${API}/api/reservation/make/b/`).flush({});
+    fail(http().expectOne(`${API}/api/reservation/make/a/`), 404);
+    http().expectOne(`${API}/api/reservation/make/b/`).flush({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(b()).toEqual({ value: undefined });
     expect(a()).toBe('pending');
-    fail(http.expectOne(`${API}/api/reservation/make/a/`), 500);
+    fail(http().expectOne(`${API}/api/reservation/make/a/`), 500);
     await vi.advanceTimersByTimeAsync(0);
     expect(a()).toHaveProperty('error');
   });

@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
 import { ErrorReportService } from '../net/error-report.service';
-import { AppRestart } from '../net/app-restart';
-import { HttpClientConfig } from '../net/http-client-config';
 import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 
@@ -14,25 +11,7 @@ const API = 'http://api.test';
 const A = API + '/api/user/account';
 
 describe('account, profile and error report endpoints', () => {
-  const saved = { ...HttpClientConfig };
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    HttpClientConfig.rest_api_url = API;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AppRestart, useValue: { restart: vi.fn() } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    http.verify();
-    Object.assign(HttpClientConfig, saved);
-  });
+  const http = useEndpointTestBed(API);
 
   type Call = (s: {
     account: UserAccountService;
@@ -121,7 +100,7 @@ describe('account, profile and error report endpoints', () => {
     };
     const result = call(services);
     await Promise.resolve();
-    const req = http.expectOne(url);
+    const req = http().expectOne(url);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toEqual(body);
     const answer = wellFormedFor(method, url);
@@ -140,7 +119,7 @@ describe('account, profile and error report endpoints', () => {
     const address = 'a/../b?x=1#frag@example.jp';
     void call(TestBed.inject(UserAccountService), address);
     await Promise.resolve();
-    const req = http.expectOne(() => true);
+    const req = http().expectOne(() => true);
     const url = new URL(req.request.url);
     expect(url.search).toBe('');
     expect(url.hash).toBe('');
@@ -154,6 +133,6 @@ describe('account, profile and error report endpoints', () => {
 
   it.each(['', '.', '..'])('refuses %j as a path segment without a request', async (uid) => {
     await expect(TestBed.inject(UserProfileService).findByUserAccountUid(uid)).rejects.toThrow(RangeError);
-    http.expectNone(() => true);
+    http().expectNone(() => true);
   });
 });
