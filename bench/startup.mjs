@@ -12,9 +12,17 @@
 // Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds)
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS, interleaved, load, loadSummary, median, prepareStartup } from './startup-setup.mjs';
+import {
+  CHROMIUM_ARGS,
+  benchRuns,
+  interleaved,
+  load,
+  loadSummary,
+  median,
+  prepareStartup,
+} from './startup-setup.mjs';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 6));
+const RUNS = benchRuns(6);
 const RTT_MS = 150;
 const THROTTLE = {
   offline: false,
