@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { AppConfig } from '../state/app-config';
 import { isNativePlatform } from './native-platform';
 
@@ -51,13 +50,16 @@ function basePath(webBase: string): string {
   }
 }
 
+/** The App plugin's hand-over; the plugin's code loads when the phone app makes this. */
 export class CapacitorDeepLinks extends DeepLinks {
+  private readonly app = import('@capacitor/app').then((m) => m.App);
+
   async listen(receiver: (event: DeepLinkEvent) => void): Promise<void> {
-    await App.addListener('appUrlOpen', ({ url }) => receiver({ url, path: deepLinkPath(url) }));
+    await (await this.app).addListener('appUrlOpen', ({ url }) => receiver({ url, path: deepLinkPath(url) }));
   }
 
   async launchLink(): Promise<DeepLinkEvent | undefined> {
-    const launch = await App.getLaunchUrl();
+    const launch = await (await this.app).getLaunchUrl();
     return typeof launch?.url === 'string' && launch.url !== ''
       ? { url: launch.url, path: deepLinkPath(launch.url) }
       : undefined;

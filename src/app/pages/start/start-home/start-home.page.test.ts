@@ -46,7 +46,7 @@ describe('StartHomePage', () => {
   };
   let startMain: Mock<() => void>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 30), toFake: ['Date'] });
     Object.assign(document, { dir: 'ltr' });
     Object.assign(AppConfig, {
@@ -104,6 +104,7 @@ describe('StartHomePage', () => {
     startMain = vi.fn(() => void calls.push('startMain'));
     AppControl.instance = { startMain, signOut: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
+      imports: [StartHomePage],
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true }),
@@ -112,6 +113,8 @@ describe('StartHomePage', () => {
         { provide: StorageService, useValue: storage },
       ],
     });
+    // The password steps are a deferred block, whose code the test bed loads first.
+    await TestBed.compileComponents();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -166,9 +169,10 @@ describe('StartHomePage', () => {
   describe('view', () => {
     it('shows the logo with a text alternative and the version under it', async () => {
       const { fixture } = await show();
-      const logo = fixture.nativeElement.querySelector('img.logo') as HTMLImageElement;
-      expect(logo.getAttribute('src')).toBe('assets/logo.svg');
-      expect(logo.alt).not.toBe('');
+      // Drawn inline, as the page's first look draws it, so that no image load can leave a gap.
+      const logo = fixture.nativeElement.querySelector('svg.logo') as SVGSVGElement;
+      expect([logo.getAttribute('role'), logo.getAttribute('aria-label')]).toEqual(['img', 'AIコーチング']);
+      expect(logo.textContent).toContain('コーチング');
       expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('2.4.1');
     });
 
