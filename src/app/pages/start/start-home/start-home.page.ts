@@ -11,7 +11,7 @@ import { focusInput, releaseFocus } from '../../../framework/focus-input';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../password-field/password-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 
