@@ -16,6 +16,7 @@ import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { focusInput } from '../../../framework/focus-input';
 import type { CompleteResult } from '../../../framework/screen-result';
 import { UserAccountService } from '../../../services/user-account.service';
+import { AddressFieldComponent } from '../../../framework/controls/address-field/address-field.component';
 import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 
 /**
@@ -36,6 +37,7 @@ import { PasswordFieldComponent } from '../../../framework/controls/password-fie
     IonItem,
     IonInput,
     IonText,
+    AddressFieldComponent,
     PasswordFieldComponent,
   ],
   templateUrl: './user-forgot.page.html',
