@@ -274,6 +274,7 @@ test('message bodies appear exactly as typed; their links open outside the app',
     { body: 'a < b > c', links: [] },
     { body: '&amp; は「&」のこと', links: [] },
     { body: '資料 <http://127.0.0.1:9/資料> を', links: ['http://127.0.0.1:9/'] },
+    { body: '参考 (http://127.0.0.1:9/a) です', links: ['http://127.0.0.1:9/a'] },
   ];
   for (const { body } of typed) await standIn.publish(room, botRecord(body), true);
   const bodies = messageLog(page).locator('.body');
