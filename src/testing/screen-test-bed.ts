@@ -19,10 +19,15 @@ export interface ScreenTestBed<T> {
   readonly page: T;
   /**
    * Makes the screen (the first time in a test; `inputs` are set before its first change
-   * detection and `before` runs on it then), brings it through its moments up to shown, and
-   * settles for `ms`. Yields the screen.
+   * detection and `before` runs on it then), brings it through its moments up to shown (unless
+   * `enter` is false: then only created), and settles for `ms`. Yields the screen.
    */
-  show(options?: { inputs?: Record<string, unknown>; before?: (page: T) => void; ms?: number }): Promise<T>;
+  show(options?: {
+    inputs?: Record<string, unknown>;
+    before?: (page: T) => void;
+    enter?: boolean;
+    ms?: number;
+  }): Promise<T>;
   /** Runs fake timers for `ms` (when the test uses them), then change detection, until stable. */
   settle(ms?: number): Promise<void>;
   /** The screen's host element. */
@@ -87,8 +92,10 @@ export function useScreenTestBed<T extends object>(
       }
       const page = fixture.componentInstance as T & Enterable;
       fixture.detectChanges();
-      page.ionViewWillEnter?.();
-      page.ionViewDidEnter?.();
+      if (options.enter !== false) {
+        page.ionViewWillEnter?.();
+        page.ionViewDidEnter?.();
+      }
       await bed.settle(options.ms ?? 0);
       return page;
     },
