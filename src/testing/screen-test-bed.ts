@@ -18,8 +18,8 @@ export interface ScreenTestBed<T> {
   /** The screen, once `show` made it. */
   readonly page: T;
   /**
-   * Makes the screen (the first time in a test; `inputs` are set before its first change
-   * detection and `before` runs on it then), brings it through its moments up to shown (unless
+   * Makes the screen (the first time in a test, or after it was destroyed; `inputs` are set
+   * before its first change detection and `before` runs on it then), brings it through its moments up to shown (unless
    * `enter` is false: then only created), and settles for `ms`. Yields the screen.
    */
   show(options?: {
@@ -84,7 +84,7 @@ export function useScreenTestBed<T extends object>(
       return made().componentInstance;
     },
     async show(options = {}) {
-      if (!fixture) {
+      if (!fixture || fixture.componentRef.hostView.destroyed) {
         fixture = TestBed.createComponent(component);
         for (const [name, value] of Object.entries(options.inputs ?? {}))
           fixture.componentRef.setInput(name, value);
