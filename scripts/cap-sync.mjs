@@ -10,7 +10,9 @@
 //            --skip-build (use www/ as the last build of this script left it, for the same target),
 //            --root DIR (the project folder; default this one)
 //
-// APP_WEB_BASE names the web app's public address, whose https session links open the app.
+// APP_WEB_BASE names the web app's public address, whose https session links open the app. A
+// release sync (prd, stg) stops while it or another value that the app ships is not set or still a
+// placeholder (scripts/build-config.mjs).
 // APS_ENVIRONMENT=development|production names the APNs environment of the push entitlement:
 // production unless asked, development by default in the build against a stand-in.
 // Capacitor's CLI needs Node 22; it runs from the npm package `node@22` (npx -y), the rest on this Node.
@@ -30,6 +32,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  RELEASE_CONFIGURATIONS,
+  buildConfiguration,
+  overridesFrom,
+  releaseProblems,
+  releaseRefusal,
+} from './build-config.mjs';
 import { standInAddresses } from './standin-addresses.mjs';
 
 const PLATFORMS = ['android', 'ios'];
@@ -193,9 +202,24 @@ function run(step, command, args, { cwd, env }) {
   });
 }
 
+/**
+ * A release sync (prd, stg) stops before anything is built or changed while a value it ships is
+ * not set or still a placeholder. With --skip-build the web app's values were checked when its
+ * build was made; the session links' address is checked on every sync.
+ */
+async function checkReleaseValues(options) {
+  if (!RELEASE_CONFIGURATIONS.includes(options.configuration)) return;
+  const config = options.build
+    ? await buildConfiguration(options.configuration, overridesFrom(process.env))
+    : { web_base: process.env.APP_WEB_BASE ?? '' };
+  const problems = releaseProblems(config, { web: options.build, phone: true });
+  if (problems.length > 0) fail(releaseRefusal(options.configuration, problems));
+}
+
 async function main() {
   const options = parseArguments(process.argv.slice(2));
   const { root, standin } = options;
+  await checkReleaseValues(options);
   const links = sessionLinks(process.env.APP_WEB_BASE);
   // Every value comes from here, not from a shell that ran a development build before.
   const env = { ...process.env, CAP_STANDIN: standin ?? '' };

@@ -22,6 +22,7 @@ import { basename, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
+import { releaseProblems } from './build-config.mjs';
 import { appVersions } from './cap-sync.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -31,8 +32,12 @@ const FETCH_LIMIT_MS = 120_000;
 /** One run of the script: `cap add` of both platforms and the settings take some 15 s here. */
 const RUN_LIMIT_MS = 120_000;
 
-function capSync(root, args, env = {}) {
-  const result = spawnSync(process.execPath, [script, '--root', root, '--skip-build', ...args], {
+/** The session links' address that a release sync needs (the web app's values come with its build). */
+const RELEASE = { APP_WEB_BASE: 'https://links.example.test/member/' };
+
+function capSync(root, args, env = {}, { skipBuild = true } = {}) {
+  const build = skipBuild ? ['--skip-build'] : [];
+  const result = spawnSync(process.execPath, [script, '--root', root, ...build, ...args], {
     encoding: 'utf8',
     env: { ...process.env, APP_WEB_BASE: '', ...env },
     timeout: RUN_LIMIT_MS,
@@ -173,7 +178,7 @@ describe('cap:sync on generated native projects', () => {
       mkdirSync(join(root, 'native/android'), { recursive: true });
       writeFileSync(join(root, 'native/android/google-services.json'), '{"project_info":{}}');
       recordBuild(root);
-      const run = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
+      const run = capSync(root, [], RELEASE);
       assert.equal(run.status, 0, run.output);
       const { version } = JSON.parse(read(root, 'package.json'));
       const versions = appVersions(version);
@@ -290,7 +295,7 @@ describe('cap:sync on generated native projects', () => {
 
       // A second run over the first changes no file.
       const first = snapshot(root, ['android', 'ios']);
-      const again = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
+      const again = capSync(root, [], RELEASE);
       assert.equal(again.status, 0, again.output);
       const second = snapshot(root, ['android', 'ios']);
       assert.deepEqual(
@@ -345,7 +350,7 @@ describe('cap:sync on generated native projects', () => {
         1,
       );
 
-      const stale = capSync(root, ['--platform', 'android']);
+      const stale = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(stale.status, 1);
       assert.match(
         stale.output,
@@ -354,12 +359,12 @@ describe('cap:sync on generated native projects', () => {
       // A web build made by hand after the script's own is refused as well.
       recordBuild(root);
       writeFileSync(join(root, 'www/index.html'), '<!doctype html><html><body>other</body></html>');
-      const changed = capSync(root, ['--platform', 'android']);
+      const changed = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(changed.status, 1);
       assert.match(changed.output, /www\/ changed since cap:sync built it/);
 
       recordBuild(root);
-      const release = capSync(root, ['--platform', 'android']);
+      const release = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(release.status, 0, release.output);
       manifest = read(root, MANIFEST);
       assert.match(manifest, /android:usesCleartextTraffic="false"/);
@@ -378,6 +383,89 @@ describe('app versions', () => {
     );
     assert.equal(new Set(codes).size, codes.length);
     assert.deepEqual(appVersions('1.9.10920'), { name: '1.9.10920', code: '10910920' });
+  });
+});
+
+describe('release builds', () => {
+  /** The values a deployment gives a release build. */
+  const DEPLOYED = {
+    APP_REST_API_URL: 'https://api.coaching.example.com',
+    APP_VERSION_SITE: 'https://static.coaching.example.com/app/${mobile}/version.json',
+    APP_STATUS_SITE: 'https://static.coaching.example.com/app/status.json',
+    APP_STORE_SITE_IOS: 'https://apps.apple.com/jp/app/id6450000001',
+    APP_VISITOR_CLIENT_ID: 'visitor-id',
+    APP_VISITOR_CLIENT_SECRET: 'visitor-secret-value',
+    APP_FAQ_SITE: 'https://help.coaching.example.com/faq',
+    APP_FAQ_REQUEST_SITE: 'https://help.coaching.example.com/request',
+    APP_WEB_BASE: 'https://app.coaching.example.com',
+  };
+  const nowhere = join(tmpdir(), 'cap-sync-nowhere');
+
+  for (const configuration of ['prd', 'stg']) {
+    it(`refuses a "${configuration}" sync with the committed placeholders, naming each value, before building`, () => {
+      const run = capSync(nowhere, ['--configuration', configuration], {}, { skipBuild: false });
+      assert.equal(run.status, 1, run.output);
+      const named = [...run.output.matchAll(/^ {2}- (APP_\w+) /gm)].map(([, name]) => name);
+      assert.deepEqual(named, [
+        'APP_REST_API_URL',
+        'APP_VERSION_SITE',
+        'APP_STATUS_SITE',
+        'APP_STORE_SITE_IOS',
+        'APP_VISITOR_CLIENT_ID',
+        'APP_VISITOR_CLIENT_SECRET',
+        'APP_FAQ_SITE',
+        'APP_FAQ_REQUEST_SITE',
+        'APP_WEB_BASE',
+      ]);
+      assert.match(run.output, new RegExp(`the "${configuration}" build is shipped`));
+      assert.doesNotMatch(run.output, /Building the app/);
+    });
+  }
+
+  it('names only what is still missing, and never shows a credential', () => {
+    const { APP_VISITOR_CLIENT_SECRET: _secret, ...rest } = DEPLOYED;
+    const run = capSync(
+      nowhere,
+      [],
+      { ...rest, APP_WEB_BASE: 'https://app.example.invalid/member' },
+      { skipBuild: false },
+    );
+    assert.equal(run.status, 1, run.output);
+    assert.deepEqual(
+      run.output.split('\n').filter((line) => line.startsWith('  - ')),
+      [
+        '  - APP_VISITOR_CLIENT_SECRET is not set',
+        '  - APP_WEB_BASE names the placeholder host app.example.invalid',
+      ],
+    );
+    assert.doesNotMatch(run.output, /visitor-id/);
+  });
+
+  it('checks the session links on every release sync, also over a web build made before', () => {
+    const run = capSync(nowhere, ['--platform', 'android']);
+    assert.equal(run.status, 1);
+    assert.match(run.output, /- APP_WEB_BASE is not set/);
+    assert.doesNotMatch(run.output, /APP_REST_API_URL/);
+  });
+
+  it("accepts the deployment's values; a browser build may leave the web address to its page", async () => {
+    const { buildConfiguration, overridesFrom } = await import('./build-config.mjs');
+    const released = await buildConfiguration('prd', overridesFrom(DEPLOYED));
+    assert.deepEqual(releaseProblems(released, { phone: true }), []);
+    assert.equal(released.auth_server_token_endpoint, 'https://api.coaching.example.com/oauth/token');
+    assert.deepEqual(releaseProblems({ ...released, web_base: '' }), []);
+    assert.deepEqual(releaseProblems({ ...released, web_base: '' }, { phone: true }), [
+      'APP_WEB_BASE is not set',
+    ]);
+    for (const [value, problem] of [
+      ['https://api.invalid', 'names the placeholder host api.invalid'],
+      ['api.coaching.example.com', 'is not an address'],
+      ['   ', 'is not set'],
+    ]) {
+      assert.deepEqual(releaseProblems({ ...released, rest_api_url: value }), [
+        `APP_REST_API_URL ${problem}`,
+      ]);
+    }
   });
 });
 
