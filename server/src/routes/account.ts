@@ -4,7 +4,7 @@ import { peerOf } from '../auth/attempt-limits.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 import { wellFormedText } from '../core/text.ts';
 

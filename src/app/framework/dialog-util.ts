@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import { sleep } from '../state/sleep';
+import { sleep } from './sleep';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
 

@@ -13,7 +13,7 @@ import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../../start/password-field/password-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 
 /** The server refuses a new password equal to the old one with this status. */
 const SAME_PASSWORD = 409;

@@ -14,7 +14,10 @@ import { UserProfileService, type UserProfile } from '../../../services/user-pro
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { AppState } from '../../../state/app-state';
-import { ProfileFormComponent, type ProfileFormGroup } from '../profile-form/profile-form.component';
+import {
+  ProfileFormComponent,
+  type ProfileFormGroup,
+} from '../../../framework/controls/profile-form/profile-form.component';
 
 /** The profile fields that this screen edits and saves, always all six together. */
 export type ProfileFields = Pick<

@@ -1,8 +1,6 @@
 import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
@@ -11,7 +9,8 @@ import { focusInput, releaseFocus } from '../../../framework/focus-input';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../password-field/password-field.component';
+import { AddressFieldComponent } from '../../../framework/controls/address-field/address-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 
@@ -34,7 +33,7 @@ const loadStartProfilePage = () =>
  */
 @Component({
   selector: 'app-start-home',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonText, PasswordFieldComponent],
+  imports: [IonContent, IonList, IonButton, IonText, AddressFieldComponent, PasswordFieldComponent],
   templateUrl: './start-home.page.html',
   styleUrl: './start-home.page.scss',
 })

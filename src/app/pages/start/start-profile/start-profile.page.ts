@@ -17,7 +17,7 @@ import { UserProfileService } from '../../../services/user-profile.service';
 import {
   ProfileFormComponent,
   type ProfileFormGroup,
-} from '../../setting/profile-form/profile-form.component';
+} from '../../../framework/controls/profile-form/profile-form.component';
 
 /** What the registration form holds. */
 export interface StartProfileForm {
