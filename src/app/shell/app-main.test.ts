@@ -20,6 +20,7 @@ import { AppState, resetAppState } from '../state/app-state';
 import type { PushNotificationEvent } from '../push/push-notification';
 import { PhoneLifecycle } from './phone-lifecycle';
 import { ServiceStatusService } from './service-status.service';
+import { RESTORE_DEADLINE_MS } from './start-up-deadline';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 
@@ -36,6 +37,7 @@ function setUp(
     stored?: Record<string, unknown>;
     listen?: DeepLinks['listen'];
     launch?: PhoneLifecycle['followLaunchLink'];
+    getToken?: () => Promise<unknown>;
   } = {},
 ) {
   const journal: string[] = [];
@@ -76,7 +78,7 @@ function setUp(
       },
       {
         provide: AuthenticationService,
-        useValue: { setAuthData: () => undefined, getToken: async () => ({}) },
+        useValue: { setAuthData: () => undefined, getToken: options.getToken ?? (async () => ({})) },
       },
       {
         provide: UserAccountService,
@@ -128,26 +130,38 @@ describe('AppMain', () => {
     expect(AppState).toMatchObject({ ...flags, is_device_ready: true });
   });
 
-  it('on Android sets up push, hides the splash and clears the badge 1500 ms after start-up, the status bar 500 ms later', async () => {
+  it('on Android sets up push, hides the splash and clears the badge once start-up is done, the status bar 500 ms later', async () => {
     const { main, journal } = setUp();
     main.setupDeviceInfo();
-    const done = main.initializeApp(true);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(journal).toEqual(['navigate /app/tabs']);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
+    await main.initializeApp(true);
     expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(journal.at(-1)).toBe('clearBadge');
+    await vi.advanceTimersByTimeAsync(1);
     expect(journal.at(-1)).toBe('statusBar #FFFFFF');
   });
 
-  it('sets up no push for a member who is not signed in, and hides the splash all the same', async () => {
-    const { main, journal } = setUp({ platforms: ['ios'], stored: {} });
+  it.each([['android'], ['ios']])(
+    'on %s sets up no push for a member who is not signed in, and hides the splash at once',
+    async (platform) => {
+      const { main, journal } = setUp({ platforms: [platform], stored: {} });
+      main.setupDeviceInfo();
+      await main.initializeApp(true);
+      expect(journal).toEqual(['navigate /start', 'hideSplash', 'clearBadge']);
+    },
+  );
+
+  it('on a network that does not answer hides the splash at the restore deadline, over the main screens', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { main, journal } = setUp({ getToken: () => new Promise(() => undefined) });
     main.setupDeviceInfo();
-    const done = main.initializeApp(true);
-    await vi.runAllTimersAsync();
-    await done;
-    expect(journal).toEqual(['navigate /start', 'hideSplash', 'clearBadge']);
+    void main.initializeApp(true);
+    await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS - 1);
+    expect(journal).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(journal).toContain('hideSplash'));
+    // No account: no push set-up.
+    expect(journal).toEqual(['navigate /app/tabs', 'hideSplash', 'clearBadge']);
   });
 
   it.each([

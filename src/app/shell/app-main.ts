@@ -5,14 +5,12 @@ import { MobilePushService } from '../push/mobile-push.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
-import { sleep } from '../framework/sleep';
 import { isForegroundNotification, type PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
 import { PhoneLifecycle } from './phone-lifecycle';
 import { PreloadControlsComponent } from './preload-controls.component';
 import { TabShellRef } from './tabs/tab-shell';
 
-const ANDROID_PUSH_DELAY_MS = 1500;
 const STATUS_BAR_DELAY_MS = 500;
 
 /**
@@ -61,9 +59,14 @@ export class AppMain extends BaseAppMain {
     AppState.is_browser = platforms.includes('phablet');
   }
 
+  /**
+   * The splash screen stays up for start-up, whose waits are all bounded (the restore by its
+   * deadline, the checks by the GET time-out), and for push set-up with the permission question it
+   * may ask. No fixed delay comes before: push set-up needs none with Capacitor's plugin, and the
+   * member would only see the splash longer.
+   */
   override async initializeApp(showOverlay = true): Promise<void> {
     await super.initializeApp(showOverlay);
-    await sleep(AppState.is_android ? ANDROID_PUSH_DELAY_MS : 0);
     if (AppState.userAccount) {
       try {
         await this.mobilePushService.setupPush();
