@@ -172,14 +172,31 @@ describe('PhoneLifecycle', () => {
       expect(journal.at(-1)).toBe('minimize');
     });
 
-    it('does nothing over an overlay that the back button may not close (a loading overlay)', async () => {
-      const { lifecycle, journal, back } = setUp();
-      await lifecycle.start();
-      document.body.append(document.createElement('ion-loading'));
-      back();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(journal).not.toContain('minimize');
-    });
+    it.each([
+      ['/app/tabs/reservationlist', 'ion-loading'],
+      ['/app/tabs/setting/profile', 'ion-loading'],
+      ['/start', 'ion-alert'],
+    ])(
+      'at %s does nothing under an overlay that the back button may not close (%s)',
+      async (url, overlay) => {
+        const { lifecycle, journal, back } = setUp({ url });
+        await lifecycle.start();
+        document.body.append(document.createElement(overlay));
+        // Such an overlay registers no handler of its own (Ionic's overlays do so only when the
+        // backdrop dismisses them); the navigation's pop waits below the app's handler.
+        const popped: string[] = [];
+        back({ priority: 0, handler: () => void popped.push(url) });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(journal).not.toContain('minimize');
+        expect(popped).toEqual([]);
+
+        // Once it has gone (hidden), the press works again.
+        document.body.lastElementChild?.classList.add('overlay-hidden');
+        back({ priority: 0, handler: () => void popped.push(url) });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(popped.length + journal.filter((c) => c === 'minimize').length).toBe(1);
+      },
+    );
   });
 
   describe('resume', () => {

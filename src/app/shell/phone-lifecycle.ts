@@ -69,15 +69,17 @@ export class PhoneLifecycle {
   }
 
   /**
-   * At the root of the tab shell or of the start screen: to the background, as Android's home
-   * would. Deeper, the press goes on to the navigation.
+   * Under an overlay that the back button may not close (a loading, an alert without a backdrop
+   * dismiss), nothing: the work behind it goes on where it is. Else, at the root of the tab shell or
+   * of the start screen: to the background, as Android's home would; deeper, the press goes on to
+   * the navigation.
    */
   private back(next: () => void): void {
+    if (document.querySelector(PRESENTED_OVERLAY)) return;
     if (!ROOT_ROUTE.test(this.router.url)) {
       next();
       return;
     }
-    if (document.querySelector(PRESENTED_OVERLAY)) return;
     void this.app.minimize().catch((error: unknown) => console.warn('phone: cannot minimise', error));
   }
 
