@@ -183,6 +183,41 @@ describe('AppMain', () => {
     expect(AppState.pushedData).toEqual({ message: 'm', additionalData: { coldstart: true } });
   });
 
+  describe('links tapped while the app runs', () => {
+    it('follows each tap, the same link tapped again included, once the tab shell is up', async () => {
+      let deliver!: (event: DeepLinkEvent) => void;
+      const { main } = setUp({ listen: async (receiver) => void (deliver = receiver) });
+      await main.prepare('cordova');
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
+      TabShellRef.instance = shell;
+      const link = { url: 'https://a.test/r/session/R-1/start', path: '/r/session/R-1/start' };
+      deliver(link);
+      await vi.advanceTimersByTimeAsync(0);
+      deliver(link);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.redirect.mock.calls).toEqual([['/r/session/R-1/start'], ['/r/session/R-1/start']]);
+      expect(main.pending_data).toBeUndefined();
+    });
+
+    // On iOS a cold start may bring its link both as the launch link and as an open event; both
+    // come before start-up is done.
+    it('follows a link handed over twice before the tab shell is up once', async () => {
+      let deliver!: (event: DeepLinkEvent) => void;
+      const link = { url: 'https://a.test/r/session/R-9/start', path: '/r/session/R-9/start' };
+      const { main } = setUp({
+        listen: async (receiver) => void (deliver = receiver),
+        launch: async (receiver) => receiver(link),
+      });
+      await main.prepare('cordova');
+      deliver(link);
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
+      TabShellRef.instance = shell;
+      await main.redirect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.redirect.mock.calls).toEqual([['/r/session/R-9/start']]);
+    });
+  });
+
   it('keeps every delivered link pending until the tab shell follows it', async () => {
     let deliver!: (event: DeepLinkEvent) => void;
     const { main } = setUp({ listen: async (receiver) => void (deliver = receiver) });
