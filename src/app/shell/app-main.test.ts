@@ -38,6 +38,8 @@ function setUp(
     listen?: DeepLinks['listen'];
     launch?: PhoneLifecycle['followLaunchLink'];
     getToken?: () => Promise<unknown>;
+    /** Called on each navigation, as the screen navigated to comes up. */
+    navigated?: (url: string) => void;
   } = {},
 ) {
   const journal: string[] = [];
@@ -65,7 +67,13 @@ function setUp(
       },
       {
         provide: Router,
-        useValue: { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) },
+        useValue: {
+          navigateByUrl: vi.fn(async (url: string) => {
+            journal.push(`navigate ${url}`);
+            options.navigated?.(url);
+            return true;
+          }),
+        },
       },
       {
         provide: StorageService,
@@ -204,17 +212,18 @@ describe('AppMain', () => {
     it('follows a link handed over twice before the tab shell is up once', async () => {
       let deliver!: (event: DeepLinkEvent) => void;
       const link = { url: 'https://a.test/r/session/R-9/start', path: '/r/session/R-9/start' };
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
       const { main } = setUp({
         listen: async (receiver) => void (deliver = receiver),
         launch: async (receiver) => receiver(link),
+        navigated: (url) => void (url === '/app/tabs' && (TabShellRef.instance = shell)),
       });
       await main.prepare('cordova');
       deliver(link);
-      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
-      TabShellRef.instance = shell;
-      await main.redirect();
-      await vi.advanceTimersByTimeAsync(0);
+      // Start-up (begun by prepare) brings the tab shell up and follows what is pending.
+      await vi.runAllTimersAsync();
       expect(shell.redirect.mock.calls).toEqual([['/r/session/R-9/start']]);
+      expect(main.pending_data).toBeUndefined();
     });
   });
 
