@@ -282,7 +282,10 @@ describe('ReservationNewConfirmPage', () => {
     );
 
     it.each([
-      ['ran past its bound', new JobNotFinishedError('the server did not finish the make job k within 5 minutes')],
+      [
+        'ran past its bound',
+        new JobNotFinishedError('the server did not finish the make job k within 5 minutes'),
+      ],
       ['was lost by a restart (410)', httpError(410, { error: 'job_lost' })],
     ])('a make job wait that %s says the outcome is unknown, not a failure', async (_c, error) => {
       maker.makeOf.mockRejectedValueOnce(error);

@@ -6,7 +6,6 @@ import { IonText } from '@ionic/angular/ion-text';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { focusInput, releaseFocus } from '../../../framework/focus-input';
-import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { AddressFieldComponent } from '../../../framework/controls/address-field/address-field.component';
@@ -38,7 +37,6 @@ const loadStartProfilePage = () =>
   styleUrl: './start-home.page.scss',
 })
 export class StartHomePage extends AbstractActionPage {
-  private readonly auth = inject(AuthenticationService);
   private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
   private readonly injector = inject(Injector);
@@ -91,13 +89,8 @@ export class StartHomePage extends AbstractActionPage {
 
   /** Sets the first password of a known address and signs the member in with it. */
   async do_singup(): Promise<void> {
-    await this.session.useVisitor();
     const password = this.password();
-    const account = await this.userAccount.signup(this.user_code(), password);
-    this.session.useAccount(account, password);
-    await this.session.storeCredentials();
-    await this.auth.getToken();
-    await this.session.storeSignInMarkers();
+    await this.session.signUp(password, () => this.userAccount.signup(this.user_code(), password));
     void this.showInfoToast('パスワード設定完了');
     AppControl.startMain();
   }
@@ -107,19 +100,17 @@ export class StartHomePage extends AbstractActionPage {
    * hand-over: the shell's start-up closes it once the member's data is loaded.
    */
   async do_login(): Promise<void> {
-    await this.session.useVisitor();
     const password = this.password();
-    const account = await this.userAccount.signin(this.user_code(), password);
-    if (account?.user_account_status !== 'ACTIVE') {
+    const active = await this.session.signIn(password, () =>
+      this.userAccount.signin(this.user_code(), password),
+    );
+    if (!active) {
       await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
       return;
     }
-    this.session.useAccount(account, password);
     const overlay = await this.showLoading('ログイン中', 0);
     try {
-      await this.auth.getToken();
-      await this.session.storeCredentials();
-      await this.session.storeSignInMarkers();
+      await this.session.finishSignIn();
       AppControl.startMain();
     } catch (error) {
       // Only the error object: the typed values never reach the console.
