@@ -172,8 +172,9 @@ export class BaseAppMain implements AppControlTarget {
 
       // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
       // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
-      if (showOverlay)
+      if (showOverlay) {
         void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
+      }
       await deadline.within(this.signedInMember.load());
     } finally {
       deadline.end();
