@@ -41,6 +41,8 @@ function setUp(
     getToken?: () => Promise<unknown>;
     /** Called on each navigation, as the screen navigated to comes up. */
     navigated?: (url: string) => void;
+    /** A key whose write never completes. */
+    stuckKey?: string;
   } = {},
 ) {
   const journal: string[] = [];
@@ -81,7 +83,8 @@ function setUp(
         useValue: {
           init: async () => undefined,
           get: async (k: string) => store.get(k),
-          set: async (k: string, v: unknown) => void store.set(k, v),
+          set: (k: string, v: unknown) =>
+            k === options.stuckKey ? new Promise(() => undefined) : Promise.resolve(void store.set(k, v)),
           remove: async (k: string) => void store.delete(k),
         },
       },
@@ -151,6 +154,18 @@ describe('AppMain', () => {
     expect(journal.at(-1)).toBe('clearBadge');
     await vi.advanceTimersByTimeAsync(1);
     expect(journal.at(-1)).toBe('statusBar #FFFFFF');
+  });
+
+  it('sets up push and hides the splash once the tab shell is shown, while start-up still works beside it', async () => {
+    const { main, journal } = setUp({ stuckKey: 'tab_last_selected' });
+    main.setupDeviceInfo();
+    // Following this link first writes the tab to open, which here never completes.
+    main.pending_data = { url: 'https://a.test/r/session/R-1/start', path: '/r/session/R-1/start' };
+    let done = false;
+    void main.initializeApp(true).then(() => (done = true));
+    await vi.waitFor(() => expect(journal).toContain('clearBadge'));
+    expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
+    expect(done).toBe(false);
   });
 
   it.each([['android'], ['ios']])(

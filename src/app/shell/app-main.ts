@@ -59,14 +59,31 @@ export class AppMain extends BaseAppMain {
     AppState.is_browser = platforms.includes('phablet');
   }
 
+  /** The phone's part of the start-up under way, begun once that start-up has shown its screen. */
+  private screenShown: Promise<void> | undefined;
+
   /**
-   * The splash screen stays up for start-up, whose waits are all bounded (the restore by its
-   * deadline, the checks by the GET time-out), and for push set-up with the permission question it
-   * may ask. No fixed delay comes before: push set-up needs none with Capacitor's plugin, and the
-   * member would only see the splash longer.
+   * Start-up, then the phone's part: push set-up, the splash hidden, the badge cleared, the status
+   * bar styled. That part begins as soon as start-up has shown its screen (the start screen, or the
+   * tab shell once the sign-in is restored), not when the checks that run beside the tab shell end.
    */
   override async initializeApp(showOverlay = true): Promise<void> {
+    this.screenShown = undefined;
     await super.initializeApp(showOverlay);
+    await (this.screenShown ?? this.afterScreenShown());
+  }
+
+  protected override async navigate(url: string): Promise<void> {
+    await super.navigate(url);
+    this.screenShown ??= this.afterScreenShown();
+  }
+
+  /**
+   * The splash screen stays up for the sign-in restore, whose requests are bounded by its deadline,
+   * and for push set-up with the permission question it may ask. No fixed delay comes before:
+   * push set-up needs none with Capacitor's plugin, and the member would only see the splash longer.
+   */
+  private async afterScreenShown(): Promise<void> {
     if (AppState.userAccount) {
       try {
         await this.mobilePushService.setupPush();
