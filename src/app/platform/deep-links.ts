@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
+import type { App } from '@capacitor/app';
 import { AppConfig } from '../state/app-config';
 import { isNativePlatform } from './native-platform';
 
@@ -82,19 +82,23 @@ export type AppLinkPlugin = Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
  */
 export class CapacitorDeepLinks extends DeepLinks {
   constructor(
-    private readonly plugin: AppLinkPlugin = App,
+    // The plugin's code loads when the phone app makes this.
+    private readonly plugin: AppLinkPlugin | Promise<AppLinkPlugin> = import('@capacitor/app').then(
+      (m) => m.App,
+    ),
     private readonly session: () => Storage = () => sessionStorage,
   ) {
     super();
   }
 
   async listen(receiver: (event: DeepLinkEvent) => void): Promise<void> {
-    await this.plugin.addListener('appUrlOpen', ({ url }) => receiver({ url, path: deepLinkPath(url) }));
+    const app = await this.plugin;
+    await app.addListener('appUrlOpen', ({ url }) => receiver({ url, path: deepLinkPath(url) }));
   }
 
   async launchLink(): Promise<DeepLinkEvent | undefined> {
     if (!firstLoadOfProcess(this.session)) return undefined;
-    const launch = await this.plugin.getLaunchUrl();
+    const launch = await (await this.plugin).getLaunchUrl();
     return typeof launch?.url === 'string' && launch.url !== ''
       ? { url: launch.url, path: deepLinkPath(launch.url) }
       : undefined;

@@ -1,11 +1,9 @@
-import { formatDate } from '@angular/common';
 import { Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
-import { DateUtil } from '../framework/date-util';
 import { Overlays } from '../framework/overlays';
 import { SignInSession } from '../net/sign-in-session';
 import { StorageService } from '../net/storage.service';
@@ -85,7 +83,6 @@ export class BaseAppMain implements AppControlTarget {
     // controllers in this injector on first use.
     OverlayControllers.use(inject(EnvironmentInjector));
     Overlays.install();
-    DateUtil.formatter = (date, pattern) => formatDate(date, pattern, 'ja');
   }
 
   /** Sets the configuration values the root component owns and the shared access point. */
