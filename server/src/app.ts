@@ -161,6 +161,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     strictPreflight: false,
     maxAge: 600,
+    // The app reads the service's clock from Date; a cross-origin page (the phone app's web view)
+    // sees the header only when it is exposed.
+    exposedHeaders: ['Date'],
   });
   await app.register(faultInjectionPlugin);
   await app.register(formbody);
@@ -176,6 +179,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
     securityHeaders(reply);
+    // Every answer dates itself by the service's own clock (which the control API may move).
+    reply.header('date', new Date(clock.now()).toUTCString());
     return payload;
   });
 

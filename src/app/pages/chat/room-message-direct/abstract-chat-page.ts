@@ -9,6 +9,7 @@ import { RoomMessageService, type RoomMessage } from '../../../services/room-mes
 import { RoomService, type Room } from '../../../services/room.service';
 import { KeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState } from '../../../state/app-state';
+import { ServiceClock } from '../../../state/service-clock';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
 import { screenTimers } from '../../../framework/screen-timers';
@@ -277,7 +278,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    */
   async loadListData(): Promise<void> {
     const load = ++this.newestLoads;
-    let t = Date.now();
+    let t = ServiceClock.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
     const list = await messagesOf(

@@ -26,6 +26,7 @@ import { SignedInMember } from '../../../services/signed-in-member';
 import type { RoomMessage } from '../../../services/room-message.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
+import { ServiceClock } from '../../../state/service-clock';
 import { ChatMessageRowComponent } from './chat-message-row.component';
 
 /** A typing notice shows only if no other message follows within this time. */
@@ -86,7 +87,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   /** The realtime channel is not connected: messages may arrive only after the next reload. */
   readonly live_reconnecting = signal(false);
   /** Ticks now and then, so that the rows write their relative times again. */
-  protected readonly clock = signal(Date.now());
+  protected readonly clock = signal(ServiceClock.now());
   protected readonly liveReconnectingText = LIVE_RECONNECTING_TEXT;
 
   private readonly roomTimers = screenTimers<'wait' | 'clock' | 'connect_wait'>();
@@ -118,7 +119,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     this.setSenderIdentity();
     this.is_expired.set(AppConfig.production && this.chatExpired());
     this.timers.later(0, () => this.report(this.loadContactMember()));
-    this.roomTimers.every('clock', CLOCK_MS, () => this.clock.set(Date.now()));
+    this.roomTimers.every('clock', CLOCK_MS, () => this.clock.set(ServiceClock.now()));
   }
 
   override ionViewWillLeave(): void {
@@ -197,7 +198,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
 
   private chatExpired(): boolean {
     const expire = this.chatData?.expire_timestamp;
-    return typeof expire !== 'number' || !Number.isFinite(expire) || expire < Date.now();
+    return typeof expire !== 'number' || !Number.isFinite(expire) || expire < ServiceClock.now();
   }
 
   /** The room's other member: the last one whose uid is not the member's own. */

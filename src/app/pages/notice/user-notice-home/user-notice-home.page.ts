@@ -31,6 +31,7 @@ import {
   type UserNotice,
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
+import { ServiceClock } from '../../../state/service-clock';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
@@ -101,7 +102,7 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
     return DialogUtil.showConfirm('', '全て既読にしますか？', () =>
       this.action(async () => {
         await this.userNoticeService.readAll();
-        const now = Date.now();
+        const now = ServiceClock.now();
         this.items.update((list) =>
           list?.map((notice) => (isUnread(notice) ? { ...notice, read_timestamp: now } : notice)),
         );
@@ -111,7 +112,7 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
 
   /** Marks the notice read now in the list's copy (a new record, so that its row redraws). */
   private markRead(uid: string): void {
-    const now = Date.now();
+    const now = ServiceClock.now();
     this.items.update((list) =>
       list?.map((notice) => (notice.uid === uid ? { ...notice, read_timestamp: now } : notice)),
     );
@@ -176,7 +177,7 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
    * In a production build only from 5 minutes before the slot (earlier, nothing happens).
    */
   async sessionStart(bot_uid: string, reservation: Reservation): Promise<void> {
-    if (AppConfig.production && !withinStartLead(reservation.slot_time_timestamp, Date.now())) return;
+    if (AppConfig.production && !withinStartLead(reservation.slot_time_timestamp)) return;
     await this.action(async () => {
       let contact: Contact | undefined;
       if (reservation.reservation_status === 'START' || reservation.reservation_status === 'OPEN') {

@@ -21,15 +21,14 @@ import { MenuService } from '../../../services/menu.service';
 import { isJobOutcomeUnknown } from '../../../services/job-wait';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
-import { SESSION_START_LEAD_MS } from '../../../services/session-start.service';
+import { withinStartLead } from '../../../services/session-start.service';
+import { ServiceClock } from '../../../state/service-clock';
 import { SESSION_LINK_PREFIX } from '../../../platform/deep-links';
 import { AppConfig } from '../../../state/app-config';
 
 export const REPEAT_CANCEL_UNKNOWN_MESSAGE =
   '定期解除の結果を確認できませんでした。予約一覧でご確認ください。';
 
-/** A session may be started from this long before its slot (the same lead wherever a session starts). */
-export const START_LEAD_MS = SESSION_START_LEAD_MS;
 /** A booking whose slot started longer ago than this is ended when its details are opened. */
 export const OVER_TIME_MS = 45 * 60 * 1000;
 /** How long a session lasts in the device's calendar. */
@@ -176,9 +175,10 @@ export class ReservationListDetailsPage extends AbstractActionPage {
       this.canceled.set(reservation);
       return;
     }
-    const now = Date.now();
+    // The slot's time is the service's: compared with the service's clock, not the device's.
+    const now = ServiceClock.now();
     this.reservation.set(reservation);
-    this.is_processing_time.set(reservation.slot_time_timestamp < now + START_LEAD_MS);
+    this.is_processing_time.set(withinStartLead(reservation.slot_time_timestamp, now));
     this.is_over_time.set(reservation.slot_time_timestamp < now - OVER_TIME_MS);
     if (this.is_over_time() && reservation.reservation_status !== 'CLOSE') {
       this.reservation.set({ ...reservation, reservation_status: 'CLOSE' });

@@ -11,7 +11,7 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
-import { ReservationListHomePage, canStart } from './reservation-list-home.page';
+import { ReservationListHomePage } from './reservation-list-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
@@ -48,19 +48,6 @@ function deferred<T>() {
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
 }
-
-describe('canStart', () => {
-  it.each([
-    ['OPEN, 5 minutes before', 'OPEN', 5 * MIN, false],
-    ['OPEN, 4 minutes 59 seconds before', 'OPEN', 5 * MIN - 1000, true],
-    ['START, an hour after', 'START', -60 * MIN, true],
-    ['PROCESS, now', 'PROCESS', 0, true],
-    ['CANCEL, now', 'CANCEL', 0, true],
-    ['CLOSE, an hour after', 'CLOSE', -60 * MIN, false],
-  ] as const)('%s: %s', (_case, reservation_status, ahead, startable) => {
-    expect(canStart({ reservation_status, slot_time_timestamp: NOW + ahead }, NOW)).toBe(startable);
-  });
-});
 
 describe('ReservationListHomePage', () => {
   let overlays: FakeOverlays;

@@ -27,14 +27,11 @@ import {
   type Reservation,
   type ReservationStatus,
 } from '../../../services/reservation.service';
-import { SessionStartService } from '../../../services/session-start.service';
+import { SessionStartService, canStartSession } from '../../../services/session-start.service';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
 import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
-import {
-  ReservationListDetailsPage,
-  START_LEAD_MS,
-} from '../reservation-list-details/reservation-list-details.page';
+import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
@@ -48,14 +45,6 @@ export const STATUS_LABELS: Readonly<Record<ReservationStatus, string>> = {
   CLOSE: '終了',
   CANCEL: 'キャンセル済',
 };
-
-/** The start rule: from 5 minutes before the slot on, until the booking is closed. */
-export function canStart(
-  reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>,
-  now: number,
-): boolean {
-  return reservation.reservation_status !== 'CLOSE' && reservation.slot_time_timestamp < now + START_LEAD_MS;
-}
 
 /** The label at a row's end; none for a state the app does not know. */
 export function statusLabel(status: unknown): string {
@@ -114,7 +103,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   private readonly timers = screenTimers();
 
   /** A time inside the month whose calendar entries are loaded. */
-  readonly selectedMonthTimestamp = signal(Date.now());
+  readonly selectedMonthTimestamp = signal(DateUtil.now().getTime());
   /** Local midnight of the picked day; unset until the screen is first shown. */
   readonly selectedSlotTimestamp = signal<number | undefined>(undefined);
   /** The month's booked days, the calendar's pickable days. */
@@ -288,7 +277,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
         await this.loadReservations();
         return;
       case 'session_start':
-        if (canStart(row, Date.now())) await this.sessionStart(result.bot_uid, row);
+        if (this.canStart(row)) await this.sessionStart(result.bot_uid, row);
         return;
       case 'session_start_test': {
         let started = row;
@@ -319,8 +308,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
 
   // --- sessions -----------------------------------------------------------------------------------
 
-  canStart(reservation: Reservation): boolean {
-    return canStart(reservation, Date.now());
+  /** The start rule, by the service's clock. */
+  canStart(reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>): boolean {
+    return canStartSession(reservation);
   }
 
   /**
