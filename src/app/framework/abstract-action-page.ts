@@ -214,6 +214,10 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   /** The generic error dialog: a text chosen by the failure's HTTP status. */
   handleError(error: unknown): void | Promise<void> {
     console.log(Date.now(), error);
+    // No answer within the member's wait says as little as no answer at all.
+    if ((error as { name?: unknown } | null)?.name === 'TimeoutError') {
+      return this.showErrorAlert(errorMessageForStatus(0), '通信エラー:タイムアウト');
+    }
     const status = statusOf(error);
     return this.showErrorAlert(
       errorMessageForStatus(status),

@@ -63,7 +63,6 @@ function messageText(message: AlertOptions['message']): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-
 /**
  * The one place where the app presents and dismisses its loading overlays, alerts, toasts and
  * modals. Next to that it keeps the app reachable for assistive technology: once no blocking overlay
@@ -138,7 +137,9 @@ export class Overlays {
     Overlays.install();
     const look = TOAST_LOOKS[style];
     if (look.icon) Overlays.registerIcons();
-    const toast = await (await OverlayControllers.get('toastController')).create({ message, duration, position, ...look });
+    const toast = await (
+      await OverlayControllers.get('toastController')
+    ).create({ message, duration, position, ...look });
     await toast.present();
   }
 

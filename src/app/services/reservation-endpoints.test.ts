@@ -239,6 +239,7 @@ describe('reservation endpoints', () => {
     it.each([
       ['404 (not finished)', 404],
       ['a network failure (status 0)', 0],
+      ['500 (a server that failed may have finished the job)', 500],
       ['502', 502],
       ['503', 503],
       ['504', 504],
@@ -257,7 +258,6 @@ describe('reservation endpoints', () => {
 
     it.each([
       ['409', 409],
-      ['500', 500],
       ['400', 400],
       ['410 (the job is gone)', 410],
     ])('ends at once on %s with that error and asks no more', async (_name, status) => {
@@ -323,7 +323,7 @@ describe('reservation endpoints', () => {
     ['a time-out', Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }), true],
     ['no answer', new RestError(0, null, 'offline'), true],
     ['503', new RestError(503, null, 'unavailable'), true],
-    ['500', new RestError(500, null, 'error'), false],
+    ['500', new RestError(500, null, 'error'), true],
     ['404', new RestError(404, null, 'not found'), false],
     ['a programming error without a status', new TypeError('no key'), false],
   ])('counts %s as transient: %s', (_name, error, transient) => {
@@ -350,7 +350,7 @@ describe('reservation endpoints', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(b()).toEqual({ value: undefined });
     expect(a()).toBe('pending');
-    fail(http().expectOne(`${API}/api/reservation/make/a/`), 500);
+    fail(http().expectOne(`${API}/api/reservation/make/a/`), 409);
     await vi.advanceTimersByTimeAsync(0);
     expect(a()).toHaveProperty('error');
   });
