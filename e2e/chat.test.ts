@@ -298,9 +298,9 @@ test('message bodies appear exactly as typed; their links open outside the app',
 });
 
 test.describe('a production build', () => {
-  test.beforeAll(({ baseURL }) => {
+  test.beforeAll(async ({ baseURL }) => {
     test.setTimeout(240_000);
-    buildForProduction(baseURL!);
+    await buildForProduction(baseURL!);
   });
 
   test('an expired chat has no "送信", a disabled input and disabled choices', async ({ baseURL }) => {

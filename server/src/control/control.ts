@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
 import { HttpError, errorBody } from '../core/errors.ts';
-import { isLoopback } from '../http/loopback.ts';
+import { isLoopback } from '../core/loopback.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**

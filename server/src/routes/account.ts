@@ -4,7 +4,7 @@ import { peerOf } from '../auth/attempt-limits.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 import { wellFormedText } from '../core/text.ts';
 
@@ -69,7 +69,6 @@ function plausibleAddress(code: string): boolean {
 
 type CodeBody = { verify_code: string };
 
-/** Account operations: address check, sign-in, sign-up, password change and reset. */
 /** The caller's account; the access check let the request through only while it exists. */
 function ownAccount(request: FastifyRequest): Account {
   const account = request.server.store.accounts.get(memberUid(request));
@@ -77,6 +76,7 @@ function ownAccount(request: FastifyRequest): Account {
   return account;
 }
 
+/** Account operations: address check, sign-in, sign-up, password change and reset. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock } = app;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkSender, memberRoom } from '../chat/access.ts';
 import { MAX_PAGE_SIZE } from '../data/messages.ts';
 import { RetryLater } from '../core/retry-later.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 
 type RoomParams = { group_uid: string; room_uid: string };

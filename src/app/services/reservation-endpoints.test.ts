@@ -1,4 +1,4 @@
-import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
+import { expectEndpointCall, useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RestError } from '../net/rest-error';
@@ -9,8 +9,6 @@ import { ReservationMakeService } from './reservation-make.service';
 import { ReservationRepeatCancelService } from './reservation-repeat-cancel.service';
 import { ReservationSlotService } from './reservation-slot.service';
 import { ReservationService } from './reservation.service';
-
-import { wellFormedFor } from '../../testing/answers';
 
 const API = 'http://api.test';
 // A uid with characters that must not split or end a path: it arrives as one segment.
@@ -129,17 +127,9 @@ describe('reservation endpoints', () => {
       `${API}/api/reservation/${US}/repeat/cancel/k%2F1/`,
       (s) => s.repeat.cancelStatus(U, 'k/1'),
     ],
-  ])('%s sends %s %s', async (_name, method, url, call, body = null) => {
-    const result = call(services());
-    await Promise.resolve();
-    const req = http().expectOne(url);
-    expect(req.request.method).toBe(method);
-    expect(req.request.body).toEqual(body);
-    const answer = wellFormedFor(method, url);
-    req.flush(answer as object);
-    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
-    expect(answer).toMatchObject((await result) as object);
-  });
+  ])('%s sends %s %s', (_name, method, url, call, body) =>
+    expectEndpointCall(http(), () => call(services()), method, url, body),
+  );
 
   it.each<[string, Call]>([
     ['a month that is not a number', (s) => s.reservation.findCalendarListByTimestamp(NaN)],

@@ -19,6 +19,7 @@ import { AppMain } from './app-main';
 import { AppState, resetAppState } from '../state/app-state';
 import type { PushNotificationEvent } from '../push/push-notification';
 import { PhoneLifecycle } from './phone-lifecycle';
+import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
@@ -114,6 +115,9 @@ describe('AppMain', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
+  // The restore fetches the tab shell's code in the background; let it arrive before the file's
+  // environment is torn down, or the late import fails the run.
+  afterAll(() => Promise.all([loadTabShell(), loadTabRoutes()]));
 
   it.each([
     [['android', 'mobile'], { is_android: true, is_ios: false, is_mobile: true, is_browser: false }],

@@ -5,7 +5,7 @@ import { MobilePushService } from '../push/mobile-push.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
-import { sleep } from '../state/sleep';
+import { sleep } from '../framework/sleep';
 import { isForegroundNotification, type PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
 import { PhoneLifecycle } from './phone-lifecycle';

@@ -14,7 +14,7 @@ import { statusOf } from '../../../framework/error-messages';
 import { SignInSession } from '../../../net/sign-in-session';
 import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../../start/password-field/password-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 
 /** The server refuses a new password equal to the old one with this status. */
 const SAME_PASSWORD = 409;

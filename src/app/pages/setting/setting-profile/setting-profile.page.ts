@@ -15,7 +15,10 @@ import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { AppState } from '../../../state/app-state';
 import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
-import { ProfileFormComponent, type ProfileFormGroup } from '../profile-form/profile-form.component';
+import {
+  ProfileFormComponent,
+  type ProfileFormGroup,
+} from '../../../framework/controls/profile-form/profile-form.component';
 
 /** The profile fields that this screen edits and saves, always all six together. */
 export type ProfileFields = Pick<

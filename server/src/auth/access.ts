@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, FastifyPluginAsync } from 'fastify';
-import { principalOf } from '../auth/principal.ts';
-import type { IssuedToken, Principal } from '../auth/tokens.ts';
+import { principalOf } from './principal.ts';
+import type { IssuedToken, Principal } from './tokens.ts';
 import { errorBody } from '../core/errors.ts';
 
 /**
