@@ -6,7 +6,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { FakeAlertController, installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AbstractActionPage } from './abstract-action-page';
-import { errorMessageForStatus } from './error-messages';
+import { NOT_REACHING_SERVICE_MESSAGE, errorMessageForStatus } from './error-messages';
+import { RestError } from '../net/rest-error';
+
+const API_URL = 'https://api.example.jp/api/user/account/';
 import { ActionTimeoutError } from './run-action';
 import { MEMBER_WAIT_MS } from '../net/unclear-failure';
 import { nth } from '../../testing/nth';
@@ -209,10 +212,13 @@ describe('the generic error dialog', () => {
     await page.handleError({ status: 0 });
     await page.handleError(Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }));
     await page.handleError(new TypeError('no key'));
+    // A captive portal answers 200 with its own page of HTML.
+    await page.handleError(new RestError(200, null, 'Http failure during parsing', API_URL, '<html>'));
     expect(overlays.alert.texts().map((t) => [t.subHeader, t.message])).toEqual([
       ['通信エラー:0', 'サーバとの通信を確認してください。'],
       ['通信エラー:タイムアウト', 'サーバとの通信を確認してください。'],
       ['', 'システムエラー'],
+      ['通信エラー', NOT_REACHING_SERVICE_MESSAGE],
     ]);
   });
 });

@@ -1,6 +1,11 @@
 import { AfterViewInit, Directive, ElementRef, afterEveryRender, signal, viewChild } from '@angular/core';
 import { AbstractPage } from './abstract-page';
-import { errorMessageForStatus, statusOf } from './error-messages';
+import {
+  NOT_REACHING_SERVICE_MESSAGE,
+  errorMessageForStatus,
+  isForeignAnswer,
+  statusOf,
+} from './error-messages';
 import { inputText } from './input-text';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
@@ -218,6 +223,7 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
     if ((error as { name?: unknown } | null)?.name === 'TimeoutError') {
       return this.showErrorAlert(errorMessageForStatus(0), '通信エラー:タイムアウト');
     }
+    if (isForeignAnswer(error)) return this.showErrorAlert(NOT_REACHING_SERVICE_MESSAGE, '通信エラー');
     const status = statusOf(error);
     return this.showErrorAlert(
       errorMessageForStatus(status),

@@ -230,19 +230,22 @@ describe('AbstractChatPage', () => {
       expect(reported).toEqual([failure]);
       expect(page.items()).toBeUndefined();
       expect(page.loaded()).toBe(false);
+      expect(page.newest_failed()).toBe(true);
       pages.push(texts(2));
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toHaveLength(2);
       expect(page.loaded()).toBe(true);
+      expect(page.newest_failed()).toBe(false);
     });
 
-    it('ignores an answer that is not a list and shows the next one', async () => {
+    it('takes an answer that is not a list as a failed load (the line to try again) and shows the next one', async () => {
       pages.push(new MalformedAnswerError('the message page answer is not a list'));
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(600);
       expect(page.items()).toBeUndefined();
+      expect(page.newest_failed()).toBe(true);
       expect(reported).toEqual([]);
       const good = msg('TEXT');
       pages.push([good]);

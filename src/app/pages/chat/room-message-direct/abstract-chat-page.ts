@@ -119,6 +119,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   _messageBody = '';
   readonly query = '';
   readonly loaded = signal(false);
+  /**
+   * The last newest-page load failed or its answer was no list of messages: a screen that has no
+   * messages yet shows a line with the way to try again instead of its spinner.
+   */
+  readonly newest_failed = signal(false);
   /** The `t` of the last newest-page request; 0 before the first. */
   last_timestamp = 0;
   /** The start of the room's history has been reached; never reset. */
@@ -291,18 +296,29 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     let t = ServiceClock.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
-    const list = await messagesOf(
-      this.roomMessageService.searchListByRoomUid(
-        this.group_uid(),
-        this.room_uid(),
-        this.query,
-        t,
-        NEWEST_PAGE_SIZE,
-      ),
-    );
+    this.newest_failed.set(false);
+    let list: RoomMessage[] | undefined;
+    try {
+      list = await messagesOf(
+        this.roomMessageService.searchListByRoomUid(
+          this.group_uid(),
+          this.room_uid(),
+          this.query,
+          t,
+          NEWEST_PAGE_SIZE,
+        ),
+      );
+    } catch (error) {
+      if (load === this.newestLoads) this.newest_failed.set(true);
+      throw error;
+    }
     // A later request (a reload after reconnecting) was made meanwhile: its answer is the newer.
     if (load !== this.newestLoads) return;
-    if (!list) return;
+    // An answer that is no list of messages ends in the failed-load line, as a failed request does.
+    if (!list) {
+      this.newest_failed.set(true);
+      return;
+    }
     const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
     this.window_start.set(Math.max(0, list.length - WINDOW_ROWS));
@@ -686,6 +702,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /** Reloads the newest page and finds the attempted send in it; fails when the room cannot be read. */
   private async lookUpSend(attempt: SendAttempt): Promise<RoomMessage | undefined> {
     await checkWithin(this.loadListData());
+    if (this.newest_failed()) throw new SendOutcomeUnknownError('the newest page was unreadable');
     return storedSend(this.items(), attempt);
   }
 

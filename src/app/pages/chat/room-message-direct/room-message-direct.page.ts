@@ -17,6 +17,7 @@ import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
 import { OfflineLineComponent } from '../../../framework/offline-line.component';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
 import { unlessMalformed } from '../../../net/answer';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
@@ -37,6 +38,8 @@ export const WAIT_DELAY_MS = 300;
  */
 export const CONNECT_WAIT_MS = 3000;
 export const LIVE_RECONNECTING_TEXT = 'リアルタイム接続を再確立しています…';
+/** Where the messages would be when the room could not be read: the header's "更新" tries again. */
+export const CHAT_LOAD_FAILED_TEXT = '読み込めませんでした。「更新」をタップして再読み込みしてください。';
 /** How often the relative times of the rows are written again. */
 const CLOCK_MS = 60_000;
 
@@ -58,6 +61,7 @@ function onPhone(): boolean {
   selector: 'app-room-message-direct',
   imports: [
     OfflineLineComponent,
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -89,6 +93,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   /** Ticks now and then, so that the rows write their relative times again. */
   protected readonly clock = signal(ServiceClock.now());
   protected readonly liveReconnectingText = LIVE_RECONNECTING_TEXT;
+  protected readonly loadFailedText = CHAT_LOAD_FAILED_TEXT;
 
   private readonly roomTimers = screenTimers<'wait' | 'clock' | 'connect_wait'>();
   /** Ends the wait for the first connection early, while one is under way. */
