@@ -446,12 +446,24 @@ describe('ReservationNewConfirmPage', () => {
   it.each([
     ['a failed read', () => Promise.reject(httpError(500))],
     ['an answer without a list', async () => Promise.reject(new MalformedAnswerError('not a page'))],
-  ])('keeps "セッション読込中" and reports %s to the error handler', async (_case, answer) => {
-    menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
-    await show();
-    expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
-    expect(text()).toContain('セッション読込中');
-    expect(cancelled).not.toHaveBeenCalled();
-    expect(bookButton().disabled).toBe(true);
-  });
+  ])(
+    'says it could not read the menus after %s, with "再読み込み" that loads them',
+    async (_case, answer) => {
+      menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
+      await show();
+      expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('読み込めませんでした。');
+      expect(text()).not.toContain('セッション読込中');
+      expect(view().querySelector('ion-spinner')).toBeNull();
+      expect(cancelled).not.toHaveBeenCalled();
+      expect(bookButton().disabled).toBe(true);
+      const retry = [...view().querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === '再読み込み',
+      );
+      (retry as HTMLElement).click();
+      await settle();
+      expect(text()).toContain('コーチングセッション');
+      expect(bookButton().disabled).toBe(false);
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 import { DateUtil } from '../../../framework/date-util';
 import { DialogUtil } from '../../../framework/dialog-util';
 import { statusOf } from '../../../framework/error-messages';
@@ -44,6 +45,7 @@ export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんで�
 @Component({
   selector: 'app-reservation-new-confirm',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -79,6 +81,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   /** Title of the chosen menu; absent until the menus are loaded. */
   readonly selectedMenuLabel = signal<string | undefined>(undefined);
   readonly selectedRepeat = signal(true);
+  /** The menus could not be read (a failed request or an answer that is no list): the sheet says so. */
+  readonly menus_failed = signal(false);
   readonly repeatStartLabel = signal('');
   readonly repeatEndLabel = signal('');
 
@@ -117,18 +121,20 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   /**
    * The menus of the slot, the first one chosen. Without any the slot cannot be booked: an alert
-   * says so and the sheet closes. A failed read is left to the global error handler and the sheet
-   * keeps its loading line.
+   * says so and the sheet closes. A failed read (or an answer that holds no list of menus) is left
+   * to the global error handler, and the sheet says that it could not read them, with the way to
+   * try again.
    */
   private async loadMenus(): Promise<void> {
     const slot = this.slot_day();
+    this.menus_failed.set(false);
     let items: MenuItem[];
     try {
       items = (
         await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
       ).content;
     } catch (error) {
-      // A failed read, or an answer that holds no list of menus.
+      this.menus_failed.set(true);
       this.errorHandler.handleError(error);
       return;
     }
@@ -142,6 +148,11 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     }
     this.menuItems.set(items);
     this.selectedMenuLabel.set(first.title);
+  }
+
+  /** "再読み込み" after the menus could not be read. */
+  on_retry(): void {
+    void this.loadMenus();
   }
 
   on_menu(title: unknown): void {
