@@ -161,9 +161,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     strictPreflight: false,
     maxAge: 600,
-    // The app reads the service's clock from Date; a cross-origin page (the phone app's web view)
-    // sees the header only when it is exposed.
-    exposedHeaders: ['Date'],
+    // The app reads the service's clock from Date and waits as Retry-After asks; a cross-origin
+    // page (the phone app's web view) sees these headers only when they are exposed.
+    exposedHeaders: ['Date', 'Retry-After'],
   });
   await app.register(faultInjectionPlugin);
   await app.register(formbody);

@@ -45,9 +45,9 @@ export function jobDeadline(): number {
 }
 
 /**
- * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says) or a
- * transient failure (no answer, a time-out, 5xx) the next step runs after the interval, until the
- * deadline has passed; any other failure (409, 400, 410 …) fails the wait with that error at once.
+ * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says), a
+ * 429 or a transient failure (no answer, a time-out, 5xx) the next step runs after the interval, or
+ * after the server's `Retry-After` when that is longer, until the deadline has passed; any other failure (409, 400, 410 …) fails the wait with that error at once.
  */
 export function runJobStep(step: JobStep): void {
   let answer: Promise<unknown>;
@@ -63,7 +63,8 @@ export function runJobStep(step: JobStep): void {
     },
     (error: unknown) => {
       console.error(error);
-      if ((error as { status?: unknown } | null)?.status !== 404 && !isTransientFailure(error)) {
+      const status = (error as { status?: unknown } | null)?.status;
+      if (status !== 404 && status !== 429 && !isTransientFailure(error)) {
         step.onFailure(error);
       } else if (Date.now() >= step.deadline) {
         step.onFailure(
@@ -73,7 +74,9 @@ export function runJobStep(step: JobStep): void {
         );
       } else {
         step.logWait();
-        setTimeout(step.next, JOB_STATUS_INTERVAL_MS);
+        // A server that asked to be left alone for a while (429, 503 with Retry-After) is.
+        const asked = error instanceof RestError ? (error.retryAfterMs ?? 0) : 0;
+        setTimeout(step.next, Math.max(JOB_STATUS_INTERVAL_MS, asked));
       }
     },
   );

@@ -225,6 +225,24 @@ describe('reservation endpoints', () => {
       else fail(req, status, { error_exception_code: 'e' });
     }
 
+    it.each([
+      ['429 with Retry-After: 20', 429, '20', 20_000],
+      ['503 with Retry-After: 8', 503, '8', 8000],
+      ['429 without Retry-After', 429, null, 3000],
+      ['429 asking for less than the interval', 429, '1', 3000],
+    ])('after %s asks again only once that time has passed', async (_name, status, after, pause) => {
+      const outcome = track(wait(services()));
+      await settle();
+      const headers: Record<string, string> = after === null ? {} : { 'Retry-After': after };
+      http().expectOne(url).flush({ error: 'slow_down' }, { status, statusText: 'Error', headers });
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      http().expectNone(url);
+      await vi.advanceTimersByTimeAsync(1);
+      http().expectOne(url).flush({});
+      await settle();
+      expect(outcome()).toEqual({ value: undefined });
+    });
+
     // Answers that say nothing about the job: the wait asks again 3000 ms later and then succeeds.
     it.each([
       ['404 (not finished)', 404],
