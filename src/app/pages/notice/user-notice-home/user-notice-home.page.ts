@@ -32,6 +32,7 @@ import {
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
 import { ServiceClock } from '../../../state/service-clock';
+import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
@@ -97,16 +98,34 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
 
   // --- read marks ---------------------------------------------------------------------------------
 
-  /** "全て既読": after the member confirms, marks every notice read; the loaded rows lose their tint. */
+  /**
+   * "全て既読": after the member confirms, marks every notice read; the loaded rows lose their tint.
+   * When the answer is lost (no answer, a reset, a time-out, 5xx) the list is read again, so that
+   * it shows what the service holds: with none unread the marking went through and nothing is told.
+   */
   on_read_all(): Promise<void> {
     return DialogUtil.showConfirm('', '全て既読にしますか？', () =>
-      this.action(async () => {
-        await this.userNoticeService.readAll();
-        const now = ServiceClock.now();
-        this.items.update((list) =>
-          list?.map((notice) => (isUnread(notice) ? { ...notice, read_timestamp: now } : notice)),
-        );
-      }, '処理中'),
+      this.action(
+        async () => {
+          await this.userNoticeService.readAll();
+          const now = ServiceClock.now();
+          this.items.update((list) =>
+            list?.map((notice) => (isUnread(notice) ? { ...notice, read_timestamp: now } : notice)),
+          );
+        },
+        '処理中',
+        -1,
+        async (error) => {
+          if (isUnclearFailure(error)) {
+            const reloaded = await checkWithin(this.loadListDataAction()).then(
+              () => true,
+              () => false,
+            );
+            if (reloaded && !(this.items() ?? []).some(isUnread)) return;
+          }
+          return this.handleError(error);
+        },
+      ),
     );
   }
 

@@ -11,7 +11,7 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
-import { ReservationListHomePage } from './reservation-list-home.page';
+import { DAY_LOAD_FAILED_TEXT, ReservationListHomePage } from './reservation-list-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
@@ -218,12 +218,29 @@ describe('ReservationListHomePage', () => {
       expect(page.reservations().map((r) => r.uid)).toEqual(['second-day']);
     });
 
-    it('keeps the day list empty for an answer that is not a page', async () => {
-      await show(booking('a'));
-      reservations.findListBySlotTimestamp.mockRejectedValueOnce(new MalformedAnswerError('not a page'));
-      await page.loadReservations();
-      expect(page.reservations()).toEqual([]);
-    });
+    it.each([
+      ['an answer that is not a page', new MalformedAnswerError('not a page')],
+      ['a failed request', httpError(502)],
+    ])(
+      'tells of a day list at start-up that ends in %s, and puts it right at the next showing',
+      async (_c, failure) => {
+        reservations.findListBySlotTimestamp.mockRejectedValueOnce(failure);
+        fixture = TestBed.createComponent(ReservationListHomePage);
+        page = fixture.componentInstance;
+        fixture.detectChanges();
+        page.ionViewWillEnter();
+        page.ionViewDidEnter();
+        await settle(300);
+        expect(page.reservations()).toEqual([]);
+        expect(view().textContent).toContain(DAY_LOAD_FAILED_TEXT);
+        expect(view().textContent).not.toContain('この日の予約はありません。');
+        reservations.findListBySlotTimestamp.mockResolvedValueOnce(page0(booking('a')));
+        page.ionViewDidEnter();
+        await settle(300);
+        expect(page.reservations().map((r) => r.uid)).toEqual(['a']);
+        expect(view().textContent).not.toContain(DAY_LOAD_FAILED_TEXT);
+      },
+    );
 
     it('changing the month clears the pickable days, loads that month and keeps the day', async () => {
       await show(booking('a'));

@@ -35,6 +35,9 @@ import { ReservationListDetailsPage } from '../reservation-list-details/reservat
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
+/** Where the day's bookings would be when they could not be read. */
+export const DAY_LOAD_FAILED_TEXT = '予約を読み込めませんでした。「更新」をタップしてください。';
+
 /** The details sheet rests closed or at 45 % of the screen, where it opens. */
 export const DETAILS_SHEET_HEIGHT = 0.45;
 
@@ -118,6 +121,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   protected readonly formatted = formatted;
   protected readonly dayLabel = computed(() => formatted(this.selectedSlotTimestamp(), 'yyyy/M/d (ccc)'));
 
+  /** The picked day's bookings could not be read (a failed request or an answer that is no list). */
+  readonly day_failed = signal(false);
+  protected readonly dayFailedText = DAY_LOAD_FAILED_TEXT;
   /** Counts the day-list loads: only the newest one's answer is shown. */
   private dayLoad = 0;
   /** The screen open over the list (a second tap opens no second one). */
@@ -217,11 +223,24 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     const load = ++this.dayLoad;
     this.reservations.set([]);
     this.dayLoaded.set(false);
-    const answer = await unlessMalformed(
-      this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
-      'reservation list: ignored a day answer that is not a page',
-    );
-    if (load !== this.dayLoad || !answer) return;
+    this.day_failed.set(false);
+    let answer: Page<Reservation> | undefined;
+    try {
+      answer = await unlessMalformed(
+        this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
+        'reservation list: a day answer that is not a page',
+      );
+    } catch (error) {
+      if (load === this.dayLoad) this.day_failed.set(true);
+      throw error;
+    }
+    if (load !== this.dayLoad) return;
+    // An answer that is no list of bookings is told as a failed load; "更新" or the next showing
+    // asks again.
+    if (!answer) {
+      this.day_failed.set(true);
+      return;
+    }
     this.reservations.set(answer.content);
     this.dayLoaded.set(true);
   }
