@@ -120,6 +120,24 @@ export class SignInSession {
     await this.storeCredentials();
   }
 
+  /**
+   * Whether the token endpoint takes the member's id with this secret: how a password change whose
+   * answer was lost is found out. Taken, the secret becomes the one in use (and the token it gave
+   * is held); refused (401), the credentials stay as they were. Other failures pass on.
+   */
+  async secretAccepted(client_secret: string): Promise<boolean> {
+    const held = this.auth.getAuthData();
+    this.auth.setAuthData(held.client_id, client_secret);
+    try {
+      await this.auth.getToken();
+      return true;
+    } catch (error) {
+      this.auth.setAuthData(held.client_id, held.client_secret);
+      if ((error as { status?: unknown } | null)?.status === 401) return false;
+      throw error;
+    }
+  }
+
   /** Whether both sign-in markers are stored; a stored value of any kind counts. */
   async hasSignInMarkers(): Promise<boolean> {
     const authCreated = await this.storage.get('auth_created');

@@ -39,6 +39,7 @@ function setUp(
     getToken?: () => Promise<unknown>;
     find?: () => Promise<unknown>;
     get_profile?: () => Promise<unknown>;
+    version?: () => Promise<void>;
   } = {},
 ) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -72,7 +73,12 @@ function setUp(
       return overrides.get_profile ? overrides.get_profile() : { user_account_uid: 'u-1' };
     }),
   };
-  const version = { process: vi.fn(async () => void journal.push('version')) };
+  const version = {
+    process: vi.fn(async () => {
+      journal.push('version');
+      await overrides.version?.();
+    }),
+  };
   const status = { process: vi.fn(async () => void journal.push('status')) };
   const router = { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) };
   const restart = { restart: vi.fn() };
@@ -135,7 +141,7 @@ describe('BaseAppMain start-up', () => {
     },
   );
 
-  it('restores a stored sign-in: token, account, profile, checks, then the tab shell', async () => {
+  it('restores a stored sign-in: token, account, profile, then the tab shell with the checks beside it', async () => {
     const { main, journal, store, loading } = setUp(SIGNED_IN);
     await main.initializeApp(true);
     expect(journal).toEqual([
@@ -144,8 +150,8 @@ describe('BaseAppMain start-up', () => {
       'find',
       'get_profile',
       'version',
-      'status',
       'navigate /app/tabs',
+      'status',
     ]);
     expect(AppState.userAccount?.uid).toBe('u-1');
     expect(store.get('client_id')).toBe('u-1');
@@ -178,8 +184,29 @@ describe('BaseAppMain start-up', () => {
       return overlay;
     });
     await main.initializeApp(true);
-    expect(journal.at(-1)).toBe('navigate /app/tabs');
+    expect(journal).toContain('navigate /app/tabs');
     expect(loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([['ログイン中', true]]);
+  });
+
+  it('shows the tab shell while a version file does not answer, and the badge once it does', async () => {
+    let answer!: () => void;
+    const { main, journal } = setUp(SIGNED_IN, {
+      version: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const badge = vi.fn();
+    TabShellRef.instance = {
+      redirect: async () => undefined,
+      onDidPushNofity: async () => undefined,
+      showUpdateBadge: badge,
+    };
+    const started = main.initializeApp(true);
+    await vi.waitFor(() => expect(journal).toContain('navigate /app/tabs'));
+    expect(journal).not.toContain('status');
+    expect(badge).not.toHaveBeenCalled();
+    answer();
+    await started;
+    expect(badge).toHaveBeenCalledTimes(1);
+    expect(journal.at(-1)).toBe('status');
   });
 
   it('signs out on refused credentials and keeps the token endpoint key as the empty text', async () => {
@@ -254,7 +281,7 @@ describe('BaseAppMain start-up', () => {
     const { main, journal, toast, loading } = setUp(SIGNED_IN, { getToken: offline, find: offline });
     await main.initializeApp(true);
     await vi.waitFor(() => expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']));
-    expect(journal.slice(-3)).toEqual(['version', 'status', 'navigate /app/tabs']);
+    expect(journal.slice(-3)).toEqual(['version', 'navigate /app/tabs', 'status']);
     // The overlay that blocked input is gone even though the account did not load.
     expect(loading.open).toEqual([]);
     expect(AppState.userAccount).toBeUndefined();

@@ -117,7 +117,7 @@ export class BaseAppMain implements AppControlTarget {
     AppState.is_browser = true;
   }
 
-  /** Opens the store, restores the sign-in, runs the checks and shows the tab shell. */
+  /** Opens the store, restores the sign-in, shows the tab shell and runs the checks beside it. */
   async initializeApp(showOverlay = true): Promise<void> {
     // The sign-in markers are plain keys: they are read while the secure store opens.
     const storageReady = this.storage.init().catch((error: unknown) => {
@@ -140,10 +140,19 @@ export class BaseAppMain implements AppControlTarget {
       void this.showToast('アプリ起動エラー:サインイン');
     }
     await storageReady;
-    await this.versionCheckService.process();
-    await this.serviceStatusService.process();
+    // The version and status checks run beside the first screen: a static host that is slow or
+    // away never holds it. An update alert comes up over whatever is shown by then.
+    const checks = this.runChecks();
     await this.navigate('/app/tabs');
     await this.redirect();
+    await checks;
+  }
+
+  /** The version check, then the status check; the tab shell shows the update badge once known. */
+  private async runChecks(): Promise<void> {
+    await this.versionCheckService.process();
+    TabShellRef.instance?.showUpdateBadge?.();
+    await this.serviceStatusService.process();
   }
 
   /**
