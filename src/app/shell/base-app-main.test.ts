@@ -256,7 +256,7 @@ describe('BaseAppMain start-up', () => {
 
         await vi.advanceTimersByTimeAsync(1);
         await vi.waitFor(() => expect(done).toBe(true));
-        expect(journal).toEqual([...asked, 'version', 'status', 'navigate /app/tabs']);
+        expect(journal).toEqual([...asked, 'version', 'navigate /app/tabs', 'status']);
         expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']);
         expect(loading.open).toEqual([]);
       },
