@@ -1,9 +1,9 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { roomMessage } from '../../../../testing/room-message';
 import { BrowserService } from '../../../framework/browser.service';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
@@ -57,11 +57,9 @@ describe('RoomMessageDirectPage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     resetAppState();
-    Object.assign(document, { dir: 'ltr' });
     AppState.userAccount = { uid: 'u1', user_account_status: 'ACTIVE', authorities: [] };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     channel = {
       messageReceived: new Subject(),
       reconnected: new Subject(),
@@ -78,48 +76,33 @@ describe('RoomMessageDirectPage', () => {
       { room_uid: 'r1', member_uid: 'bot1', member_type: 'USER', member_name: 'AIコーチ' },
     ];
     reported = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
-        { provide: ChatWebSocketService, useValue: channel },
-        { provide: RoomMessageService, useValue: { searchListByRoomUid: search, sendTextMessage: send } },
-        { provide: RoomMemberService, useValue: { findList: vi.fn(async () => ({ content: members })) } },
-        { provide: RoomService, useValue: { findByUid: vi.fn() } },
-        { provide: GroupService, useValue: { findByUid: vi.fn() } },
-        { provide: GroupUserService, useValue: { findByGroupUidAndUserAccountUid: vi.fn() } },
-      ],
-    });
   });
 
   afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     Object.assign(AppConfig, savedConfig);
     resetAppState();
   });
 
+  const bed = useScreenTestBed(RoomMessageDirectPage, () => [
+    { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
+    { provide: ChatWebSocketService, useValue: channel },
+    { provide: RoomMessageService, useValue: { searchListByRoomUid: search, sendTextMessage: send } },
+    { provide: RoomMemberService, useValue: { findList: vi.fn(async () => ({ content: members })) } },
+    { provide: RoomService, useValue: { findByUid: vi.fn() } },
+    { provide: GroupService, useValue: { findByUid: vi.fn() } },
+    { provide: GroupUserService, useValue: { findByGroupUidAndUserAccountUid: vi.fn() } },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
+
   /** Opens the chat as its openers do and shows it, up to the first page. */
   async function open(first: RoomMessage[], data: Contact = contact()) {
     pages.push(first);
-    fixture = TestBed.createComponent(RoomMessageDirectPage);
-    fixture.componentRef.setInput('group_uid', data.group_uid);
-    fixture.componentRef.setInput('room_uid', data.room_uid);
-    fixture.componentRef.setInput('unread_messages', data.unread_messages);
-    fixture.componentRef.setInput('data', data);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle(600);
+    const { group_uid, room_uid, unread_messages } = data;
+    page = await bed.show({ inputs: { group_uid, room_uid, unread_messages, data }, ms: 600 });
+    fixture = bed.fixture;
   }
 
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  }
+  const settle = (ms = 0) => bed.settle(ms);
 
   const receive = async (message: RoomMessage, ms = 0) => {
     channel.messageReceived.next(message);
@@ -414,15 +397,8 @@ describe('RoomMessageDirectPage', () => {
       'loads the newest page over REST when %s and says the connection is being made',
       async (_c, ms, fail) => {
         pages.push([msg('TEXT')]);
-        fixture = TestBed.createComponent(RoomMessageDirectPage);
-        fixture.componentRef.setInput('group_uid', 'g1');
-        fixture.componentRef.setInput('room_uid', 'r1');
-        fixture.componentRef.setInput('data', contact());
-        page = fixture.componentInstance;
-        fixture.detectChanges();
-        page.ionViewWillEnter();
-        page.ionViewDidEnter();
-        await settle(10);
+        page = await bed.show({ inputs: { group_uid: 'g1', room_uid: 'r1', data: contact() }, ms: 10 });
+        fixture = bed.fixture;
         expect(page.items()).toBeUndefined();
         if (fail) channel.connectionLost.next();
         await settle(ms === 0 ? 0 : ms - 10);

@@ -1,8 +1,7 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { CalendarService } from '../../../services/calendar.service';
 import { MenuService } from '../../../services/menu.service';
@@ -39,7 +38,6 @@ describe('ReservationListDetailsPage', () => {
   let menus: { findItemByUid: Mock };
   let calendar: { can_add_cal: boolean; add: Mock };
   let errorHandler: { handleError: Mock };
-  let fixture: ComponentFixture<ReservationListDetailsPage>;
   let page: ReservationListDetailsPage;
   let closed: Mock;
 
@@ -48,7 +46,6 @@ describe('ReservationListDetailsPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     AppConfig.env = 'prd';
-    overlays = installFakeOverlays();
     reservations = {
       findByUid: vi.fn(async () => booking()),
       close: vi.fn(async () => undefined),
@@ -60,47 +57,32 @@ describe('ReservationListDetailsPage', () => {
     };
     calendar = { can_add_cal: false, add: vi.fn(async () => undefined) };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ReservationService, useValue: reservations },
-        { provide: ReservationRepeatCancelService, useValue: repeat },
-        { provide: MenuService, useValue: menus },
-        { provide: CalendarService, useValue: calendar },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
   });
 
   afterEach(() => {
-    fixture?.destroy();
     AppConfig.env = savedEnv;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
+
+  const bed = useScreenTestBed(ReservationListDetailsPage, () => [
+    { provide: ReservationService, useValue: reservations },
+    { provide: ReservationRepeatCancelService, useValue: repeat },
+    { provide: MenuService, useValue: menus },
+    { provide: CalendarService, useValue: calendar },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Opens the sheet on the answer (an error: a failed read) and lets it load. */
   async function show(record: unknown = booking()) {
     if (record instanceof Error) reservations.findByUid.mockRejectedValueOnce(record);
     else reservations.findByUid.mockResolvedValueOnce(record);
-    fixture = TestBed.createComponent(ReservationListDetailsPage);
-    fixture.componentRef.setInput('uid', 'rsv-1');
-    page = fixture.componentInstance;
-    closed = vi.spyOn(page, 'page_close').mockResolvedValue(true) as unknown as Mock;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle();
+    page = await bed.show({
+      inputs: { uid: 'rsv-1' },
+      before: (made) => (closed = vi.spyOn(made, 'page_close').mockResolvedValue(true) as unknown as Mock),
+    });
   }
 
-  async function settle() {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const view = (): HTMLElement => fixture.nativeElement;
+  const view = () => bed.view();
   const controls = () =>
     [...view().querySelectorAll('ion-content ion-button')].map((b) => b.textContent?.trim());
   const contentText = () =>

@@ -1,8 +1,7 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlay, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlay, FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { BotService } from '../../../services/bot.service';
 import { ContactService, type Contact } from '../../../services/contact.service';
@@ -74,7 +73,6 @@ describe('ReservationListHomePage', () => {
   let bots: { start: Mock };
   let contacts: { findByUid: Mock };
   let errorHandler: { handleError: Mock };
-  let fixture: ComponentFixture<ReservationListHomePage>;
   let page: ReservationListHomePage;
 
   beforeEach(() => {
@@ -82,7 +80,6 @@ describe('ReservationListHomePage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     reservations = {
       findCalendarListByTimestamp: vi.fn(async () => page0({ slot_timestamp: TODAY })),
       findListBySlotTimestamp: vi.fn(async () => page0<Reservation>()),
@@ -95,43 +92,25 @@ describe('ReservationListHomePage', () => {
     bots = { start: vi.fn(async () => ({ contact_uid: 'c-1' })) };
     contacts = { findByUid: vi.fn(async () => ({ ...CONTACT })) };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ReservationService, useValue: reservations },
-        { provide: MenuService, useValue: menus },
-        { provide: BotService, useValue: bots },
-        { provide: ContactService, useValue: contacts },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
   });
 
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const bed = useScreenTestBed(ReservationListHomePage, () => [
+    { provide: ReservationService, useValue: reservations },
+    { provide: MenuService, useValue: menus },
+    { provide: BotService, useValue: bots },
+    { provide: ContactService, useValue: contacts },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Shows the tab with these bookings for today and lets both loads end. */
   async function show(...day: Reservation[]) {
     reservations.findListBySlotTimestamp.mockResolvedValueOnce(page0(...day));
-    fixture = TestBed.createComponent(ReservationListHomePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle(300);
+    page = await bed.show({ ms: 300 });
   }
 
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const view = (): HTMLElement => fixture.nativeElement;
+  const settle = (ms = 0) => bed.settle(ms);
+  const view = () => bed.view();
   const rows = () =>
     [...view().querySelectorAll('ion-list.bookings ion-item')].map((item) => ({
       lines: [...item.querySelectorAll('h3, p, .status')].map((el) => el.textContent?.trim()),
@@ -181,13 +160,12 @@ describe('ReservationListHomePage', () => {
       expect(view().textContent).not.toContain('予約日を選んでください。');
     });
 
-    it('asks for a day before the first show', () => {
-      fixture = TestBed.createComponent(ReservationListHomePage);
-      fixture.detectChanges();
+    it('asks for a day before the first show', async () => {
+      page = await bed.show({ enter: false });
       const text = view().textContent ?? '';
       expect(text).toContain('予約日を選んでください。');
       expect(text).toContain('新規セッション予約はこちらから');
-      expect(fixture.componentInstance.can_refresh()).toBe(false);
+      expect(page.can_refresh()).toBe(false);
     });
 
     it('loads the calendar again on each show and keeps the picked day', async () => {

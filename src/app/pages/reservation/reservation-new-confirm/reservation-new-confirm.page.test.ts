@@ -1,8 +1,7 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
@@ -36,7 +35,6 @@ describe('ReservationNewConfirmPage', () => {
   let menus: { findReservationMenuListBySlotTimestamp: Mock };
   let maker: { make: Mock; makeOf: Mock };
   let errorHandler: { handleError: Mock };
-  let fixture: ComponentFixture<ReservationNewConfirmPage>;
   let page: ReservationNewConfirmPage;
   let closed: Mock;
   let cancelled: Mock;
@@ -44,7 +42,6 @@ describe('ReservationNewConfirmPage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2025, 2, 1, 9, 0) });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     menus = {
       findReservationMenuListBySlotTimestamp: vi.fn(async () => ({ content: [COACHING, EXERCISE, TALK] })),
     };
@@ -53,43 +50,28 @@ describe('ReservationNewConfirmPage', () => {
       makeOf: vi.fn(async () => undefined),
     };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: MenuService, useValue: menus },
-        { provide: ReservationMakeService, useValue: maker },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
   });
 
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const bed = useScreenTestBed(ReservationNewConfirmPage, () => [
+    { provide: MenuService, useValue: menus },
+    { provide: ReservationMakeService, useValue: maker },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Shows the sheet for the slot and lets its menus load. */
   async function show(slot = SLOT) {
-    fixture = TestBed.createComponent(ReservationNewConfirmPage);
-    fixture.componentRef.setInput('slot_day', slot);
-    page = fixture.componentInstance;
-    closed = vi.spyOn(page, 'page_close').mockResolvedValue(true) as unknown as Mock;
-    cancelled = vi.spyOn(page, 'page_cancel').mockResolvedValue(true) as unknown as Mock;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle();
+    page = await bed.show({
+      inputs: { slot_day: slot },
+      before: (made) => {
+        closed = vi.spyOn(made, 'page_close').mockResolvedValue(true) as unknown as Mock;
+        cancelled = vi.spyOn(made, 'page_cancel').mockResolvedValue(true) as unknown as Mock;
+      },
+    });
   }
 
-  async function settle() {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const view = (): HTMLElement => fixture.nativeElement;
+  const settle = () => bed.settle();
+  const view = () => bed.view();
   const text = () => view().textContent?.replace(/\s+/g, ' ') ?? '';
   const bookButton = () =>
     [...view().querySelectorAll('ion-button')].find(

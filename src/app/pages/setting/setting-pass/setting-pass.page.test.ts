@@ -1,10 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { pressEnter } from '../../../../testing/form-enter';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
-import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
+import {
+  fakeAuthentication,
+  fakeStorage,
+  type FakeAuthentication,
+  type FakeStorage,
+} from '../../../../testing/fake-authentication';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
+import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
 import { SettingPassPage } from './setting-pass.page';
@@ -15,49 +20,33 @@ const SAME = '古いパスワードと異なるパスワードを設定してく
 const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';
 
 describe('SettingPassPage', () => {
-  let overlays: FakeOverlays;
   let account: { changePassword: ReturnType<typeof vi.fn> };
-  let held: AuthData;
-  let auth: { setAuthData: ReturnType<typeof vi.fn>; getAuthData: () => AuthData };
+  let auth: FakeAuthentication;
   let stored: Map<string, unknown>;
-  let storage: { set: ReturnType<typeof vi.fn> };
+  let storage: FakeStorage;
 
   beforeEach(() => {
-    // ion-icon reads the document's direction, which happy-dom leaves undefined.
-    Object.assign(document, { dir: 'ltr' });
-    overlays = installFakeOverlays();
     account = { changePassword: vi.fn(async () => ({})) };
-    held = { client_id: 'u-1', client_secret: 'oldpass1' };
-    auth = {
-      setAuthData: vi.fn(
-        (client_id: string, client_secret: string) => void (held = { client_id, client_secret }),
-      ),
-      getAuthData: () => ({ ...held }),
-    };
-    stored = new Map<string, unknown>([['auth', { ...held }]]);
-    storage = { set: vi.fn(async (key: string, value: unknown) => void stored.set(key, value)) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserAccountService, useValue: account },
-        { provide: AuthenticationService, useValue: auth },
-        { provide: StorageService, useValue: storage },
-      ],
-    });
+    auth = fakeAuthentication([], { client_id: 'u-1', client_secret: 'oldpass1' });
+    stored = new Map<string, unknown>([['auth', auth.held]]);
+    storage = fakeStorage([], stored);
   });
 
+  const bed = useScreenTestBed(SettingPassPage, () => [
+    { provide: UserAccountService, useValue: account },
+    { provide: AuthenticationService, useValue: auth },
+    { provide: StorageService, useValue: storage },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
+
   async function show(typed: [string, string, string] = ['oldpass1', 'newpass1', 'newpass1']) {
-    const fixture = TestBed.createComponent(SettingPassPage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
+    const page = await bed.show();
     page.oldpass.set(typed[0]);
     page.pass.set(typed[1]);
     page.pass2.set(typed[2]);
-    await fixture.whenStable();
-    return { fixture, page };
+    await bed.settle();
+    return { fixture: bed.fixture, page };
   }
 
   function changeButton(fixture: ComponentFixture<SettingPassPage>): HTMLIonButtonElement {

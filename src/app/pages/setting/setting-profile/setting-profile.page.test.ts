@@ -1,9 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { pressEnter } from '../../../../testing/form-enter';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { BrowserService } from '../../../framework/browser.service';
 import { UserProfileService, type UserProfile } from '../../../services/user-profile.service';
 import { AppConfig } from '../../../state/app-config';
@@ -24,44 +23,34 @@ const STORED: UserProfile = {
 const savedRequestSite = AppConfig.faq_request_site;
 
 describe('SettingProfilePage', () => {
-  let overlays: FakeOverlays;
   let profiles: { updateProfile: ReturnType<typeof vi.fn> };
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     resetAppState();
-    // ion-icon reads the document's direction, which happy-dom leaves undefined.
-    Object.assign(document, { dir: 'ltr' });
     AppState.profile = { ...STORED };
     AppConfig.faq_request_site = 'https://faq.example.jp/request';
-    overlays = installFakeOverlays();
     profiles = { updateProfile: vi.fn(async () => ({})) };
     browser = { openLink: vi.fn(async () => undefined), reload: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserProfileService, useValue: profiles },
-        { provide: BrowserService, useValue: browser },
-      ],
-    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
+
+  const bed = useScreenTestBed(SettingProfilePage, () => [
+    { provide: UserProfileService, useValue: profiles },
+    { provide: BrowserService, useValue: browser },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
 
   afterEach(() => {
     AppConfig.faq_request_site = savedRequestSite;
     AppControl.instance = undefined;
-    vi.restoreAllMocks();
   });
 
   /** Renders the screen as its modal shows it: before shown, then after shown. */
   async function show(): Promise<ComponentFixture<SettingProfilePage>> {
-    const fixture = TestBed.createComponent(SettingProfilePage);
-    await fixture.whenStable();
-    fixture.componentInstance.ionViewWillEnter();
-    fixture.componentInstance.ionViewDidEnter();
-    await fixture.whenStable();
-    return fixture;
+    await bed.show();
+    return bed.fixture;
   }
 
   function edit(page: SettingProfilePage, field: ProfileField, value: string): void {
