@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { SecureStoreContract } from './secure-store-contract';
+import { isNativePlatform } from './native-platform';
 import { NativeSecureStore } from './secure-store.native';
 import { WebSecureStore } from './secure-store.web';
 
@@ -17,8 +17,7 @@ import { WebSecureStore } from './secure-store.web';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: (): SecureStore =>
-    Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore(),
+  useFactory: (): SecureStore => (isNativePlatform() ? new NativeSecureStore() : new WebSecureStore()),
 })
 export abstract class SecureStore implements SecureStoreContract {
   abstract init(): Promise<void>;

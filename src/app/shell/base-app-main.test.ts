@@ -18,6 +18,7 @@ import { OverlayControllers } from '../state/overlay-controllers';
 import { AppState, resetAppState } from '../state/app-state';
 import { BaseAppMain } from './base-app-main';
 import { ServiceStatusService } from './service-status.service';
+import { RESTORE_DEADLINE_MS } from './start-up-deadline';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
@@ -37,6 +38,7 @@ function setUp(
   overrides: {
     getToken?: () => Promise<unknown>;
     find?: () => Promise<unknown>;
+    get_profile?: () => Promise<unknown>;
     version?: () => Promise<void>;
   } = {},
 ) {
@@ -66,7 +68,10 @@ function setUp(
     }),
   };
   const profile = {
-    get_profile: vi.fn(async () => (journal.push('get_profile'), { user_account_uid: 'u-1' })),
+    get_profile: vi.fn(async () => {
+      journal.push('get_profile');
+      return overrides.get_profile ? overrides.get_profile() : { user_account_uid: 'u-1' };
+    }),
   };
   const version = {
     process: vi.fn(async () => {
@@ -212,6 +217,63 @@ describe('BaseAppMain start-up', () => {
     expect(journal).toEqual(['setAuthData u-1', 'getToken', 'navigate /start']);
     expect([...store.keys()]).toEqual(['auth_server_token_endpoint']);
     expect(store.get('auth_server_token_endpoint')).toBe('');
+  });
+
+  it.each<[string, unknown]>([
+    // The store reads credentials it cannot decrypt as absent, as on a new device whose data came
+    // over from an old one without the key of its secure store.
+    ['no readable credentials', undefined],
+    ['an empty record', {}],
+    ['a client id without its secret', { client_id: 'u-1' }],
+  ])('with the markers but %s shows the start screen without a request', async (_name, auth) => {
+    const stored: Record<string, unknown> = { ...SIGNED_IN, auth };
+    if (auth === undefined) delete stored['auth'];
+    const { main, journal, store, toast } = setUp(stored);
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start']);
+    expect([...store.keys()]).toEqual([]);
+    expect(toastTexts(toast)).toEqual([]);
+  });
+
+  describe('on a network that does not answer', () => {
+    const never = () => new Promise<never>(() => undefined);
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the token request', { getToken: never }, ['setAuthData u-1', 'getToken']],
+      ['the account request', { find: never }, ['setAuthData u-1', 'getToken', 'find']],
+      ['the profile request', { get_profile: never }, ['setAuthData u-1', 'getToken', 'find', 'get_profile']],
+    ])(
+      'stops waiting for %s at the restore deadline: the start-up error, then the main screens',
+      async (_name, overrides, asked) => {
+        const { main, journal, toast, loading } = setUp(SIGNED_IN, overrides);
+        let done = false;
+        void main.initializeApp(true).then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS - 1);
+        expect(journal).toEqual(asked);
+        expect(done).toBe(false);
+
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(done).toBe(true));
+        expect(journal).toEqual([...asked, 'version', 'navigate /app/tabs', 'status']);
+        expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']);
+        expect(loading.open).toEqual([]);
+      },
+    );
+
+    it('does not put "ログイン中" up for a token that comes after the deadline', async () => {
+      let answer!: (token: unknown) => void;
+      const late = new Promise((resolve) => (answer = resolve));
+      const { main, journal, loading } = setUp(SIGNED_IN, { getToken: () => late });
+      const start = main.initializeApp(true);
+      await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS);
+      await start;
+      answer({ token_type: 'bearer', access_token: 't' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loading.created).toEqual([]);
+      expect(journal).not.toContain('find');
+    });
   });
 
   it('without network shows the sign-in error toast and still the main screens', async () => {

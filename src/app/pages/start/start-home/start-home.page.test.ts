@@ -1,4 +1,4 @@
-import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
 import {
   fakeAuthentication,
@@ -41,7 +41,7 @@ describe('StartHomePage', () => {
   let stored: Map<string, unknown>;
   let startMain: Mock<() => void>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 30), toFake: ['Date'] });
     Object.assign(AppConfig, {
       version: '2.4.1',
@@ -78,6 +78,12 @@ describe('StartHomePage', () => {
     { provide: StorageService, useValue: storage },
   ]);
   let overlays: FakeOverlays;
+
+  // The password steps are a deferred block: the test bed loads its code first.
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ imports: [StartHomePage] });
+    await TestBed.compileComponents();
+  });
 
   beforeEach(() => {
     overlays = bed.overlays;
@@ -134,12 +140,63 @@ describe('StartHomePage', () => {
       .join('\n');
   }
 
+  describe("the page's static address step", () => {
+    /** The step as index.html holds it and page-shell.js shows it, with what the member did there. */
+    function staticStep(address: string, submitted: boolean): HTMLElement {
+      const shell = document.createElement('div');
+      shell.className = 'app-shell app-shell-signing-in';
+      shell.innerHTML =
+        '<form><input type="email" aria-label="メールアドレス" /><button>次へ</button></form>';
+      document.body.append(shell);
+      const input = shell.querySelector('input')!;
+      input.value = address;
+      input.focus();
+      if (submitted) shell.querySelector('form')!.dataset['submitted'] = 'true';
+      return shell;
+    }
+
+    afterEach(() => document.querySelectorAll('.app-shell').forEach((shell) => shell.remove()));
+
+    it.each([
+      ['typed only', false, []],
+      ['"次へ" pressed', true, [`check_login ${ADDRESS}`]],
+    ])(
+      'is taken over when %s: the address, then the step removed, the logo kept',
+      async (_case, submitted, checks) => {
+        const shell = staticStep(ADDRESS, submitted);
+        const fixture = TestBed.createComponent(StartHomePage);
+        const page = fixture.componentInstance;
+        // Hidden from assistive technology while the step lies above it.
+        expect(page.covered()).toBe(true);
+        await fixture.whenStable();
+        await vi.waitFor(() => expect(shell.querySelector('form')).toBeNull());
+        await fixture.whenStable();
+        expect(shell.isConnected && !shell.classList.contains('app-shell-signing-in')).toBe(true);
+        expect(page.covered()).toBe(false);
+        expect(page.user_code()).toBe(ADDRESS);
+        await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('check_login'))).toEqual(checks));
+        fixture.destroy();
+      },
+    );
+
+    it('is left alone when the page does not show it (a signed-in start, the phone app)', async () => {
+      const shell = staticStep(ADDRESS, true);
+      shell.classList.remove('app-shell-signing-in');
+      const { fixture, page } = await show();
+      await fixture.whenStable();
+      expect(shell.querySelector('form')).not.toBeNull();
+      expect(page.covered()).toBe(false);
+      expect(calls.filter((c) => c.startsWith('check_login'))).toEqual([]);
+    });
+  });
+
   describe('view', () => {
     it('shows the logo with a text alternative and the version under it', async () => {
       const { fixture } = await show();
-      const logo = fixture.nativeElement.querySelector('img.logo') as HTMLImageElement;
-      expect(logo.getAttribute('src')).toBe('assets/logo.svg');
-      expect(logo.alt).not.toBe('');
+      // Drawn inline, as the page's first look draws it, so that no image load can leave a gap.
+      const logo = fixture.nativeElement.querySelector('svg.logo') as SVGSVGElement;
+      expect([logo.getAttribute('role'), logo.getAttribute('aria-label')]).toEqual(['img', 'AIコーチング']);
+      expect(logo.textContent).toContain('コーチング');
       expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('2.4.1');
     });
 
