@@ -13,12 +13,13 @@ import { StandIn } from '../helpers/standin';
 import {
   IPHONE_UA,
   findByRole,
-  keepShotOnFailure,
+  journey,
   startWebKit,
   tap,
   type,
   waitForNone,
   waitForText,
+  watchErrors,
   type WebKit,
 } from './webkit';
 
@@ -85,12 +86,13 @@ for (const { look, userAgent } of [
       after(() => webkit?.quit());
 
       it('signs in to the reservation list at today', () =>
-        keepShotOnFailure(driver, `${look}-signs in to the reservation list at toda`, async () => {
+        journey(driver, `${look}-signs in to the reservation list at toda`, async () => {
           await driver.get(`${standIn.origin}/`);
           await type(driver, 'メールアドレス', 'demo@example.com');
           await tap(driver, '次へ');
           await type(driver, 'パスワード', 'demo1234');
           await tap(driver, 'ログイン');
+          await watchErrors(driver);
           await waitForText(driver, `${LIST} .day-line .day`, `${tokyoDay(0).slash} `);
           const mode = await driver.executeScript<string | null>(() =>
             document.documentElement.getAttribute('mode'),
@@ -99,7 +101,7 @@ for (const { look, userAgent } of [
         }));
 
       it('starts the due session and chats with the bot: a choice, then a typed answer', () =>
-        keepShotOnFailure(driver, `${look}-starts the due session and chats with th`, async () => {
+        journey(driver, `${look}-starts the due session and chats with th`, async () => {
           await tap(driver, /開始待/);
           await tap(driver, 'セッション開始', await dialog(driver, '予約詳細'));
           await waitForText(driver, `${CHAT} ion-title`, 'AIコーチング');
@@ -118,7 +120,7 @@ for (const { look, userAgent } of [
         }));
 
       it('books a session from the week table and cancels it', () =>
-        keepShotOnFailure(driver, `${look}-books a session from the week table and `, async () => {
+        journey(driver, `${look}-books a session from the week table and `, async () => {
           const day = tokyoDay(5);
           await tap(driver, '新規予約');
           const week = await dialog(driver, 'セッション予約');
@@ -141,13 +143,13 @@ for (const { look, userAgent } of [
         }));
 
       it('shows the notices', () =>
-        keepShotOnFailure(driver, `${look}-shows the notices`, async () => {
+        journey(driver, `${look}-shows the notices`, async () => {
           await tap(driver, /^お知らせ/);
           await waitForText(driver, 'app-user-notice-home ion-item', /\S/);
         }));
 
       it('signs out to the start screen', () =>
-        keepShotOnFailure(driver, `${look}-signs out to the start screen`, async () => {
+        journey(driver, `${look}-signs out to the start screen`, async () => {
           await tap(driver, /^マイページ/);
           await tap(driver, 'アカウント');
           await tap(driver, 'サインアウト', await dialog(driver, 'アカウント'));

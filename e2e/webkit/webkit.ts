@@ -2,6 +2,7 @@
 // iPhone's web view runs it. Controls are found as assistive technology finds them: by their
 // computed role and accessible name, which the driver reads from WebKit itself.
 import { spawn, type ChildProcess } from 'node:child_process';
+import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 
@@ -192,10 +193,38 @@ export async function waitForNone(driver: WebDriver, selector: string) {
   await driver.wait(async () => (await driver.findElements(By.css(selector))).length === 0, WAIT_MS);
 }
 
-/** Runs a journey; when it fails, keeps what the browser showed in test-results/webkit-<name>.png. */
-export async function keepShotOnFailure(driver: WebDriver, name: string, journey: () => Promise<void>) {
+/**
+ * Records, from now on, what the page reports as going wrong: uncaught errors, failed promises
+ * and console errors (Angular's error handler writes the errors it catches there). Call it once
+ * the app has loaded; a new load starts afresh.
+ */
+export async function watchErrors(driver: WebDriver) {
+  // A text, not a function: the TypeScript loader adds helpers to functions that the page lacks.
+  await driver.executeScript(`
+    if (window.__journeyErrors) return;
+    const errors = (window.__journeyErrors = []);
+    const text = (value) => (value instanceof Error ? value.name + ': ' + value.message : String(value));
+    addEventListener('error', (event) => errors.push(text(event.error ?? event.message)));
+    addEventListener('unhandledrejection', (event) => errors.push(text(event.reason)));
+    const consoleError = console.error.bind(console);
+    console.error = (...args) => {
+      errors.push(args.map(text).join(' '));
+      consoleError(...args);
+    };
+  `);
+}
+
+/**
+ * Runs a journey and then checks that the page reported no error since `watchErrors`; when either
+ * fails, keeps what the browser showed in test-results/webkit-<name>.png.
+ */
+export async function journey(driver: WebDriver, name: string, steps: () => Promise<void>) {
   try {
-    await journey();
+    await steps();
+    const errors = await driver.executeScript<string[] | null>(
+      () => (window as unknown as { __journeyErrors?: string[] }).__journeyErrors ?? null,
+    );
+    assert.deepEqual(errors ?? [], [], 'the page reported errors');
   } catch (error) {
     const file = `test-results/webkit-${name.replace(/[^\w-]+/g, '-')}.png`;
     await driver
