@@ -42,7 +42,12 @@ const accessSetup: FastifyPluginAsync = async (app) => {
           .code(401)
           .send(errorBody('unauthorized', 'Full authentication is required to access this resource'));
       }
-      const why = check.reason === 'expired' ? 'Access token expired' : 'Invalid access token';
+      const why =
+        check.reason === 'expired'
+          ? 'Access token expired'
+          : check.reason === 'inactive'
+            ? 'The account is not active'
+            : 'Invalid access token';
       return reply.code(401).send(errorBody('invalid_token', why));
     }
     const { principal } = check;
