@@ -2,6 +2,8 @@ import type { AlertOptions, ModalOptions } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { OverlayControllers } from '../state/overlay-controllers';
+import { closeModalsOnEscape } from './escape-close';
+import { returnFocusAfterOverlays } from './focus-return';
 import { OverlayHandle } from './overlay-handle';
 import { OverlayTracker } from './overlay-tracker';
 
@@ -63,14 +65,16 @@ function messageText(message: AlertOptions['message']): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-
 /**
  * The one place where the app presents and dismisses its loading overlays, alerts, toasts and
  * modals. Next to that it keeps the app reachable for assistive technology: once no blocking overlay
- * is up, nothing that Ionic hid for one stays hidden (see `OverlayTracker`).
+ * is up, nothing that Ionic hid for one stays hidden (see `OverlayTracker`); Escape closes the modal
+ * on top through its close button, and the focus comes back to where it was once an overlay is gone.
  */
 export class Overlays {
   private static tracker: OverlayTracker | undefined;
+  /** Stop Escape closing the modals and the focus coming back after overlays. */
+  private static stopKeys: (() => void)[] | undefined;
   private static iconsRegistered = false;
   /** The loading overlays not dismissed yet, oldest first. */
   private static readonly loadings: OverlayHandle[] = [];
@@ -78,16 +82,19 @@ export class Overlays {
   /** Starts following the overlays; the root component calls it first, every operation makes sure. */
   static install(): void {
     Overlays.tracker ??= new OverlayTracker(document);
+    Overlays.stopKeys ??= [closeModalsOnEscape(document), returnFocusAfterOverlays(document)];
   }
 
   /**
-   * Forgets the loading overlays of ours and stops following the document. For tests only: the app
+   * Forgets the loading overlays of ours and stops following the document and its keys. For tests only: the app
    * keeps both for its whole life, and test files that share a process would otherwise inherit
    * another file's overlays (a "ログイン中" left up for the next screen) and its tracker.
    */
   static reset(): void {
     Overlays.tracker?.stop();
     Overlays.tracker = undefined;
+    for (const stop of Overlays.stopKeys ?? []) stop();
+    Overlays.stopKeys = undefined;
     Overlays.loadings.length = 0;
   }
 
@@ -138,7 +145,9 @@ export class Overlays {
     Overlays.install();
     const look = TOAST_LOOKS[style];
     if (look.icon) Overlays.registerIcons();
-    const toast = await (await OverlayControllers.get('toastController')).create({ message, duration, position, ...look });
+    const toast = await (
+      await OverlayControllers.get('toastController')
+    ).create({ message, duration, position, ...look });
     await toast.present();
   }
 
