@@ -9,15 +9,16 @@
 //  - the drift in px of the message on top after an older page has been put above it (goal 0).
 // The machine's load average is printed beside the figures.
 // Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
-// Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports)
+// Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports, inside
+// BENCH_PORTS=first-last when given)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { standInAddresses } from '../scripts/standin-addresses.mjs';
 import { YARDSTICK_DIR, buildYardstick } from './chat-yardstick.mjs';
+import { freePort } from './free-port.mjs';
 
 const SHOWN = 1000;
 const LARGE = 5000;
@@ -30,18 +31,6 @@ const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
 const BUILD_DIR = 'dist/bench-chat';
 const REUSE = process.env['BENCH_REUSE'] === '1';
-
-/** A port nobody listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
 const yardPort = process.env['BENCH_PORT'] ? port + 1 : await freePort();
