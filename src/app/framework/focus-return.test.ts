@@ -8,7 +8,8 @@ describe('returnFocusAfterOverlays', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<button id="opener">開く</button><ion-alert><button id="inside">OK</button></ion-alert>';
+    document.body.innerHTML =
+      '<button id="opener">開く</button><ion-alert><button id="inside">OK</button></ion-alert>';
     opener = document.getElementById('opener') as HTMLButtonElement;
     overlay = document.querySelector('ion-alert')!;
     stop = returnFocusAfterOverlays(document);
