@@ -658,3 +658,28 @@ test.describe('in a chat on a short window', () => {
     }
   });
 });
+
+test.describe('the week table on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Whether the scroller fades out at its start and at its end edge. */
+  function fades(scroller: Locator) {
+    return scroller.evaluate((el) => ({
+      start: el.hasAttribute('data-more-start'),
+      end: el.hasAttribute('data-more-end') && getComputedStyle(el).maskImage !== 'none',
+    }));
+  }
+
+  test('fades out at the edge beyond which more days lie, until scrolled to the last', async ({ page }) => {
+    await signInToTabs(page);
+    await openSlotChoice(page);
+    const scroller = slotChoice(page).locator('.week-body');
+    expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: true });
+    await scroller.evaluate((el) => el.scrollBy({ left: el.scrollWidth }));
+    // The time column stays at the start edge: only the end edge fades.
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: false });
+    await scroller.evaluate((el) => el.scrollBy({ left: -el.scrollWidth }));
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: true });
+  });
+});
