@@ -253,7 +253,7 @@ describe('ReservationListHomePage', () => {
       expect(sheet.options).toMatchObject({
         component: ReservationListDetailsPage,
         componentProps: { uid: row.uid },
-        breakpoints: [0, 0.45],
+        breakpoints: [0, 0.45, 1],
         initialBreakpoint: 0.45,
         backdropBreakpoint: 0,
         handle: false,
