@@ -17,6 +17,7 @@ import {
 import {
   ChatStandIn,
   GREETING,
+  LIVE_CHAT,
   STARTABLE_BOOKING,
   botRecord,
   chatScreen,
@@ -28,6 +29,8 @@ import {
   messageRow,
   openChat,
   openHistory,
+  pullDown,
+  scrollChatToTop,
   sendButton,
   startCoachChat,
   typeMessage,
@@ -630,6 +633,33 @@ const CASES: FaultCase[] = [
       await sendButton(page).click();
       await expect(messageRow(page, '動画のあとも書けます。')).toBeVisible();
       await expect.poll(() => standIn.sentByMember(chat.room_uid, '動画のあとも書けます。')).toBe(1);
+    },
+  },
+  {
+    fault: 'an older page of the chat answers 502',
+    sees: 'the list as it was, the pull control still on',
+    recovers: 'the next pull at the top asks again and puts the older messages above',
+    intact: 'the rows are the stored messages in order, none doubled',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await openHistory(page, 2);
+      await openChat(page, historyRows(page).first());
+      const rows = messageLog(page).locator('app-chat-message-row');
+      await expect(rows).toHaveCount(30);
+      const paging = `/api/user/group/g-demo-1/room/${LIVE_CHAT.room_uid}/message/_paging`;
+      await standIn.fault(paging, 502, {}, { method: 'GET' });
+      const failed = page.waitForResponse((r) => r.url().includes(paging) && r.status() === 502);
+      // Near the top the next older page is asked for before the member gets there.
+      await scrollChatToTop(page);
+      await failed;
+      await expect(rows).toHaveCount(30);
+      const retried = page.waitForResponse((r) => r.url().includes(paging) && r.status() === 200);
+      await pullDown(page, messageLog(page));
+      await retried;
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(38);
+      const stored = (await standIn.messages(LIVE_CHAT.room_uid)).map((m) => m.body.replaceAll('\n', ''));
+      const shown = await messageLog(page).locator('app-chat-message-row .body').allTextContents();
+      expect(shown).toEqual(stored.slice(-shown.length));
     },
   },
   {

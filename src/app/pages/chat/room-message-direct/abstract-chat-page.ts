@@ -1,4 +1,4 @@
-import { Directive, ErrorHandler, computed, inject, input, signal } from '@angular/core';
+import { Directive, ErrorHandler, Injector, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -24,7 +24,7 @@ export const FIRST_REQUEST_SLACK_MS = 30000;
 export const REFRESHER_HOLD_MS = 1500;
 /** The refresher is enabled within this distance (px) of the top … */
 export const REFRESH_ENABLED_WITHIN_PX = 100;
-/** … but an older page is loaded only within this distance of it. */
+/** … but a pull loads an older page only within this distance of it. */
 export const PAGING_BACK_WITHIN_PX = 10;
 /** Delay, from the moment the screen starts to be shown, before its scroll element is taken. */
 export const SCROLLER_DELAY_MS = 500;
@@ -71,8 +71,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /** The messages the list draws, oldest first. */
   readonly shown_items = computed(() => {
     const items = this.items();
-    const start = this.window_start();
-    return items && start > 0 ? items.slice(start) : items;
+    const { start, end } = this.scroll.window();
+    return items && (start > 0 || end !== undefined) ? items.slice(start, end) : items;
   });
   /** The message that counts as the newest for turn-taking and choices (own sends do not change it). */
   readonly last_item = signal<RoomMessage | undefined>(undefined);
@@ -89,9 +89,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   readonly data_complete = signal(false);
   room: Room | undefined;
   group: Group | undefined;
-  /** An older page asked for with the wheel is under way, and when the last one was asked for. */
-  private wheelPaging = false;
-  private lastWheelPage = 0;
+  /** The older page under way: one request at a time. */
+  private olderLoad: Promise<void> | undefined;
   /** Counts newest-page requests: only the answer to the latest one is shown. */
   private newestLoads = 0;
   readonly is_manager = signal(false);
@@ -99,6 +98,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
   protected readonly timers = screenTimers<ChatTimer>();
   private readonly phoneKeyboard = inject(KeyboardDevice);
+  private readonly injector = inject(Injector);
 
   /** The list's scrolling: drawn rows, reading position, following the newest, keyboards, swipe. */
   protected readonly scroll = new ChatScroll({
@@ -107,14 +107,18 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     scroller: () => this.contentScrollerEle,
     obtainScroller: () => this.obtainScroller(),
     count: () => this.items()?.length ?? 0,
-    oldestRow: () => this.oldestRowElement(),
+    rows: () => this.rowElements(),
+    afterRender: (write) => afterNextRender({ write }, { injector: this.injector }),
+    wantOlder: () => {
+      if (!this.data_complete()) this.report(this.loadOlderPage());
+    },
     close: () => void this.page_close(),
     keyboardChanged: (open) =>
       // Paging back stays off for good once the start of the history has been reached.
       this.can_refresh.set(!open && !this.data_complete()),
   });
   /** The index in `items` of the oldest message the list draws. */
-  readonly window_start = this.scroll.window_start;
+  readonly window_start = computed(() => this.scroll.window().start);
 
   /** Scroll height, and height from the reading position to the end, before rows go in above. */
   get last_scroll(): number {
@@ -290,7 +294,10 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   // --- paging back --------------------------------------------------------------------------------
 
-  /** The pull at the top: held open, then an older page if the list is still at its top. */
+  /**
+   * The pull at the top: held open, then an older page if the list is still at its top. Once the
+   * page has come (or failed) the refresher is enabled again, so that the next pull asks again.
+   */
   override doRefresh(event?: Event): void {
     this.can_refresh.set(false);
     const refresher = (event?.target ?? this.refresherEle) as HTMLIonRefresherElement | null | undefined;
@@ -306,7 +313,9 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
         ) {
           // Rows drawn out of a long list come back first; the server is asked only beyond them.
           if (this.window_start() > 0) this.scroll.revealOlderRows();
-          else this.report(this.loadOlderPage());
+          else this.report(this.loadOlderPage().finally(() => this.enableRefresher()));
+        } else {
+          this.enableRefresher();
         }
       });
     });
@@ -314,14 +323,17 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   /**
    * Puts the next older page in front of the list and keeps the reading position: the messages
-   * shown before stay where they were on screen, the new ones lie above them.
+   * shown before stay where they were on screen, the new ones lie above them. One request at a
+   * time: asked again while one is under way, it yields that one.
    */
-  async loadOlderPage(): Promise<void> {
-    this.timers.stop('positioning');
+  loadOlderPage(): Promise<void> {
+    this.olderLoad ??= this.fetchOlderPage().finally(() => (this.olderLoad = undefined));
+    return this.olderLoad;
+  }
+
+  private async fetchOlderPage(): Promise<void> {
     const oldest = this.items()?.[0];
-    const scroller = this.contentScrollerEle;
-    if (!oldest || !scroller) return;
-    this.scroll.remember(scroller);
+    if (!oldest || !this.contentScrollerEle) return;
     const older = await messagesOf(
       this.roomMessageService.searchListByRoomUid(
         this.group_uid(),
@@ -331,60 +343,43 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
         OLDER_PAGE_SIZE,
       ),
     );
-    if (!older) return;
+    // A reload replaced the list meanwhile: the page belongs to the list that is gone.
+    if (!older || this.items()?.[0] !== oldest) return;
     if (older.length === 0) {
-      this.data_complete.set(true);
-      this.can_refresh.set(false);
+      // The hint line above the list goes: the rows under it keep their place.
+      this.scroll.keepInPlace(() => {
+        this.data_complete.set(true);
+        this.can_refresh.set(false);
+      });
       return;
     }
-    this.scroll.keepReadingPosition(scroller, () => {
-      this.items.update((list) => [...older, ...(list ?? [])]);
-      // Rows drawn out of the list stay so; the new ones show only above a list drawn whole.
-      if (this.window_start() > 0) this.window_start.update((start) => start + older.length);
-    });
+    this.scroll.putOlder(older.length, () => this.items.update((list) => [...older, ...(list ?? [])]));
   }
 
-  /**
-   * The mouse wheel turned up at the top of the list (a desktop has no pull): pages back as the
-   * pull does, at most once per refresher hold, and not while the list scrolls itself.
-   */
+  /** The mouse wheel turned up at the top of the list pages back (one request at a time). */
   on_wheel(event: WheelEvent): void {
-    const scroller = this.contentScrollerEle;
-    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.scroll.following) return;
-    if (Math.trunc(scroller.scrollTop) > PAGING_BACK_WITHIN_PX || (this.items()?.length ?? 0) === 0) return;
-    if (this.wheelPaging || this.timers.isRunning('positioning')) return;
-    if (Date.now() - this.lastWheelPage < REFRESHER_HOLD_MS) return;
-    if (this.window_start() > 0) {
-      this.lastWheelPage = Date.now();
-      this.scroll.revealOlderRows();
-      return;
-    }
-    if (this.data_complete()) return;
-    this.lastWheelPage = Date.now();
-    this.wheelPaging = true;
-    const done = () => (this.wheelPaging = false);
-    this.report(
-      this.loadOlderPage().then(done, (error: unknown) => {
-        done();
-        throw error;
-      }),
-    );
+    this.scroll.wheel(event);
   }
 
-  /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
-  protected oldestRowElement(): HTMLElement | undefined {
-    return undefined;
+  /** Hook: the elements of the drawn rows, oldest first, whose places on screen scrolling keeps. */
+  protected rowElements(): ArrayLike<HTMLElement> {
+    return [];
   }
 
   /**
    * The refresher is enabled near the top until the start of the history has been reached; near
-   * the top of a list drawn in part, older rows are drawn again.
+   * the ends of what the list draws, rows are drawn again, and older pages asked for.
    */
   override updateCanRefresh(): void {
-    const scroller = this.contentScrollerEle;
-    if (!this.contentEle || !scroller) return;
-    this.can_refresh.set(scroller.scrollTop <= REFRESH_ENABLED_WITHIN_PX && !this.data_complete());
+    if (!this.contentEle || !this.contentScrollerEle) return;
+    this.enableRefresher();
     this.scroll.scrolled();
+  }
+
+  private enableRefresher(): void {
+    const scroller = this.contentScrollerEle;
+    if (!scroller) return;
+    this.can_refresh.set(scroller.scrollTop <= REFRESH_ENABLED_WITHIN_PX && !this.data_complete());
   }
 
   // --- keeping the newest message in view ---------------------------------------------------------

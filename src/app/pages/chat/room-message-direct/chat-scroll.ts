@@ -9,8 +9,8 @@ export const SCROLLED_TO_END_WITHIN_PX = 10;
 export const AUTO_SCROLL_MS = 250;
 export const AUTO_SCROLL_BROWSER_MS = 500;
 /**
- * The positioning timer gives up after this long when the prepended messages add no height, so it
- * does not poll for the rest of the screen's life.
+ * How long rows put in wait at most for the redraw that places them; a redraw that never comes
+ * (the screen is gone) leaves nothing running.
  */
 export const POSITIONING_LIMIT_MS = 2000;
 /**
@@ -18,10 +18,19 @@ export const POSITIONING_LIMIT_MS = 2000;
  * `REVEAL_ROWS` more before it draws the oldest of them out …
  */
 export const WINDOW_ROWS = 100;
-/** … and this many more older ones each time the member scrolls near the top of what it draws. */
+/** … and never more than this many, wherever the member reads: rows far from the eye go. */
+export const MAX_ROWS = 200;
+/** Rows drawn again at a time, at the top or the bottom of what the list draws. */
 export const REVEAL_ROWS = 50;
-/** How near the top (px) the member scrolls before older drawn-out rows are put back. */
-export const REVEAL_WITHIN_PX = 600;
+/** How near the top or the bottom of what it draws (px) the member scrolls before rows are drawn again. */
+export const REVEAL_WITHIN_PX = 1200;
+/**
+ * How near the top (px) the member scrolls, with every loaded message drawn, before the next older
+ * page is asked for: it comes before the member reaches the top.
+ */
+export const OLDER_PAGE_WITHIN_PX = 1000;
+/** Older pages are asked for with the wheel only within this distance of the top (px) … */
+export const WHEEL_PAGING_WITHIN_PX = 10;
 /** While the list scrolls itself, the message area carries this attribute (touches are taken). */
 export const AUTO_SCROLLING_ATTR = 'data-auto-scrolling';
 /** What a touch, a press or the wheel starts on the message area, taken while it scrolls itself. */
@@ -30,6 +39,12 @@ const TAKEN_EVENTS = ['touchstart', 'pointerdown', 'mousedown', 'wheel'] as cons
 const SWIPE_CLOSE_PX = 80;
 
 export type ChatScrollTimer = 'auto_scroll' | 'positioning';
+
+/** The part of the loaded messages the list draws: `[start, end)`; no `end`: up to the newest. */
+export interface RowWindow {
+  start: number;
+  end: number | undefined;
+}
 
 /** What the scroll mechanics need of the chat screen that owns them. */
 export interface ChatScrollHost {
@@ -42,8 +57,15 @@ export interface ChatScrollHost {
   obtainScroller(): Promise<HTMLElement | undefined>;
   /** How many messages are loaded. */
   count(): number;
-  /** The element of the oldest drawn message, whose place on screen putting rows above keeps. */
-  oldestRow(): HTMLElement | undefined;
+  /** The elements of the drawn rows, oldest first. */
+  rows(): ArrayLike<HTMLElement>;
+  /**
+   * Runs `write` once the screen has drawn what changed, in the same task as the drawing, so
+   * before the browser paints it.
+   */
+  afterRender(write: () => void): void;
+  /** The member is near the top with every loaded message drawn: the next older page is wanted. */
+  wantOlder(): void;
   /** The member swiped the screen away. */
   close(): void;
   /** The browser's keyboard opened (true) or closed (false). */
@@ -52,15 +74,18 @@ export interface ChatScrollHost {
 
 /**
  * The chat list's scrolling: which rows it draws, keeping the reading position while rows are put
- * above it, following the newest message with touches taken, the wheel at the top, the browser's
- * and the phone's keyboards and the swipe that closes the screen.
+ * in or taken out, following the newest message with touches taken, the wheel at the top, the
+ * browser's and the phone's keyboards and the swipe that closes the screen.
+ *
+ * The list draws a window of at most `MAX_ROWS` of the loaded messages. While it follows the
+ * newest message the window ends there; as the member scrolls back, older rows are drawn at its
+ * top and rows at its bottom go, and the other way round. Whatever goes in or out, the row under
+ * the member's eye keeps its place on screen: the offset is set right after the redraw, before it
+ * is painted, so no frame shows the rows displaced.
  */
 export class ChatScroll {
-  /**
-   * The index of the oldest message the list draws: a long chat draws only its newest rows, and
-   * older ones again as the member scrolls or pages back.
-   */
-  readonly window_start = signal(0);
+  /** The drawn part of the loaded messages. */
+  readonly window = signal<RowWindow>({ start: 0, end: undefined });
   /** Scroll height, and height from the reading position to the end, before rows go in above. */
   last_scroll = 0;
   last_height = 0;
@@ -94,10 +119,10 @@ export class ChatScroll {
 
   /** A fresh list of messages: it draws its newest `WINDOW_ROWS`. */
   reset(count: number): void {
-    this.window_start.set(Math.max(0, count - WINDOW_ROWS));
+    this.window.set({ start: Math.max(0, count - WINDOW_ROWS), end: undefined });
   }
 
-  // --- putting rows above the reading position ----------------------------------------------------
+  // --- rows put in and taken out, the reading position kept ---------------------------------------
 
   /** Takes the heights that keep the reading position before rows go in above it. */
   remember(scroller: HTMLElement): void {
@@ -105,53 +130,137 @@ export class ChatScroll {
     this.last_height = scroller.scrollHeight - scroller.scrollTop;
   }
 
-  /** Draws up to `REVEAL_ROWS` more of the older loaded messages above, keeping the reading position. */
-  revealOlderRows(): void {
-    const scroller = this.host.scroller();
-    if (this.window_start() === 0 || !scroller || this.host.timers.isRunning('positioning')) return;
-    this.remember(scroller);
-    this.keepReadingPosition(scroller, () =>
-      this.window_start.update((start) => Math.max(0, start - REVEAL_ROWS)),
-    );
+  /** Rows are being put in and placed (until the redraw after them). */
+  get placing(): boolean {
+    return this.host.timers.isRunning('positioning');
   }
 
   /**
-   * Puts rows above the reading position (`prepend`), then, as soon as they have been laid out,
-   * sets the offset so that what was shown stays where it was on screen (`last_scroll` and
-   * `last_height` taken before).
+   * `count` older messages go in front of the loaded ones (`prepend` puts them there): they are
+   * drawn above the reading position, and as many rows at the bottom go as the bound asks.
    */
-  keepReadingPosition(scroller: HTMLElement, prepend: () => void): void {
-    const anchor = this.host.oldestRow();
-    const anchorTop = anchor && this.placeIn(scroller, anchor);
-    prepend();
-    const started = Date.now();
-    this.host.timers.every('positioning', 0, (stop) => {
-      if (scroller.scrollHeight !== this.last_scroll) {
-        stop();
+  putOlder(count: number, prepend: () => void): void {
+    this.keepInPlace(() => {
+      const { start, end } = this.window();
+      const count0 = this.host.count();
+      prepend();
+      // Rows drawn out of the list stay so; the new ones are drawn only above a window that
+      // reaches the oldest loaded message.
+      const next = start > 0 ? start + count : 0;
+      const last = (end ?? count0) + count;
+      this.setWindow(next, Math.min(last, next + MAX_ROWS));
+    });
+  }
+
+  /** Draws up to `REVEAL_ROWS` more of the older loaded messages above; rows at the bottom go. */
+  revealOlderRows(): void {
+    const { start, end } = this.window();
+    if (start === 0 || this.placing) return;
+    const next = Math.max(0, start - REVEAL_ROWS);
+    this.keepInPlace(() => this.setWindow(next, Math.min(end ?? this.host.count(), next + MAX_ROWS)));
+  }
+
+  /** Draws up to `REVEAL_ROWS` more of the newer loaded messages below; rows at the top go. */
+  revealNewerRows(): void {
+    const { start, end } = this.window();
+    if (end === undefined || this.placing) return;
+    const last = Math.min(this.host.count(), end + REVEAL_ROWS);
+    this.keepInPlace(() => this.setWindow(Math.max(start, last - MAX_ROWS), last));
+  }
+
+  private setWindow(start: number, end: number): void {
+    this.window.set({ start, end: end >= this.host.count() ? undefined : end });
+  }
+
+  /**
+   * Changes what the list shows (`change`: rows put in or taken out, a line above them shown or
+   * gone), keeping the row under the member's eye where it is on screen. Its place in the list is
+   * taken now, and right after the redraw (before the paint) the offset moves by as much as the
+   * row has moved in the list. Taken in the list rather than on screen, so a scroll of the member
+   * in between stays as it was. The browser's own anchoring is off in the message area, as it
+   * would move the offset a second time. Without drawn rows the distance from the end is kept.
+   */
+  keepInPlace(change: () => void): void {
+    const scroller = this.host.scroller();
+    if (!scroller) {
+      change();
+      return;
+    }
+    if (scroller.style && scroller.style.overflowAnchor !== 'none') scroller.style.overflowAnchor = 'none';
+    this.remember(scroller);
+    const anchor = this.rowUnderEye(scroller);
+    const anchorAt = anchor && this.placeInList(scroller, anchor);
+    change();
+    // Named, so that a send (which scrolls to the end anyway) can stop it.
+    this.host.timers.after('positioning', POSITIONING_LIMIT_MS, () => undefined);
+    this.host.afterRender(() => {
+      if (!this.host.timers.stop('positioning')) return;
+      if (anchor?.isConnected && anchorAt !== undefined) {
+        const moved = this.placeInList(scroller, anchor) - anchorAt;
+        if (moved !== 0) scroller.scrollTop += moved;
+      } else {
         scroller.scrollTop = scroller.scrollHeight - this.last_height;
-        // Heights in whole pixels leave up to a pixel; the row that was on top says how much.
-        if (anchor?.isConnected && anchorTop !== undefined) {
-          scroller.scrollTop += this.placeIn(scroller, anchor) - anchorTop;
-        }
-      } else if (Date.now() - started > POSITIONING_LIMIT_MS) {
-        stop();
       }
+      // The member may still be near an end of what is drawn (the wheel at the top gives no
+      // further scroll event): look again on the next turn.
+      this.host.timers.later(0, () => this.scrolled());
     });
   }
 
   /**
-   * Where a row lies in the scroller's view. Taken against the scroller's own box rather than the
-   * screen: the closing refresher slides the scroller (and every row with it) back up over a few
-   * hundred ms, and on a slow device the rows are laid out while it slides.
+   * The drawn row at the top edge of the view (the first whose bottom lies below it). Found by
+   * halving, as the rows are in order: a few layout reads however many are drawn.
    */
-  private placeIn(scroller: HTMLElement, row: HTMLElement): number {
-    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  private rowUnderEye(scroller: HTMLElement): HTMLElement | undefined {
+    const rows = this.host.rows();
+    if (rows.length === 0) return undefined;
+    const top = scroller.getBoundingClientRect().top;
+    let low = 0;
+    let high = rows.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (rows[mid]!.getBoundingClientRect().bottom > top) high = mid;
+      else low = mid + 1;
+    }
+    return rows[low];
   }
 
-  /** A scroll of the message area: near the top of a list drawn in part, older rows are drawn again. */
+  /**
+   * Where a row lies in the scrolled list: its place in the scroller's view plus the offset. Taken
+   * against the scroller's own box rather than the screen: the closing refresher slides the
+   * scroller (and every row with it) back up over a few hundred ms.
+   */
+  private placeInList(scroller: HTMLElement, row: HTMLElement): number {
+    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  /**
+   * A scroll of the message area. Near the top of what the list draws, older loaded rows are drawn
+   * again, and once every loaded one is drawn the next older page is asked for; near the bottom of
+   * a window that ends before the newest message, newer rows are drawn again.
+   */
   scrolled(): void {
     const scroller = this.host.scroller();
-    if (scroller && scroller.scrollTop <= REVEAL_WITHIN_PX && !this.touchesTaken) this.revealOlderRows();
+    if (!scroller || this.touchesTaken || this.placing) return;
+    const { start, end } = this.window();
+    const top = scroller.scrollTop;
+    if (start > 0 && top <= REVEAL_WITHIN_PX) this.revealOlderRows();
+    else if (start === 0 && top <= OLDER_PAGE_WITHIN_PX && this.host.count() > 0) this.host.wantOlder();
+    else if (end !== undefined && scroller.scrollHeight - top - scroller.clientHeight <= REVEAL_WITHIN_PX) {
+      this.revealNewerRows();
+    }
+  }
+
+  /**
+   * The mouse wheel turned up at the top of the list (a desktop has no pull, and a list at its top
+   * scrolls no further): older rows, or the next older page. Not while the list scrolls itself.
+   */
+  wheel(event: WheelEvent): void {
+    const scroller = this.host.scroller();
+    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.touchesTaken) return;
+    if (Math.trunc(scroller.scrollTop) > WHEEL_PAGING_WITHIN_PX || this.host.count() === 0) return;
+    if (this.window().start > 0) this.revealOlderRows();
+    else if (!this.placing) this.host.wantOlder();
   }
 
   // --- keeping the newest message in view ---------------------------------------------------------
@@ -165,7 +274,10 @@ export class ChatScroll {
     // `REVEAL_ROWS` at a time, so that most new messages only add a row at the end (taking one
     // off the top with each would move every row drawn).
     const count = this.host.count();
-    if (count - this.window_start() > WINDOW_ROWS + REVEAL_ROWS) this.window_start.set(count - WINDOW_ROWS);
+    const { start, end } = this.window();
+    if (end !== undefined || count - start > WINDOW_ROWS + REVEAL_ROWS) {
+      this.window.set({ start: Math.max(0, count - WINDOW_ROWS), end: undefined });
+    }
     this.setTouchesEnabled(false);
     const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
     const toEnd = (stop: () => void) => {
