@@ -109,8 +109,9 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     count: () => this.items()?.length ?? 0,
     rows: () => this.rowElements(),
     afterRender: (write) => afterNextRender({ write }, { injector: this.injector }),
+    // A failure is reported by the one that asked first.
     wantOlder: () => {
-      if (!this.data_complete()) this.report(this.loadOlderPage());
+      if (!this.data_complete() && !this.olderLoad) this.report(this.loadOlderPage());
     },
     close: () => void this.page_close(),
     keyboardChanged: (open) =>
