@@ -1,11 +1,12 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const importX = require('eslint-plugin-import-x');
 const roomWalls = require('./eslint/room-walls');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       'www/**',

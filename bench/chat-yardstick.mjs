@@ -3,11 +3,9 @@
 // live chat room of the stand-in that serves it and appends a row per received frame, scrolling to
 // it in the next frame. Written and built in a temporary folder outside the project; only the
 // built page is kept, in dist/bench-chat-yardstick.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildYardstickApp } from './yardstick-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const YARDSTICK_DIR = join(root, 'dist/bench-chat-yardstick');
@@ -135,26 +133,16 @@ bootstrapApplication(App, { providers: [provideIonicAngular({})] }).catch((error
 
 /** Writes the yardstick into a temporary folder, builds it with the project's packages, keeps the build. */
 export function buildYardstick() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-chat-yardstick-'));
-  try {
-    console.log(`building the chat yardstick in ${work} ...`);
-    mkdirSync(join(work, 'src'));
-    writeFileSync(join(work, 'package.json'), JSON.stringify({ name: 'yardstick', private: true }));
-    writeFileSync(join(work, 'angular.json'), JSON.stringify(ANGULAR_JSON, null, 2));
-    writeFileSync(join(work, 'tsconfig.json'), JSON.stringify(TSCONFIG, null, 2));
-    writeFileSync(join(work, 'src/index.html'), INDEX_HTML);
-    writeFileSync(join(work, 'src/styles.css'), STYLES);
-    writeFileSync(join(work, 'src/main.ts'), MAIN_TS);
-    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-    const build = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', '--output-path', 'out'], {
-      cwd: work,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    });
-    if (build.status !== 0) throw new Error('the yardstick build failed');
-    rmSync(YARDSTICK_DIR, { recursive: true, force: true });
-    cpSync(join(work, 'out/browser'), YARDSTICK_DIR, { recursive: true });
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  buildYardstickApp(
+    'chat yardstick',
+    {
+      'package.json': { name: 'yardstick', private: true },
+      'angular.json': ANGULAR_JSON,
+      'tsconfig.json': TSCONFIG,
+      'src/index.html': INDEX_HTML,
+      'src/styles.css': STYLES,
+      'src/main.ts': MAIN_TS,
+    },
+    YARDSTICK_DIR,
+  );
 }

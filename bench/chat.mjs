@@ -13,15 +13,16 @@
 //    goal 0); then with a steady wheel from the newest again, the time to the first message.
 // The machine's load average is printed beside the figures.
 // Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
-// Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports)
+// Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports, inside
+// BENCH_PORTS=first-last when given)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { standInAddresses } from '../scripts/standin-addresses.mjs';
 import { YARDSTICK_DIR, buildYardstick } from './chat-yardstick.mjs';
+import { freePort } from './free-port.mjs';
 
 const SHOWN = 1000;
 const LARGE = 5000;
@@ -38,18 +39,6 @@ const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
 const BUILD_DIR = 'dist/bench-chat';
 const REUSE = process.env['BENCH_REUSE'] === '1';
-
-/** A port nobody listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : await freePort();
 const yardPort = process.env['BENCH_PORT'] ? port + 1 : await freePort();
@@ -269,7 +258,12 @@ try {
   await yard.cpu(CPU_SLOWDOWN);
   const appBack = await page.evaluate(
     ([step, first]) =>
-      window.__bench.scrollBack('app-room-message-direct [role="log"]', 'app-room-message-direct ion-content', step, first),
+      window.__bench.scrollBack(
+        'app-room-message-direct [role="log"]',
+        'app-room-message-direct ion-content',
+        step,
+        first,
+      ),
     [BACK_STEP, firstText],
   );
   const yardBack = await yard.page.evaluate(
@@ -562,7 +556,16 @@ function instrument() {
         const top = scroller.getBoundingClientRect().top;
         return [...rows()].find((row) => row.getBoundingClientRect().bottom > top);
       };
-      const b = { frames: 0, changed: 0, displaced: [], mostRows: 0, mostNodes: 0, heaviest: 0, longest: 0, reached: false };
+      const b = {
+        frames: 0,
+        changed: 0,
+        displaced: [],
+        mostRows: 0,
+        mostNodes: 0,
+        heaviest: 0,
+        longest: 0,
+        reached: false,
+      };
       longFrames = [];
       let tracked;
       let expected = 0;
@@ -580,7 +583,8 @@ function instrument() {
           count = now.length;
           head = now[0];
           b.mostRows = Math.max(b.mostRows, count);
-          if (b.frames % 30 === 0) b.mostNodes = Math.max(b.mostNodes, document.getElementsByTagName('*').length);
+          if (b.frames % 30 === 0)
+            b.mostNodes = Math.max(b.mostNodes, document.getElementsByTagName('*').length);
           if (tracked) {
             const px = tracked.isConnected ? tracked.getBoundingClientRect().top - expected : Infinity;
             if (!(Math.abs(px) < 0.5)) b.displaced.push(px);
@@ -609,7 +613,8 @@ function instrument() {
       const scroller = wheelScroller;
       const head = log.children[0];
       const top = scroller.getBoundingClientRect().top;
-      const reached = !!head && head.textContent.includes(first) && head.getBoundingClientRect().top >= top - 1;
+      const reached =
+        !!head && head.textContent.includes(first) && head.getBoundingClientRect().top >= top - 1;
       return { reached, atTop: scroller.scrollTop === 0 };
     },
     observe(listSelector, viewportSelector) {

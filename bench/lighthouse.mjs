@@ -12,15 +12,16 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import {
   CHROMIUM_ARGS,
-  freePort,
+  benchRuns,
   interleaved,
   load,
   loadSummary,
   median,
   prepareStartup,
 } from './startup-setup.mjs';
+import { freePort } from './free-port.mjs';
 
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+const RUNS = benchRuns(3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['first-contentful-paint', 'FCP'],

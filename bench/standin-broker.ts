@@ -1,6 +1,6 @@
 // Stand-in hot spots, measured without HTTP: token issue rate with few and with many held tokens
-// (issuing used to walk every held token), and the STOMP decoder on 1 MiB of header lines sent
-// before CONNECT (it used to rescan the buffer once per line: seconds per message).
+// (an issue must not cost more as the registry grows), and the STOMP decoder on 1 MiB of header
+// lines sent before CONNECT (it must refuse them in one pass over the buffer, not one per line).
 // Run: npx tsx bench/standin-broker.ts
 import { performance } from 'node:perf_hooks';
 import { TokenRegistry } from '../server/src/auth/tokens.ts';

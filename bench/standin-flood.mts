@@ -1,7 +1,9 @@
 // Floods the stand-in's broker with tiny WebSocket messages and reports how long /health takes
-// meanwhile: 30 sockets without a token, then 10 sessions of one member sending heart-beats.
-// Run: npx tsx bench/standin-flood.ts [port]
+// meanwhile: 30 sockets without a token that stop once the broker closes them, 30 that send all
+// their messages at once and never stop nor answer the close, then 10 sessions of one member
+// sending heart-beats. Run: npx tsx bench/standin-flood.mts [port] [messages]
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { loadavg } from 'node:os';
 import { WebSocket } from 'ws';
 
@@ -31,6 +33,69 @@ async function token(): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
+/** Calls /health until `done` settles; the medians and maxima of the calls. */
+async function healthWhile(done: Promise<unknown>) {
+  let settled = false;
+  void done.then(() => (settled = true));
+  const times: number[] = [];
+  const started = Date.now();
+  while (!settled) {
+    const t0 = performance.now();
+    await fetch(`${base}/health`);
+    times.push(performance.now() - t0);
+  }
+  await done;
+  times.sort((a, b) => a - b);
+  return {
+    ms: Date.now() - started,
+    health_calls: times.length,
+    median: times[times.length >> 1]?.toFixed(1),
+    max: times.at(-1)?.toFixed(1),
+  };
+}
+
+/**
+ * Sockets that write all their one-byte messages at once, as raw WebSocket frames, then go on
+ * writing them whenever the connection takes more, and never answer the broker's close: only the
+ * broker can end them. Answers the /health figures and how much the sockets got to send.
+ */
+async function nonStopping(count: number) {
+  let sent = 0;
+  // A masked one-byte text frame "C" (the mask key may be any value; zero leaves the byte as is).
+  const frames = Buffer.concat(
+    Array.from({ length: MESSAGES }, () => Buffer.from([0x81, 0x81, 0, 0, 0, 0, 0x43])),
+  );
+  const closed = Array.from(
+    { length: count },
+    () =>
+      new Promise<void>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port });
+        let upgraded = false;
+        socket.on('connect', () =>
+          socket.write(
+            `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+              'Sec-WebSocket-Protocol: v12.stomp\r\n\r\n',
+          ),
+        );
+        const more = () => {
+          while (!socket.destroyed && socket.write(frames)) sent += frames.length;
+          if (!socket.destroyed) sent += frames.length;
+        };
+        socket.on('data', () => {
+          if (upgraded) return;
+          upgraded = true;
+          more();
+        });
+        socket.on('drain', more);
+        socket.on('error', () => socket.destroy());
+        socket.on('close', () => resolve());
+      }),
+  );
+  const health = await healthWhile(Promise.all(closed));
+  return { ...health, sent_mb: (sent / 1e6).toFixed(0) };
+}
+
 async function flood(count: number, first: (ws: WebSocket) => void, byte: string) {
   const sockets = await Promise.all(
     Array.from(
@@ -57,23 +122,7 @@ async function flood(count: number, first: (ws: WebSocket) => void, byte: string
       await closed;
     }),
   );
-  let settled = false;
-  void done.then(() => (settled = true));
-  const times: number[] = [];
-  const started = Date.now();
-  while (!settled) {
-    const t0 = performance.now();
-    await fetch(`${base}/health`);
-    times.push(performance.now() - t0);
-  }
-  await done;
-  times.sort((a, b) => a - b);
-  return {
-    ms: Date.now() - started,
-    health_calls: times.length,
-    median: times[times.length >> 1]?.toFixed(1),
-    max: times.at(-1)?.toFixed(1),
-  };
+  return healthWhile(done);
 }
 
 console.log(
@@ -83,6 +132,10 @@ console.log(
     .join(' '),
 );
 console.log('30 sockets, no token, 1-byte messages:', await flood(30, () => {}, 'C'));
+console.log(
+  `30 sockets, no token, ${MESSAGES} 1-byte messages each sent at once, never stopping:`,
+  await nonStopping(30),
+);
 const member = await token();
 console.log(
   '10 sessions of one member, heart-beats:',

@@ -1,7 +1,7 @@
 // The stand-in under password guessing, through inject() (file reads and hashing as in service):
 // how long a refusal takes for a known and for an unknown client id (they must not differ), and
 // what 200 parallel wrong guesses do to the web app's page and to a right sign-in meanwhile
-// (hashing used to take every thread that file reads need).
+// (hashing must leave threads free for the file reads that the page needs).
 // Run: npx tsx bench/standin-sign-in.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,6 +1,7 @@
 // What the start-up benches share: the app's production build against a stand-in on a free port,
-// the blank Ionic tabs app (the yardstick) built in a temporary copy, both served by a stand-in of
-// their own with the same compressed static serving, and Chromium found as for the end-to-end tests.
+// the blank Ionic tabs app (the yardstick, see startup-yardstick.mjs) built in a temporary folder,
+// both served by a stand-in of their own with the same compressed static serving, and Chromium
+// found as for the end-to-end tests.
 //
 // The app's page is opened at http://localhost:PORT while its REST calls go to
 // http://127.0.0.1:PORT: two origins, as in a deployment where the web host and the API differ, so
@@ -8,71 +9,22 @@
 //
 // BENCH_REUSE=1 keeps the builds of the last run in dist/bench-startup (quicker while iterating),
 // BENCH_REUSE=reference only the reference's;
-// BENCH_PORTS=first-last keeps every port the benches listen on inside that range.
+// BENCH_PORTS=first-last keeps every port the benches listen on inside that range (free-port.mjs).
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/web-build-output.mjs';
+import { freePort, holdPort, portIsFree } from './free-port.mjs';
+import { buildStartupYardstick } from './startup-yardstick.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BUILD_DIR = join(root, 'dist/bench-startup');
 const APP_OUT = join(BUILD_DIR, 'app');
 const REFERENCE_OUT = join(BUILD_DIR, 'reference');
-const REFERENCE_SOURCE = resolve(root, '../shared/reference/ionic-blank-tabs');
 /** The stand-in's own visitor pair (see server/src/core/settings.ts); the prd configuration carries none. */
 const VISITOR = { id: '6c1f2a4e-9b3d-4e8a-a7c5-2d9f0b1e3a76', secret: 'localVisitor2026' };
-
-/** The ports given in BENCH_PORTS ("8381-8389"), none when unset. */
-function portRange() {
-  const match = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
-  if (!match) return [];
-  const [first, last] = [Number(match[1]), Number(match[2])];
-  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
-}
-const handedOut = new Set();
-
-/**
- * A port nobody listens on now: the first free one of BENCH_PORTS not handed out before (so that
- * the benches stay inside the ports a shared machine gives them), else one the system picks.
- * `reserve: false` for a port taken at once and given back soon (a browser's debugging port).
- */
-export async function freePort({ reserve = true } = {}) {
-  const range = portRange();
-  for (const port of range) {
-    if (handedOut.has(port) || !(await portIsFree(port))) continue;
-    if (reserve) handedOut.add(port);
-    return port;
-  }
-  if (range.length > 0) throw new Error(`no free port left in BENCH_PORTS=${process.env.BENCH_PORTS}`);
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => done(port));
-    });
-  });
-}
-
-function portIsFree(port) {
-  return new Promise((done) => {
-    const server = createServer();
-    server.once('error', () => done(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
-  });
-}
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
@@ -95,6 +47,8 @@ function buildApp(port) {
       APP_STATUS_SITE: `${api}/app/status.json`,
       APP_FAQ_SITE: `${api}/faq`,
       APP_FAQ_REQUEST_SITE: `${api}/faq/request`,
+      // Never opened by the bench; a release build is refused with the placeholder page.
+      APP_STORE_SITE_IOS: 'https://apps.apple.com/jp/app/id6400000000',
       APP_VISITOR_CLIENT_ID: VISITOR.id,
       APP_VISITOR_CLIENT_SECRET: VISITOR.secret,
     },
@@ -102,33 +56,10 @@ function buildApp(port) {
   writeFileSync(join(APP_OUT, 'port.txt'), String(port));
 }
 
-/** The yardstick, built as it comes (npm ci, ng build) in a temporary copy, then precompressed. */
+/** The yardstick, written and built in a temporary folder (see startup-yardstick.mjs), precompressed. */
 async function buildReference() {
-  if (!existsSync(join(REFERENCE_SOURCE, 'package.json'))) {
-    throw new Error(`the reference app is not at ${REFERENCE_SOURCE}`);
-  }
-  const work = mkdtempSync(join(tmpdir(), 'bench-reference-'));
-  try {
-    console.log(`building the reference app in ${work} (npm ci, ng build) ...`);
-    cpSync(REFERENCE_SOURCE, work, { recursive: true });
-    // The shared copy is read-only; its copy must take node_modules and dist.
-    const writable = (dir) => {
-      chmodSync(dir, 0o755);
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) writable(path);
-        else chmodSync(path, 0o644);
-      }
-    };
-    writable(work);
-    run('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: work });
-    run('npx', ['ng', 'build'], { cwd: work });
-    rmSync(REFERENCE_OUT, { recursive: true, force: true });
-    cpSync(join(work, 'dist/app/browser'), REFERENCE_OUT, { recursive: true });
-    await precompress(REFERENCE_OUT);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  buildStartupYardstick(REFERENCE_OUT);
+  await precompress(REFERENCE_OUT);
 }
 
 /** Starts a stand-in serving `www` on `port`; resolves once it answers. */
@@ -167,7 +98,7 @@ export async function prepareStartup() {
     const built = Number(readFileSync(join(APP_OUT, 'port.txt'), 'utf8'));
     if (await portIsFree(built)) {
       appPort = built;
-      handedOut.add(built);
+      holdPort(built);
     }
   }
   if (appPort === undefined) {
@@ -211,6 +142,15 @@ export function loadSummary(loads) {
   if (sorted.length === 0) return 'load average unknown';
   const cores = availableParallelism();
   return `load average (1 min) ${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}, median ${median(sorted).toFixed(1)}, on ${cores} cores`;
+}
+
+/** BENCH_RUNS as a whole number ≥ 1 (runs of each side, exactly as given), `fallback` when unset. */
+export function benchRuns(fallback) {
+  const given = process.env['BENCH_RUNS'];
+  if (given === undefined || given === '') return fallback;
+  const runs = Number(given);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS=${given} is not a whole number ≥ 1`);
+  return runs;
 }
 
 export const median = (values) => {

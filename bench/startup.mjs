@@ -1,8 +1,9 @@
 // Start-up in Chromium under a mobile throttle (150 ms RTT, 1.6 Mbps down, 750 kbps up, 4× CPU),
 // the app (prd build) against the blank Ionic tabs app of the same versions, runs interleaved in
 // fresh browser contexts without cache:
-//  - first contentful paint, and "ready": the first animation frame in which the start screen's
-//    address field (app) or the tab bar (reference) is laid out and visible;
+//  - first contentful paint, and "ready": the first animation frame in which an address field
+//    (the page's static address step or the start screen's; app) or the tab bar (reference) is
+//    laid out and visible;
 //  - requests and bytes asked for before ready;
 //  - a repeat start (second visit of the same context, warm cache and service worker);
 //  - the sign-in restore: with stored credentials, the time until the tab bar is shown, minus
@@ -12,9 +13,17 @@
 // Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds)
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { CHROMIUM_ARGS, interleaved, load, loadSummary, median, prepareStartup } from './startup-setup.mjs';
+import {
+  CHROMIUM_ARGS,
+  benchRuns,
+  interleaved,
+  load,
+  loadSummary,
+  median,
+  prepareStartup,
+} from './startup-setup.mjs';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 6));
+const RUNS = benchRuns(6);
 const RTT_MS = 150;
 const THROTTLE = {
   offline: false,
@@ -26,9 +35,12 @@ const CPU_SLOWDOWN = 4;
 const READY_TIMEOUT_MS = 60_000;
 const DEMO = { user: 'demo@example.com', password: 'demo1234' };
 
-/** What "ready" waits for: the start screen's address field, the tab bar of either shell. */
+/**
+ * What "ready" waits for: an address field the member can type into (the page's static address
+ * step or the start screen's), the tab bar of either shell.
+ */
 const TARGETS = {
-  app: 'app-start-home ion-input input[type="email"]',
+  app: '.app-shell form input[type="email"], app-start-home ion-input input[type="email"]',
   reference: 'ion-tab-bar',
   restore: 'app-mobile-tabs ion-tab-bar',
 };
@@ -41,9 +53,8 @@ const TARGETS = {
 function watchReady(selector) {
   const bench = { ready: undefined };
   window.__bench = bench;
-  const shown = () => {
-    const el = document.querySelector(selector);
-    if (!el) return false;
+  const shown = () => [...document.querySelectorAll(selector)].some(visible);
+  const visible = (el) => {
     const box = el.getBoundingClientRect();
     return (
       box.width > 0 &&
@@ -193,7 +204,10 @@ async function signedInContext(browser, url) {
   await context.addInitScript(watchReady, TARGETS.restore);
   const page = await context.newPage();
   await page.goto(url);
-  await page.locator(TARGETS.app).fill(DEMO.user);
+  // Typed once the start screen has taken over the page's static address step.
+  await page.locator('app-start-home ion-input input[type="email"]').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.app-shell-signing-in'));
+  await page.locator('app-start-home ion-input input[type="email"]').fill(DEMO.user);
   await page.getByRole('button', { name: '次へ', exact: true }).click();
   await page.locator('app-start-home input[type="password"]').fill(DEMO.password);
   await page.getByRole('button', { name: 'ログイン', exact: true }).click();

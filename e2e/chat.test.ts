@@ -143,7 +143,9 @@ test('scrolling back through a long chat: older messages go in above and the row
   await expect(rows.first()).toContainText(stored[0]!.body);
   // Paging back has ended: the pull control is off.
   const refresher = chatScreen(page).locator('ion-refresher');
-  await expect.poll(() => refresher.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  await expect
+    .poll(() => refresher.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(true);
 
   // The seeded chat is live: what the member writes brings the list back to its newest message,
   // and the coach bot answers.
@@ -279,6 +281,7 @@ test('message bodies appear exactly as typed; their links open outside the app',
     { body: 'a < b > c', links: [] },
     { body: '&amp; は「&」のこと', links: [] },
     { body: '資料 <http://127.0.0.1:9/資料> を', links: ['http://127.0.0.1:9/'] },
+    { body: '参考 (http://127.0.0.1:9/a) です', links: ['http://127.0.0.1:9/a'] },
   ];
   for (const { body } of typed) await standIn.publish(room, botRecord(body), true);
   const bodies = messageLog(page).locator('.body');
@@ -294,7 +297,7 @@ test('message bodies appear exactly as typed; their links open outside the app',
   // A link opens a window of its own, which gets no handle on the app; the app stays as it was.
   const url = page.url();
   const opened = page.context().waitForEvent('page');
-  await bodies.getByRole('link', { name: 'http://127.0.0.1:9/' }).click();
+  await bodies.getByRole('link', { name: 'http://127.0.0.1:9/', exact: true }).click();
   const popup = await opened;
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   await popup.close();
@@ -303,9 +306,9 @@ test('message bodies appear exactly as typed; their links open outside the app',
 });
 
 test.describe('a production build', () => {
-  test.beforeAll(({ baseURL }) => {
+  test.beforeAll(async ({ baseURL }) => {
     test.setTimeout(240_000);
-    buildForProduction(baseURL!);
+    await buildForProduction(baseURL!);
   });
 
   test('an expired chat has no "送信", a disabled input and disabled choices', async ({ baseURL }) => {

@@ -62,11 +62,24 @@ test.describe('at 320 px wide (a 640 px window at 200 % zoom)', () => {
     await settle(page);
     const scroller = slotChoice(page).locator('.week-body');
     const time = slotChoice(page).locator('th.time').first();
-    const head = slotChoice(page).locator('th.day-head').first();
+    // The week starts today: its first day header is today's, tinted.
+    const head = slotChoice(page).locator('th.day-head.today').first();
     const before = { time: await time.boundingBox(), head: await head.boundingBox() };
-    // Seven 44 px days and the time column are wider than the window.
+    // The header inside its edges (its box is not on whole pixels: an edge would show the row beside it).
+    const headInside = async () => {
+      const box = (await head.boundingBox())!;
+      return page.screenshot({
+        clip: { x: box.x + 1, y: box.y + 1, width: box.width - 2, height: box.height - 2 },
+      });
+    };
+    const headLook = await headInside();
+    // Seven 46 px days and the time column are wider than the window.
     expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await scroller.evaluate((el) => el.scrollBy({ left: 200, top: 120 }));
+    // Rows scrolled beneath the headers do not show through them.
+    await scroller.evaluate((el) => el.scrollBy({ top: 120 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await headInside()).toEqual(headLook);
+    await scroller.evaluate((el) => el.scrollBy({ left: 200 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     const after = { time: await time.boundingBox(), head: await head.boundingBox() };
     // The time column stays at the left edge, the day headers at the top.
@@ -157,7 +170,8 @@ test.describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
 
-    const cell = slotCell(page, tokyoDay(5), '14:00');
+    // A cell of the first row: Tab passes every open cell before it, row by row.
+    const cell = slotCell(page, tokyoDay(5), '09:00');
     await tabTo(page, cell);
     expect(await ringWidth(cell)).toBeGreaterThanOrEqual(3);
     await page.keyboard.press('Enter');

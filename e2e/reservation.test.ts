@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import { button, openApp, signIn, signInToTabs } from './helpers/app';
 import { CHAT_TITLE, GREETING, chatScreen, expectChatAtRest, messageRow } from './helpers/chat';
+import { startAtTokyoTime } from './helpers/clock';
 import { test } from './helpers/journey';
 import { alertWith, closeAlert, tapAlertButton, toastWith } from './helpers/overlays';
 import {
@@ -42,37 +43,55 @@ async function signInToList(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-test('book a single session: the slot choice, the confirm sheet, the new day pickable in the calendar', async ({
-  page,
-}) => {
-  // The seeded bookings lie between yesterday and three days on, and a week on: five days on is free.
-  const day = tokyoDay(5);
-  await signInToList(page);
-  await expectAccessible(page, 'the reservation list');
-  await showMonthOf(page, day);
-  await expect(calendarDay(page, day)).toBeDisabled();
+/**
+ * The journeys that depend on the date run today and at fixed Tokyo times: a month's last day, the
+ * year's, a Sunday and five minutes before midnight. The seed counts from that time.
+ */
+const DAYS = [
+  { at: '', local: undefined },
+  ...[
+    ['2027-04-30T10:00', "a month's last day"],
+    ['2026-12-31T10:00', '31 December'],
+    ['2027-01-10T10:00', 'a Sunday'],
+    ['2027-03-15T23:55', '23:55 in Tokyo'],
+  ].map(([local, what]) => ({ at: ` on ${local!.replace('T', ' ')} (${what})`, local })),
+];
 
-  await openSlotChoice(page);
-  await expectAccessible(page, 'the slot choice');
-  await openConfirm(page, day, '14:00');
-  const sheet = confirmSheet(page);
-  // The first menu is chosen; "予約する" is enabled at once.
-  await expect(sheet.getByRole('radio', { name: MENUS.coaching })).toBeChecked();
-  await expect(button(sheet, '予約する')).toBeEnabled();
-  await expect(sheet.getByText(`期間:${day.slash}〜`)).toBeVisible();
-  await expectAccessible(page, 'the confirm sheet');
+for (const { at, local } of DAYS) {
+  test(`book a single session${at}: the slot choice, the confirm sheet, the new day pickable in the calendar`, async ({
+    page,
+    request,
+  }) => {
+    if (local) await startAtTokyoTime(page, request, local);
+    // The seeded bookings lie between yesterday and three days on, and a week on: five days on is free.
+    const day = tokyoDay(5);
+    await signInToList(page);
+    await expectAccessible(page, 'the reservation list');
+    await showMonthOf(page, day);
+    await expect(calendarDay(page, day)).toBeDisabled();
 
-  await reserve(page, MENUS.career, false);
-  await expect(toastWith(page, '予約完了しました。')).toBeVisible();
-  await expect(confirmSheet(page)).toHaveCount(0);
-  await expect(slotChoice(page)).toHaveCount(0);
+    await openSlotChoice(page);
+    await expectAccessible(page, 'the slot choice');
+    await openConfirm(page, day, '14:00');
+    const sheet = confirmSheet(page);
+    // The first menu is chosen; "予約する" is enabled at once.
+    await expect(sheet.getByRole('radio', { name: MENUS.coaching })).toBeChecked();
+    await expect(button(sheet, '予約する')).toBeEnabled();
+    await expect(sheet.getByText(`期間:${day.slash}〜`)).toBeVisible();
+    await expectAccessible(page, 'the confirm sheet');
 
-  await pickDay(page, day);
-  const row = bookingRow(page, MENUS.career);
-  await expect(row).toContainText(`${day.slash} 14:00`);
-  await expect(row).toContainText('予約済');
-  await expectNotHidden(page);
-});
+    await reserve(page, MENUS.career, false);
+    await expect(toastWith(page, '予約完了しました。')).toBeVisible();
+    await expect(confirmSheet(page)).toHaveCount(0);
+    await expect(slotChoice(page)).toHaveCount(0);
+
+    await pickDay(page, day);
+    const row = bookingRow(page, MENUS.career);
+    await expect(row).toContainText(`${day.slash} 14:00`);
+    await expect(row).toContainText('予約済');
+    await expectNotHidden(page);
+  });
+}
 
 test('end the seeded weekly repetition, then book a weekly repeat: the sheet closes only after its job', async ({
   page,
@@ -158,33 +177,45 @@ test('a full slot and a slot without menus say there is no place', async ({ page
   await expect(slotChoice(page)).toBeVisible();
 });
 
-test('week navigation: forward, back and "今日"', async ({ page }) => {
-  await signInToList(page);
-  await openSlotChoice(page);
-  const table = slotChoice(page);
-  const firstDay = table.locator('th.day-head .date').first();
-  const back = button(table, '前の週へ');
-  const today = button(table, '今日');
+for (const { at, local } of DAYS.slice(0, 3)) {
+  test(`week navigation${at}: forward, back and "今日", each week under the bands of its months`, async ({
+    page,
+    request,
+  }) => {
+    if (local) await startAtTokyoTime(page, request, local);
+    await signInToList(page);
+    await openSlotChoice(page);
+    const table = slotChoice(page);
+    const firstDay = table.locator('th.day-head .date').first();
+    const back = button(table, '前の週へ');
+    const today = button(table, '今日');
+    /** The week that starts `days` after today: its first day, and one band per month it touches. */
+    const expectWeek = async (days: number) => {
+      await expect(firstDay).toHaveText(tokyoDay(days).dd);
+      const months = [0, 1, 2, 3, 4, 5, 6].map((i) => `${tokyoDay(days + i).month}月`);
+      await expect(table.locator('th.band')).toHaveText([...new Set(months)]);
+    };
 
-  await expect(firstDay).toHaveText(tokyoDay(0).dd);
-  await expect(back).toHaveCount(0);
-  await expect(today).toHaveCount(0);
-  await button(table, '次の週へ').click();
-  await expect(firstDay).toHaveText(tokyoDay(7).dd);
-  await expect(back).toBeVisible();
-  await button(table, '次の週へ').click();
-  await expect(firstDay).toHaveText(tokyoDay(14).dd);
-  await back.click();
-  await expect(firstDay).toHaveText(tokyoDay(7).dd);
-  await expect(slotCell(page, tokyoDay(7), '09:00')).toBeVisible();
-  await today.click();
-  await expect(firstDay).toHaveText(tokyoDay(0).dd);
-  await expect(back).toHaveCount(0);
+    await expectWeek(0);
+    await expect(back).toHaveCount(0);
+    await expect(today).toHaveCount(0);
+    await button(table, '次の週へ').click();
+    await expectWeek(7);
+    await expect(back).toBeVisible();
+    await button(table, '次の週へ').click();
+    await expectWeek(14);
+    await back.click();
+    await expectWeek(7);
+    await expect(slotCell(page, tokyoDay(7), '09:00')).toBeVisible();
+    await today.click();
+    await expectWeek(0);
+    await expect(back).toHaveCount(0);
 
-  await button(table, '閉じる').click();
-  await expect(slotChoice(page)).toHaveCount(0);
-  await expectNotHidden(page);
-});
+    await button(table, '閉じる').click();
+    await expect(slotChoice(page)).toHaveCount(0);
+    await expectNotHidden(page);
+  });
+}
 
 test('cancel a booking; its details then show it cancelled', async ({ page }) => {
   await signInToList(page);

@@ -32,11 +32,24 @@ const TREES = {
   },
   server: {
     root: 'server/src',
-    // core: clock, settings, error answers; calendar: time-zone arithmetic; data: the store;
-    // auth: passwords, tokens, attempt limits; http: the request pipeline; then the subsystems
-    // (realtime broker, chat rooms with the coach bot, bookings), the routes, and the test-only
-    // control API.
-    rooms: ['core', 'calendar', 'data', 'auth', 'http', 'realtime', 'chat', 'booking', 'routes', 'control'],
+    // core: clock, settings, error answers, loopback; calendar: time-zone arithmetic; data: the
+    // store; auth: passwords, tokens, attempt limits, the access check; state: the shared state
+    // decorated on the instance; faults: the armed faults and the hook that applies them; then the
+    // subsystems (realtime broker, chat rooms with the coach bot, bookings), the routes, and the
+    // test-only control API.
+    rooms: [
+      'core',
+      'calendar',
+      'data',
+      'auth',
+      'state',
+      'faults',
+      'realtime',
+      'chat',
+      'booking',
+      'routes',
+      'control',
+    ],
     exceptions: {},
     topFiles: true,
   },

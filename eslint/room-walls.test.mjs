@@ -116,7 +116,16 @@ describe('room walls', () => {
 describe('stand-in room walls', () => {
   const refused = [
     ['data importing auth', 'server/src/data/x.ts', "import { hashPassword } from '../auth/secrets.ts';"],
-    ['auth importing http', 'server/src/auth/x.ts', "import { memberUid } from '../http/access.ts';"],
+    [
+      'auth importing the service state',
+      'server/src/auth/x.ts',
+      "import { serviceStatePlugin } from '../state/service-state.ts';",
+    ],
+    [
+      'the service state importing fault injection',
+      'server/src/state/x.ts',
+      "import { FaultInjector } from '../faults/faults.ts';",
+    ],
     ['core importing data', 'server/src/core/x.ts', "import type { Store } from '../data/store.ts';"],
     [
       'realtime importing chat',

@@ -5,7 +5,6 @@ import { existsSync, statSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { chromium, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { standInAddresses } from '../../scripts/standin-addresses.mjs';
 import { expectNotHidden } from './a11y';
 import { DEMO, button, switchTab } from './app';
 import { StandIn } from './standin';
@@ -273,9 +272,11 @@ function productionDir(baseURL: string): string {
  * Builds the app as for production (`AppConfig.production` true) against this run's stand-in,
  * once per run (E2E_SKIP_BUILD=1 reuses the last one).
  */
-export function buildForProduction(baseURL: string) {
+export async function buildForProduction(baseURL: string) {
   const dir = productionDir(baseURL);
   if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(dir, 'index.html'))) return;
+  // An ES module: imported when needed, as Playwright loads this file as CommonJS.
+  const { standInAddresses } = await import('../../scripts/standin-addresses.mjs');
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', join(dir, '..')], {
     stdio: 'inherit',
     env: { ...process.env, APP_PRODUCTION: 'true', ...standInAddresses(baseURL) },
@@ -355,7 +356,12 @@ export function scrollBackWatchingRows(page: Page, step: number, maxFrames = 20_
         const viewTop = () => scroller.getBoundingClientRect().top;
         const underEye = () => [...rows()].find((row) => row.getBoundingClientRect().bottom > viewTop());
         const hint = () => content.querySelector('.history-hint') !== null;
-        const result = { frames: 0, changed: 0, displaced: [] as { frame: number; px: number }[], mostRows: 0 };
+        const result = {
+          frames: 0,
+          changed: 0,
+          displaced: [] as { frame: number; px: number }[],
+          mostRows: 0,
+        };
         let tracked = underEye();
         let expected = tracked?.getBoundingClientRect().top ?? 0;
         let first = rows()[0];

@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
 import { BLOCKING_OVERLAYS, expectNotHidden } from './a11y';
+import { releaseClocks } from './clock';
 import { startStandIn, type StandInProcess } from './standin-process';
 
 /**
@@ -8,9 +9,13 @@ import { startStandIn, type StandInProcess } from './standin-process';
  *   and so `page` and `request` address;
  * - a journey that ends on a screen of the app with no blocking overlay up must leave that screen
  *   exposed to assistive technology. Checked after the journey's own steps, unless those failed
- *   already.
+ *   already;
+ * - a journey that fixed its clocks (helpers/clock.ts) leaves the next one at real time.
  */
-export const test = base.extend<{ endsExposed: void }, { standInProcess: StandInProcess }>({
+export const test = base.extend<
+  { endsExposed: void; realTimeAfter: void },
+  { standInProcess: StandInProcess }
+>({
   standInProcess: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
@@ -30,6 +35,14 @@ export const test = base.extend<{ endsExposed: void }, { standInProcess: StandIn
       if (page.isClosed() || !baseURL || !page.url().startsWith(baseURL)) return;
       if ((await page.locator(BLOCKING_OVERLAYS).count()) > 0) return;
       await expectNotHidden(page);
+    },
+    { auto: true },
+  ],
+  realTimeAfter: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      await use();
+      releaseClocks();
     },
     { auto: true },
   ],

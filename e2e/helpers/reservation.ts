@@ -2,6 +2,7 @@
 // the confirm and details sheets, and the stand-in's booking controls.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { button } from './app';
+import { journeyNow } from './clock';
 import { dialog, tapAlertButton } from './overlays';
 import { StandIn } from './standin';
 
@@ -34,7 +35,7 @@ export class BookingStandIn extends StandIn {
   }
 }
 
-/** A calendar day in the bookings' time zone, `days` after today. */
+/** A calendar day in the bookings' time zone, `days` after today (the journey's today). */
 export interface TokyoDay {
   year: number;
   month: number;
@@ -53,7 +54,7 @@ export function tokyoDay(days: number): TokyoDay {
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(new Date(Date.now() + days * 86_400_000));
+  }).formatToParts(new Date(journeyNow() + days * 86_400_000));
   const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   const [year, month, date] = [part('year'), part('month'), part('day')];
   return {

@@ -14,8 +14,17 @@ export class StandIn {
     return text ? JSON.parse(text) : undefined;
   }
 
-  reset() {
-    return this.call('POST', 'reset');
+  /** Starts the service again from its seed; `offset_ms` runs its clock that far from real time. */
+  reset(offset_ms?: number) {
+    return this.call('POST', 'reset', offset_ms === undefined ? undefined : { offset_ms });
+  }
+
+  /**
+   * Sets the service's clock to a wall-clock time in Tokyo ("YYYY-MM-DDTHH:mm"), running on from
+   * there: the offset from real time and the instant.
+   */
+  setTokyoTime(local: string): Promise<{ offset_ms: number; now: number }> {
+    return this.call('PUT', 'booking/clock', { local });
   }
 
   /** The next `times` calls of the path answer with that status and body. */

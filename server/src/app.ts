@@ -13,11 +13,11 @@ import { bookingPlugin } from './booking/plugin.ts';
 import { chatPlugin } from './chat/plugin.ts';
 import { Clock } from './core/clock.ts';
 import { Store } from './data/store.ts';
-import { accessPlugin } from './http/access.ts';
+import { accessPlugin } from './auth/access.ts';
 import { HttpError, errorBody } from './core/errors.ts';
-import { faultInjectionPlugin } from './http/fault-injection.ts';
+import { faultInjectionPlugin } from './faults/fault-injection.ts';
 import { RetryLater } from './core/retry-later.ts';
-import { serviceStatePlugin } from './http/service-state.ts';
+import { serviceStatePlugin } from './state/service-state.ts';
 import { brokerPlugin } from './realtime/plugin.ts';
 import { realtimeRoutes } from './realtime/route.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -65,14 +65,25 @@ const BODY_LIMIT = 256 * 1024;
 const OWN_PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 
+/**
+ * What a page may use of the device (none of these: the app asks for no camera, microphone or
+ * position), and that it shares its window group with no page of another origin (a page it opens
+ * or that opened it gets no handle on it).
+ */
+const DOCUMENT_HEADERS = {
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 /** Headers every answer carries; a route may set its own cache-control and policy first. */
 function securityHeaders(reply: FastifyReply): void {
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
   const type = String(reply.getHeader('content-type') ?? '');
-  if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-    reply.header('content-security-policy', OWN_PAGE_POLICY);
+  if (type.startsWith('text/html')) {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', OWN_PAGE_POLICY);
+    reply.headers(DOCUMENT_HEADERS);
   }
 }
 const WS_MAX_MESSAGE = 1024 * 1024;
@@ -161,6 +172,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     strictPreflight: false,
     maxAge: 600,
+    // The app reads the service's clock from Date and waits as Retry-After asks; a cross-origin
+    // page (the phone app's web view) sees these headers only when they are exposed.
+    exposedHeaders: ['Date', 'Retry-After'],
   });
   await app.register(faultInjectionPlugin);
   await app.register(formbody);
@@ -176,6 +190,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
     securityHeaders(reply);
+    // Every answer dates itself by the service's own clock (which the control API may move).
+    reply.header('date', new Date(clock.now()).toUTCString());
     return payload;
   });
 

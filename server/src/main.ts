@@ -49,10 +49,12 @@ console.log(
 );
 
 /**
- * Stops on SIGINT, SIGTERM or SIGHUP, and when the parent that started it over an IPC channel
- * (scripts/start.mjs) goes away: no new connections, realtime sessions closed, requests under way
- * answered, then the port is free. A close that takes over 5 s ends the process anyway. Ctrl-C
- * reaches this process both directly and through its parent: a second signal changes nothing.
+ * Stops on SIGINT, SIGTERM or SIGHUP, and when the parent that started it goes away: the IPC
+ * channel of scripts/start.mjs closes, or the shell of `npm run server` (which does not pass npm's
+ * SIGTERM on) ends and leaves this process to another parent. Then: no new connections, realtime
+ * sessions closed, requests under way answered, and the port is free. A close that takes over 5 s
+ * ends the process anyway. Ctrl-C reaches this process both directly and through its parent: a
+ * second signal changes nothing.
  */
 let closing = false;
 function stop(): void {
@@ -70,3 +72,7 @@ function stop(): void {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 process.on('disconnect', stop);
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import {
   DEMO,
+  VISITOR,
   call,
   control,
   demoToken,
-  form,
   makeApp,
   tokenFor,
   visitorToken,
@@ -16,12 +16,13 @@ import {
 } from './helpers.ts';
 import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
 import { SEED, chatApp, newMember, send, until } from './chat-helpers.ts';
+import { callFrom, nonStoppingClient, tokenFrom } from './from-address.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
 let base: string;
 const sockets: WebSocket[] = [];
-const socket = () => openRawSocket(base.replace('http', 'ws') + '/ws', sockets);
+const socket = (from?: string) => openRawSocket(base.replace('http', 'ws') + '/ws', sockets, from);
 
 async function start(options: Parameters<typeof makeApp>[0] = {}) {
   t = await makeApp(options);
@@ -123,14 +124,66 @@ describe('realtime broker under a hostile client', () => {
     expect(t.app.broker.connectionCount).toBe(10);
   });
 
-  it.each([['an inactive account', 'u-inactive-0001', 'inactive123']])(
-    'refuses CONNECT of %s',
-    async (_name, uid, password) => {
-      const raw = await sessionOf(uid, password);
-      await raw.closed;
-      expect(frames(raw)).toMatch(/^ERROR\n[\s\S]*not active/);
-    },
-  );
+  it('ends a socket that keeps sending after its ERROR instead of reading on', async () => {
+    // The client never stops and never answers the close: only the service can end it.
+    const { received } = await nonStoppingClient(base.replace('http', 'ws') + '/ws');
+    expect(received).toMatch(/ERROR\n[\s\S]*Too many messages before CONNECT/);
+    expect(t.app.broker.connectionCount).toBe(0);
+    expect((await fetch(base + '/health')).status).toBe(200);
+  });
+
+  it('holds at most 30 sessions from one address, whatever the number of accounts', async () => {
+    // Thirty accounts, each made from an address of its own (an address makes few).
+    const members: { token: string }[] = [];
+    for (let i = 0; i < 30; i++) {
+      const from = `127.0.2.${i + 1}`;
+      const visitor = (await tokenFrom(base, from, VISITOR.id, VISITOR.secret)).json().access_token;
+      const made = await callFrom(base, from, 'POST', '/api/user/account/_signup', {
+        token: visitor,
+        json: { user_code: `fresh${i}@example.com`, password: 'fresh123' },
+      });
+      members.push({ token: (await tokenFrom(base, from, made.json().uid, 'fresh123')).json().access_token });
+    }
+    const sessions: RawSocket[] = [];
+    // Two sessions of each member, ten at a time (the sockets still waiting for CONNECT count apart).
+    for (let i = 0; i < members.length; i += 5) {
+      const batch = members.slice(i, i + 5).flatMap((m) => [m, m]);
+      const opened = await Promise.all(batch.map(() => socket('127.0.0.9')));
+      opened.forEach((raw, j) => raw.ws.send(connectFrame(batch[j]!.token)));
+      await until(() => opened.every((raw) => frames(raw) !== ''), 'the answers');
+      sessions.push(...opened);
+    }
+    const connected = sessions.filter((raw) => frames(raw).startsWith('CONNECTED'));
+    const refused = sessions.filter((raw) =>
+      /^ERROR\n[\s\S]*Too many sessions from this address/.test(frames(raw)),
+    );
+    expect([connected.length, refused.length]).toEqual([30, 30]);
+    // Another address is not affected.
+    const elsewhere = await socket('127.0.0.10');
+    elsewhere.ws.send(connectFrame(members[0]!.token));
+    await until(() => frames(elsewhere).startsWith('CONNECTED'), 'the session from elsewhere');
+  });
+});
+
+describe('an account that is not active', () => {
+  beforeEach(() => start());
+
+  it('gets no token, and a token of an account made inactive is refused by REST and the broker alike', async () => {
+    const refused = await tokenFrom(base, '127.0.0.1', 'u-inactive-0001', 'inactive123');
+    expect([refused.status, refused.json().error]).toEqual([401, 'unauthorized']);
+    const token = await demoToken(t.app);
+    const session = await socket();
+    session.ws.send(connectFrame(token));
+    await until(() => frames(session).startsWith('CONNECTED'), 'the session');
+
+    t.app.store.accounts.get(DEMO.uid)!.user_account_status = 'INACTIVE';
+    const account = await callFrom(base, '127.0.0.1', 'GET', '/api/user/account/', { token });
+    expect([account.status, account.json().error]).toEqual([401, 'invalid_token']);
+    await session.closed;
+    expect(frames(session)).toMatch(/ERROR\n[\s\S]*not active/);
+    const again = await sessionOf(DEMO.uid, DEMO.password).catch((err: Error) => err);
+    expect(String(again)).toMatch(/401/);
+  });
 });
 
 describe('password change and reset end the other sessions', () => {
@@ -186,20 +239,6 @@ describe('password change and reset end the other sessions', () => {
 describe('password guessing', () => {
   beforeEach(() => start());
 
-  const tokenFrom = (peer: string, secret: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/oauth/token',
-      remoteAddress: peer,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({
-        grant_type: 'client_credentials',
-        scope: 'root',
-        client_id: DEMO.uid,
-        client_secret: secret,
-      }),
-    });
-
   it('gives the current password of a password change the sign-in budget: 40 wrong, then the right one, is 429', async () => {
     const token = await demoToken(t.app);
     const change = (oldpass: string) =>
@@ -210,27 +249,134 @@ describe('password guessing', () => {
     expect(wrong.filter((s) => s === 429)).toHaveLength(30);
     expect((await change(DEMO.password)).statusCode).toBe(429);
   });
+});
 
-  it('does not let a stranger lock the owner out: 30 wrong guesses from elsewhere, the owner waits at most seconds', async () => {
-    const strangers = ['10.0.0.1', '10.0.0.2', '10.0.0.3'];
-    const answers: number[] = [];
-    for (const peer of strangers)
-      for (let i = 0; i < 10; i++) answers.push((await tokenFrom(peer, `guess-${i}`)).statusCode);
-    // Each stranger gets 10 guesses; the account's growing wait refuses the ones in between.
-    expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(12);
-    expect((await tokenFrom('10.0.0.1', DEMO.password)).statusCode).toBe(429);
-    const refused = await tokenFrom('127.0.0.1', DEMO.password);
-    const wait = refused.statusCode === 429 ? Number(refused.headers['retry-after']) : 0;
-    expect(wait).toBeLessThanOrEqual(60);
-    t.clock.setOffset(wait * 1000);
-    expect((await tokenFrom('127.0.0.1', DEMO.password)).statusCode).toBe(200);
+describe('a stranger failing from three addresses', () => {
+  beforeEach(() => start());
+  const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+  const owner = '127.0.0.1';
+
+  it("costs the stranger's addresses only: the owner signs in at once, on the token endpoint and on sign-in", async () => {
+    for (const from of strangers) {
+      const answers = [];
+      for (let i = 0; i < 11; i++) answers.push(await tokenFrom(base, from, DEMO.uid, `guess-${i}`));
+      expect(answers.map((a) => a.status)).toEqual([...Array(10).fill(401), 429]);
+      expect(Number(answers.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
+      // Right while refused: the stranger's address stays refused.
+      expect((await tokenFrom(base, from, DEMO.uid, DEMO.password)).status).toBe(429);
+    }
+    expect((await tokenFrom(base, owner, DEMO.uid, DEMO.password)).status).toBe(200);
+    const visitor = (await tokenFrom(base, owner, VISITOR.id, VISITOR.secret)).json().access_token;
+    const signIn = await callFrom(base, owner, 'POST', '/api/user/account/_sign_in', {
+      token: visitor,
+      json: { user_code: DEMO.user_code, password: DEMO.password },
+    });
+    expect(signIn.json()).toMatchObject({ uid: DEMO.uid, user_account_status: 'ACTIVE' });
+  });
+
+  it('lets the owner ask for a reset code and use it while the stranger asks and guesses', async () => {
+    const visitorFrom = async (from: string) =>
+      (await tokenFrom(base, from, VISITOR.id, VISITOR.secret)).json().access_token as string;
+    const forget = async (from: string) =>
+      callFrom(base, from, 'POST', '/api/user/account/_forget', {
+        token: await visitorFrom(from),
+        json: { user_code: DEMO.user_code },
+      });
+    const path = (op: string) => `/api/user/account/${encodeURIComponent(DEMO.user_code)}/${op}`;
+    const guess = async (from: string, round: number) => {
+      const token = await visitorFrom(from);
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        const code = String(100_000 + round * 10 + i);
+        statuses.push(
+          (await callFrom(base, from, 'PUT', path('_valid'), { token, json: { verify_code: code } })).status,
+        );
+      }
+      return statuses;
+    };
+    const mails = async () => (await control(t.app, 'GET', 'outbox')).json() as { code: string }[];
+
+    for (const from of strangers) {
+      const asked = [];
+      for (let i = 0; i < 6; i++) asked.push((await forget(from)).status);
+      expect(asked).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await guess(from, 0)).toEqual([400, 400, 400, 400, 400]);
+    }
+    expect((await forget(owner)).status).toBe(200);
+    const code = (await mails()).at(-1)!.code;
+    // The stranger goes on after the owner asked: more codes, more wrong guesses.
+    for (const from of strangers) {
+      expect((await forget(from)).status).toBe(429);
+      expect(await guess(from, 1)).toEqual([400, 400, 400, 400, 400]);
+      expect((await guess(from, 2))[0]).toBe(429);
+    }
+    const token = await visitorFrom(owner);
+    expect(
+      (await callFrom(base, owner, 'PUT', path('_valid'), { token, json: { verify_code: code } })).status,
+    ).toBe(200);
+    const reset = await callFrom(base, owner, 'PUT', path('_forget_password'), {
+      token,
+      json: { verify_code: code, password: 'changed1' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await tokenFrom(base, owner, DEMO.uid, 'changed1')).status).toBe(200);
+  });
+});
+
+describe('sign-up and visitor tokens', () => {
+  beforeEach(() => start());
+
+  const signUp = (from: string, user_code: string, token: string) =>
+    callFrom(base, from, 'POST', '/api/user/account/_signup', {
+      token,
+      json: { user_code, password: 'fresh123' },
+    });
+  const visitorFrom = async (from: string) =>
+    (await tokenFrom(base, from, VISITOR.id, VISITOR.secret)).json().access_token as string;
+
+  it('makes 10 accounts an hour from one address, then answers 429 with Retry-After; another address goes on', async () => {
+    const token = await visitorFrom('127.0.0.5');
+    const statuses = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push((await signUp('127.0.0.5', `seq${i}@example.com`, token)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+    const refused = await signUp('127.0.0.5', 'more@example.com', token);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signUp('127.0.0.6', 'elsewhere@example.com', await visitorFrom('127.0.0.6'))).status).toBe(
+      200,
+    );
+    t.clock.setOffset(60 * 60_000);
+    expect((await signUp('127.0.0.5', 'later@example.com', await visitorFrom('127.0.0.5'))).status).toBe(200);
+  });
+
+  it('keeps a share of the password hashing for sign-in while a burst of sign-ups fills the rest', async () => {
+    const burst = Array.from({ length: 40 }, async (_, i) => {
+      const from = `127.0.1.${i + 1}`;
+      return (await signUp(from, `burst${i}@example.com`, await visitorFrom(from))).status;
+    });
+    const signIns = Array.from({ length: 5 }, () => tokenFrom(base, '127.0.0.1', DEMO.uid, DEMO.password));
+    const statuses = await Promise.all(burst);
+    expect((await Promise.all(signIns)).map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+  });
+
+  it('issues 300 visitor tokens to an address in 5 minutes, then 429 with Retry-After, and holds at most 50 of them', async () => {
+    const statuses = [];
+    for (let i = 0; i < 301; i++)
+      statuses.push((await tokenFrom(base, '127.0.0.7', VISITOR.id, VISITOR.secret)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(300);
+    const refused = await tokenFrom(base, '127.0.0.7', VISITOR.id, VISITOR.secret);
+    expect([refused.status, Number(refused.headers['retry-after']) > 0]).toEqual([429, true]);
+    expect(t.app.tokens.visitorCount).toBe(50);
+    expect((await tokenFrom(base, '127.0.0.8', VISITOR.id, VISITOR.secret)).status).toBe(200);
   });
 });
 
 describe('booking places', () => {
   let member: string;
+  let advance: (ms: number) => number;
   beforeEach(async () => {
-    ({ t, member } = await bookingApp());
+    ({ t, member, advance } = await bookingApp());
   });
 
   it('books a slot once per member: the same slot again is 404 over_max, whatever the menu', async () => {
@@ -264,6 +410,32 @@ describe('booking places', () => {
         Number(b['slot_time_timestamp']) >= NOW,
     );
     expect(singles).toHaveLength(20);
+  });
+
+  it('counts the bookings of repeat bookings toward the ceiling of 60 to come', async () => {
+    const { token: fresh } = await newMember(t.app);
+    const answers = [];
+    for (const [menu, hhmm] of [
+      [MENU.coaching, 1000],
+      [MENU.exercise, 1100],
+      [MENU.career, 1400],
+    ] as const) {
+      answers.push((await make(t.app, fresh, jst(4, 1, hhmm), 'DAILY', menu)).statusCode);
+      advance(4000);
+    }
+    const toCome = async () =>
+      (await own(t.app, fresh)).filter(
+        (b) => b['reservation_status'] === 'OPEN' && Number(b['slot_time_timestamp']) >= NOW,
+      );
+    // A daily repeat of two months books some 44; the second books up to the ceiling, the third
+    // finds it reached.
+    expect(answers).toEqual([200, 200, 400]);
+    expect(await toCome()).toHaveLength(60);
+    const single = await make(t.app, fresh, jst(4, 1, 1500));
+    expect([single.statusCode, single.json().error_exception_code]).toEqual([
+      400,
+      'cons.reservation.too_many',
+    ]);
   });
 
   it('refuses _close on a booking whose time has not come (409); it stays cancellable', async () => {
@@ -360,17 +532,21 @@ describe('smaller holes', () => {
   });
 
   it.each([
-    ['the malformed URL answer', '/api/%E0%A4%A', 400, /^application\/json/],
-    ['the outbox', '/outbox', 200, /^text\/html/],
-    ['the help page', '/faq', 200, /^text\/html/],
-  ])('sends the security headers with %s', async (_name, path, status, type) => {
+    ['the malformed URL answer', '/api/%E0%A4%A', 400, /^application\/json/, null],
+    ['the outbox', '/outbox', 200, /^text\/html/, /default-src 'none'.*form-action 'none'/],
+    ['the help page', '/faq', 200, /^text\/html/, /default-src 'none'.*form-action 'none'/],
+    // The build's own policy comes from its page (see static-files.test.ts); here none is built.
+    ['the app page', '/', 200, /^text\/html/, /frame-ancestors 'none'/],
+  ])('sends the security headers with %s', async (_name, path, status, type, policy) => {
     const res = await fetch(base + path);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    if (status === 200) {
-      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*form-action 'none'/);
+    if (policy) {
+      expect(res.headers.get('content-security-policy')).toMatch(policy);
+      expect(res.headers.get('permissions-policy')).toBe('camera=(), microphone=(), geolocation=()');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     }
   });
 
@@ -395,6 +571,15 @@ describe('smaller holes', () => {
     ],
     ['a NUL in a name', 'PUT', '/api/user/profile', { name_last: 'a\u0000b' }],
     ['a lone low surrogate in a name', 'PUT', '/api/user/profile', { name_first: '\uDC00x' }],
+    ...(['a\u0000b', 'x\uD800', '\uDFFFx'] as const).map(
+      (body) =>
+        [
+          `a message body ${JSON.stringify(body)}`,
+          'POST',
+          `/api/user/group/${SEED.active.group}/room/${SEED.active.room}/message`,
+          { member_uid: DEMO.uid, member_type: 'USER', body, body_type: 'TEXT' },
+        ] as const,
+    ),
   ] as const)('refuses %s with 400', async (_name, method, url, body) => {
     const token = await demoToken(t.app);
     const res = await call(t.app, method, url, token, body);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AttemptCounter, AttemptRule } from '../src/auth/attempt-limits.ts';
+import { AttemptCounter, AttemptRule, peerAddress } from '../src/auth/attempt-limits.ts';
 import { BoundedQueue } from '../src/auth/secrets.ts';
 import { Clock } from '../src/core/clock.ts';
 import { RetryLater } from '../src/core/retry-later.ts';
@@ -51,13 +51,13 @@ describe('failed passwords on the token endpoint and on sign-in', () => {
     ['the token endpoint', () => token(DEMO.uid, 'wrong-1'), () => token(DEMO.uid, DEMO.password)],
     ['sign-in', () => signIn(DEMO.user_code, 'wrong-1'), () => signIn(DEMO.user_code, DEMO.password)],
   ])(
-    'refuses the account with 429 on %s after 10 failures, also the right password, until 15 minutes pass',
+    'refuses the account to that caller with 429 on %s after 10 failures, also the right password, until 15 minutes pass',
     async (_name, wrong, right) => {
       for (let i = 0; i < 10; i++) expect((await wrong()).statusCode).not.toBe(429);
       expectThrottled(await right());
-      // Another account signs in meanwhile, from the same caller.
-      expect((await token('u-inactive-0001', 'inactive123')).statusCode).toBe(200);
+      // Another account signs in meanwhile, from the same caller; the owner from elsewhere.
       expect((await signIn('inactive@example.com', 'inactive123')).json().uid).toBe('u-inactive-0001');
+      expect((await token(DEMO.uid, DEMO.password, PEER_B)).statusCode).toBe(200);
       t.clock.setOffset(15 * MINUTE);
       expect((await right()).statusCode).toBe(200);
     },
@@ -133,10 +133,10 @@ describe('password reset codes', () => {
     }
   }
 
-  it('mails an address 5 codes an hour, then answers 429', async () => {
+  it('mails an address 5 codes an hour for one caller, then answers that caller 429', async () => {
     for (let i = 0; i < 5; i++) expect((await forget(DEMO.user_code)).statusCode).toBe(200);
     expectThrottled(await forget(DEMO.user_code));
-    expectThrottled(await forget(DEMO.user_code, PEER_B));
+    expect((await forget(DEMO.user_code, PEER_B)).statusCode).toBe(200);
     expect((await forget('new@example.com')).statusCode).toBe(200);
     t.clock.setOffset(60 * MINUTE);
     visitor = await visitorToken(t.app);
@@ -157,20 +157,21 @@ describe('password reset codes', () => {
     expect((await forget(extra, PEER_B)).statusCode).toBe(200);
   });
 
-  it('gives a fresh code no fresh guesses: after 10 wrong ones the right code is refused', async () => {
+  it('gives a fresh code no fresh guesses: after 10 wrong ones the right code is refused to that caller only', async () => {
     await tenWrongGuesses(DEMO.user_code);
     expect((await forget(DEMO.user_code)).statusCode).toBe(200);
     const right = await lastCode(DEMO.user_code);
     expectThrottled(await valid(DEMO.user_code, right));
-    expectThrottled(await valid(DEMO.user_code, right, PEER_B));
-    const reset = await json(
-      'PUT',
-      `/api/user/account/${encodeURIComponent(DEMO.user_code)}/_forget_password`,
-      { password: 'taken123', verify_code: right },
-      PEER_B,
-    );
-    expectThrottled(reset);
-    expect((await token(DEMO.uid, DEMO.password, PEER_B)).statusCode).toBe(200);
+    const reset = (peer: string) =>
+      json(
+        'PUT',
+        `/api/user/account/${encodeURIComponent(DEMO.user_code)}/_forget_password`,
+        { password: 'taken123', verify_code: right },
+        peer,
+      );
+    expectThrottled(await reset(PEER_A));
+    expect((await reset(PEER_B)).statusCode).toBe(200);
+    expect((await token(DEMO.uid, 'taken123', PEER_B)).statusCode).toBe(200);
   });
 
   it('lets a member who mistyped a few times through', async () => {
@@ -192,34 +193,76 @@ describe('password reset codes', () => {
   });
 });
 
+describe('peerAddress', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.168.1.20', '192.168.1.20'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (ip, peer) => {
+    expect(peerAddress(ip)).toBe(peer);
+  });
+});
+
 describe('BoundedQueue', () => {
-  it('runs at most its concurrency at once, keeps its backlog waiting and refuses the rest with 503', async () => {
-    const queue = new BoundedQueue(2, 3);
+  /** Jobs that run until released, counting how many run at once. */
+  function jobs() {
     let running = 0;
     let most = 0;
+    const started: string[] = [];
     const release: (() => void)[] = [];
-    const job = () =>
-      new Promise<number>((resolve) => {
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
         running += 1;
         most = Math.max(most, running);
+        started.push(name);
         release.push(() => {
           running -= 1;
-          resolve(running);
+          resolve(name);
         });
       });
-    const accepted = Array.from({ length: 5 }, () => queue.run(job));
-    const refused = queue.run(job);
-    await expect(refused).rejects.toBeInstanceOf(RetryLater);
-    await expect(refused).rejects.toMatchObject({ statusCode: 503, retryAfterSec: 1 });
-    for (let done = 0; done < 5; done++) {
+    const releaseOne = async () => {
       await new Promise((r) => setImmediate(r));
       release.shift()!();
-    }
+    };
+    return { job, started, releaseOne, most: () => most };
+  }
+
+  it('runs at most its concurrency at once, keeps its backlog waiting and refuses the rest with 503', async () => {
+    const queue = new BoundedQueue(2, { only: { maxRunning: 2, backlog: 3 } });
+    const { job, releaseOne, most } = jobs();
+    const accepted = Array.from({ length: 5 }, (_, i) => queue.run('only', job(`j${i}`)));
+    const refused = queue.run('only', job('late'));
+    await expect(refused).rejects.toBeInstanceOf(RetryLater);
+    await expect(refused).rejects.toMatchObject({ statusCode: 503, retryAfterSec: 1 });
+    for (let done = 0; done < 5; done++) await releaseOne();
     await Promise.all(accepted);
-    expect(most).toBe(2);
+    expect(most()).toBe(2);
     // Room again once the jobs are done.
-    const late = queue.run(async () => 'ran');
-    await expect(late).resolves.toBe('ran');
+    await expect(queue.run('only', async () => 'ran')).resolves.toBe('ran');
+  });
+
+  it('keeps a place for the first lane: a burst in the other holds one place and its own backlog', async () => {
+    const queue = new BoundedQueue(2, {
+      'sign-in': { maxRunning: 2, backlog: 4 },
+      other: { maxRunning: 1, backlog: 2 },
+    });
+    const { job, started, releaseOne } = jobs();
+    const burst = Array.from({ length: 3 }, (_, i) => queue.run('other', job(`up${i}`)));
+    await expect(queue.run('other', job('up-refused'))).rejects.toMatchObject({ statusCode: 503 });
+    const signIns = Array.from({ length: 3 }, (_, i) => queue.run('sign-in', job(`in${i}`)));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['up0', 'in0']);
+    // A freed place goes to a waiting sign-in first.
+    await releaseOne();
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['up0', 'in0', 'in1']);
+    for (let done = 0; done < 5; done++) await releaseOne();
+    await Promise.all([...burst, ...signIns]);
+    expect(started.slice(0, 4)).toEqual(['up0', 'in0', 'in1', 'in2']);
   });
 });
 
@@ -236,6 +279,19 @@ describe('AttemptRule and AttemptCounter', () => {
     expect(await rule.attempt('a', 'p', () => false)).toBe(false);
     await expect(rule.attempt('a', 'p', () => true)).rejects.toMatchObject({ statusCode: 429 });
     expect(await rule.attempt('b', 'p', () => true)).toBe(true);
+  });
+
+  it('raises the alarm once when a subject reaches its ceiling, and refuses no fresh caller for it', async () => {
+    const raised: string[] = [];
+    const rule = new AttemptRule(new Clock(), 'tries', 2, 10, MINUTE, {
+      ceiling: 4,
+      raise: (subject, what, count) => raised.push(`${subject} ${what} ${count}`),
+    });
+    for (const peer of ['p1', 'p2', 'p3'])
+      for (let i = 0; i < 2; i++) await rule.attempt('acc', peer, () => false);
+    expect(raised).toEqual(['acc tries 4']);
+    expect(await rule.attempt('acc', 'owner', () => true)).toBe(true);
+    await expect(rule.attempt('acc', 'p1', () => true)).rejects.toMatchObject({ statusCode: 429 });
   });
 
   it('keeps no more keys than its ceiling, dropping expired windows first, then the oldest', () => {

@@ -78,6 +78,24 @@ describe('PUT /__control/booking/clock', () => {
     expect(res.json().error_exception_code).toBe('cons.reservation.already_close');
   });
 
+  it('starts the service again from its seed at a time the clock was set to, with offset_ms on the reset', async () => {
+    const { offset_ms } = (
+      await control(t.app, 'PUT', 'booking/clock', { local: '2026-12-31T23:55' })
+    ).json();
+    await control(t.app, 'POST', 'reset', { offset_ms });
+    expect(t.app.clock.now()).toBe(jst(12, 31, 2355));
+    // The seeded startable booking began two minutes before that time.
+    const records = (await control(t.app, 'GET', 'booking/records/u-demo-0001')).json() as {
+      slot_time_timestamp: number;
+    }[];
+    expect(
+      Math.max(...records.map((b) => b.slot_time_timestamp).filter((at) => at <= jst(12, 31, 2355))),
+    ).toBe(jst(12, 31, 2353));
+    await control(t.app, 'POST', 'reset');
+    expect(t.app.clock.now()).toBe(NOW);
+    expect((await control(t.app, 'POST', 'reset', { offset_ms: 'soon' })).statusCode).toBe(400);
+  });
+
   it.each([
     ['neither field', {}],
     ['both fields', { now_ms: NOW, local: '2026-04-01T10:55' }],

@@ -40,11 +40,7 @@ describe('principalOf', () => {
       (f) => f.header('u-active'),
       { ok: true, principal: { kind: 'member', uid: 'u-active' } },
     ],
-    [
-      'a token of an inactive account',
-      (f) => f.header('u-inactive'),
-      { ok: true, principal: { kind: 'member', uid: 'u-inactive' } },
-    ],
+    ['a token of an inactive account', (f) => f.header('u-inactive'), { ok: false, reason: 'inactive' }],
     [
       'a visitor token',
       (f) => `bearer ${f.tokens.issue({ kind: 'visitor' })}`,

@@ -8,9 +8,12 @@ export interface RawSocket {
   closed: Promise<number>;
 }
 
-/** A bare WebSocket on the broker that speaks STOMP only as the test writes it; kept in `sockets` to end it. */
-export async function openRawSocket(url: string, sockets: WebSocket[]): Promise<RawSocket> {
-  const ws = new WebSocket(url, ['v12.stomp']);
+/**
+ * A bare WebSocket on the broker that speaks STOMP only as the test writes it, from the source
+ * address `from` if given; kept in `sockets` to end it.
+ */
+export async function openRawSocket(url: string, sockets: WebSocket[], from?: string): Promise<RawSocket> {
+  const ws = new WebSocket(url, ['v12.stomp'], from === undefined ? {} : { localAddress: from });
   sockets.push(ws);
   const received: string[] = [];
   ws.on('message', (data) => received.push(data.toString()));

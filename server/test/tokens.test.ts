@@ -85,6 +85,33 @@ describe('TokenRegistry', () => {
   });
 });
 
+describe('TokenRegistry visitor bounds', () => {
+  const visitor = { kind: 'visitor' } as const;
+
+  it('holds a few visitor tokens per address and in all, the one used longest ago going first', () => {
+    const tokens = new TokenRegistry(new Clock(), TTL_SEC, { perPeer: 2, total: 3 });
+    const [a1, a2] = [tokens.issue(visitor, 'a'), tokens.issue(visitor, 'a')];
+    expect(tokens.check(a1).ok).toBe(true);
+    // The third of address a drops a2, used longest ago (a1 was just used).
+    const a3 = tokens.issue(visitor, 'a');
+    expect([a1, a2, a3].map((tk) => tokens.check(tk).ok)).toEqual([true, false, true]);
+    // Over all addresses: the fourth drops the one of all used longest ago.
+    const b1 = tokens.issue(visitor, 'b');
+    const b2 = tokens.issue(visitor, 'b');
+    expect([a1, a3, b1, b2].map((tk) => tokens.check(tk).ok)).toEqual([false, true, true, true]);
+    expect(tokens.visitorCount).toBe(3);
+  });
+
+  it('leaves member tokens out of the bounds', () => {
+    const tokens = new TokenRegistry(new Clock(), TTL_SEC, { perPeer: 1, total: 1 });
+    const members = Array.from({ length: 5 }, (_, i) => tokens.issue(member(`u${i}`), 'a'));
+    tokens.issue(visitor, 'a');
+    tokens.issue(visitor, 'a');
+    expect(members.every((tk) => tokens.check(tk).ok)).toBe(true);
+    expect(tokens.visitorCount).toBe(1);
+  });
+});
+
 describe('bearerToken', () => {
   it.each([
     ['bearer abc', 'abc'],

@@ -87,88 +87,57 @@ export class AttemptCounter {
 }
 
 /**
- * For a subject that strangers could lock out (an account): its own limit counts per subject and
- * peer, and the subject as a whole has a far higher ceiling, with a growing wait between attempts
- * once `delayFrom` have failed (1 s, doubling, at most `maxDelayMs`). A stranger then slows the
- * guessing on an account without locking its owner out.
+ * What the subject as a whole may see before an alarm goes off: `ceiling` failed attempts in the
+ * window. The alarm refuses nothing (a stranger could otherwise lock the owner out); it tells the
+ * operator once per subject and window.
  */
-export interface SharedSubject {
+export interface SubjectAlarm {
   ceiling: number;
-  delayFrom: number;
-  maxDelayMs: number;
+  raise(subject: string, what: string, count: number): void;
 }
 
 /**
- * A limit on attempts at one thing, both per subject (an account, an address) and per peer (the
- * caller's network address). An attempt counts from the moment it is taken, so parallel requests
- * cannot all slip past before the first one fails.
+ * A limit on attempts at one thing (an account's password, its reset codes) per subject and
+ * caller, and per caller over all subjects; the caller is its network address. What a stranger's
+ * failures cost is borne by the stranger's addresses: an owner on an address that has not failed
+ * is never refused. An attempt counts from the moment it is taken, so parallel requests cannot all
+ * slip past before the first one fails.
  */
 export class AttemptRule {
-  private readonly bySubject: AttemptCounter;
+  private readonly bySubjectAndPeer: AttemptCounter;
   private readonly byPeer: AttemptCounter;
-  private readonly shared: { counter: AttemptCounter; lastTry: AttemptCounter; rule: SharedSubject } | null;
+  private readonly bySubject: AttemptCounter;
 
   constructor(
-    private readonly clock: Clock,
+    clock: Clock,
     readonly what: string,
-    perSubject: number,
+    perSubjectAndPeer: number,
     perPeer: number,
     windowMs: number,
-    shared?: SharedSubject,
+    private readonly alarm?: SubjectAlarm,
   ) {
-    this.bySubject = new AttemptCounter(clock, perSubject, windowMs);
+    this.bySubjectAndPeer = new AttemptCounter(clock, perSubjectAndPeer, windowMs);
     this.byPeer = new AttemptCounter(clock, perPeer, windowMs);
-    this.shared = shared
-      ? {
-          counter: new AttemptCounter(clock, shared.ceiling, windowMs),
-          // Its window is the time of the last attempt plus the longest wait: "count" is unused.
-          lastTry: new AttemptCounter(clock, Number.MAX_SAFE_INTEGER, shared.maxDelayMs),
-          rule: shared,
-        }
-      : null;
+    this.bySubject = new AttemptCounter(clock, Number.MAX_SAFE_INTEGER, windowMs);
   }
 
-  /** The key the per-subject limit counts under. */
-  private subjectKey(subject: string, peer: string): string {
-    return this.shared ? `${subject}\u0000${peer}` : subject;
-  }
-
-  /** How long the subject as a whole must still wait (shared subjects only). */
-  private sharedWait(subject: string): number {
-    if (!this.shared) return 0;
-    const { counter, lastTry, rule } = this.shared;
-    const ceiling = counter.waitFor(subject);
-    const failed = counter.count(subject);
-    if (failed < rule.delayFrom) return ceiling;
-    const delay = Math.min(rule.maxDelayMs, 1000 * 2 ** (failed - rule.delayFrom));
-    const since = this.clock.now() - lastTry.startedAt(subject, rule.maxDelayMs);
-    return Math.max(ceiling, delay - since);
+  private static pairKey(subject: string, peer: string): string {
+    return `${subject}\u0000${peer}`;
   }
 
   /**
-   * Counts an attempt for the subject (none: only the peer counts) and the peer, or refuses with
-   * 429 when either has none left.
+   * Counts an attempt for the subject (none: only the caller counts) and the caller, or refuses
+   * with 429 when the caller has none left, for this subject or over all.
    */
   take(subject: string | null, peer: string): void {
-    const wait = Math.max(
-      subject === null ? 0 : this.bySubject.waitFor(this.subjectKey(subject, peer)),
-      subject === null ? 0 : this.sharedWait(subject),
-      this.byPeer.waitFor(peer),
-    );
-    if (wait > 0) {
-      throw new RetryLater(
-        429,
-        'too_many_attempts',
-        `Too many ${this.what}; try again later`,
-        Math.max(1, Math.ceil(wait / 1000)),
-      );
-    }
-    if (subject !== null) {
-      this.bySubject.add(this.subjectKey(subject, peer));
-      if (this.shared) {
-        this.shared.counter.add(subject);
-        this.shared.lastTry.restart(subject);
-      }
+    const pair = subject === null ? null : AttemptRule.pairKey(subject, peer);
+    const wait = Math.max(pair === null ? 0 : this.bySubjectAndPeer.waitFor(pair), this.byPeer.waitFor(peer));
+    if (wait > 0) throw tooManyAttempts(this.what, wait);
+    if (pair !== null && subject !== null) {
+      this.bySubjectAndPeer.add(pair);
+      this.bySubject.add(subject);
+      const count = this.bySubject.count(subject);
+      if (this.alarm && count === this.alarm.ceiling) this.alarm.raise(subject, this.what, count);
     }
     this.byPeer.add(peer);
   }
@@ -190,8 +159,8 @@ export class AttemptRule {
     } finally {
       if (passed) {
         if (subject !== null) {
-          this.bySubject.remove(this.subjectKey(subject, peer));
-          this.shared?.counter.remove(subject);
+          this.bySubjectAndPeer.remove(AttemptRule.pairKey(subject, peer));
+          this.bySubject.remove(subject);
         }
         this.byPeer.remove(peer);
       }
@@ -199,45 +168,67 @@ export class AttemptRule {
   }
 
   clear(): void {
-    this.bySubject.clear();
+    this.bySubjectAndPeer.clear();
     this.byPeer.clear();
-    this.shared?.counter.clear();
-    this.shared?.lastTry.clear();
+    this.bySubject.clear();
   }
 }
 
+/** The 429 of a used-up limit, with the wait in whole seconds. */
+export function tooManyAttempts(what: string, waitMs: number): RetryLater {
+  return new RetryLater(
+    429,
+    'too_many_attempts',
+    `Too many ${what}; try again later`,
+    Math.max(1, Math.ceil(waitMs / 1000)),
+  );
+}
+
 /**
- * The limits on guessing. Generous for a member who mistypes, tight for a script: a password
- * guess is one of 10 per account and caller in 15 minutes (the account as a whole gets 200, with a
- * growing wait from its 10th failure on, so a stranger cannot lock the owner out), a reset code
- * one of 10 per address in an hour (besides the 5 tries of each code), and an address gets 5
- * codes an hour.
+ * The limits on guessing and on making things. Generous for a member who mistypes, tight for a
+ * script. Per account and caller: a password guess is one of 10 in 15 minutes, a reset code
+ * mailed one of 5 an hour, a wrong reset code one of 10 an hour (besides the 5 tries of each
+ * code); per caller over all accounts three times as many. An account that sees 200 failed
+ * passwords, 50 codes or 100 wrong codes in a window raises an alarm. A caller signs up 10
+ * accounts an hour and fetches 300 visitor tokens in 5 minutes.
  */
 export class AttemptLimits {
   /** Failed passwords on the token endpoint, on sign-in and on a password change, per account (client id). */
   readonly passwords: AttemptRule;
-  /** Reset codes mailed, per address. */
+  /** Reset codes mailed, per account. */
   readonly codesSent: AttemptRule;
-  /** Wrong reset codes, per address. */
+  /** Wrong reset codes, per account. */
   readonly codeGuesses: AttemptRule;
+  /** Accounts made by sign-up, per caller. */
+  readonly signUps: AttemptCounter;
+  /** Visitor tokens issued, per caller. */
+  readonly visitorTokens: AttemptCounter;
   /** Chat messages sent, per member: 30 a minute, far more than a member types. */
   readonly posts: AttemptCounter;
 
-  constructor(clock: Clock) {
-    this.passwords = new AttemptRule(clock, 'failed sign-ins', 10, 30, 15 * MINUTE, {
-      ceiling: 200,
-      delayFrom: 10,
-      maxDelayMs: MINUTE,
-    });
-    this.codesSent = new AttemptRule(clock, 'verification codes requested', 5, 20, 60 * MINUTE);
-    this.codeGuesses = new AttemptRule(clock, 'wrong verification codes', 10, 30, 60 * MINUTE);
+  constructor(clock: Clock, raise: SubjectAlarm['raise'] = () => {}) {
+    const alarm = (ceiling: number): SubjectAlarm => ({ ceiling, raise });
+    this.passwords = new AttemptRule(clock, 'failed sign-ins', 10, 30, 15 * MINUTE, alarm(200));
+    this.codesSent = new AttemptRule(clock, 'verification codes requested', 5, 20, 60 * MINUTE, alarm(50));
+    this.codeGuesses = new AttemptRule(clock, 'wrong verification codes', 10, 30, 60 * MINUTE, alarm(100));
+    this.signUps = new AttemptCounter(clock, 10, 60 * MINUTE);
+    this.visitorTokens = new AttemptCounter(clock, 300, 5 * MINUTE);
     this.posts = new AttemptCounter(clock, 30, MINUTE);
+  }
+
+  /** Counts one use of a per-caller limit, or refuses with 429 once the caller has none left. */
+  static take(counter: AttemptCounter, what: string, peer: string): void {
+    const wait = counter.waitFor(peer);
+    if (wait > 0) throw tooManyAttempts(what, wait);
+    counter.add(peer);
   }
 
   clear(): void {
     this.passwords.clear();
     this.codesSent.clear();
     this.codeGuesses.clear();
+    this.signUps.clear();
+    this.visitorTokens.clear();
     this.posts.clear();
   }
 }
@@ -248,14 +239,38 @@ declare module 'fastify' {
   }
 }
 
-/** The peer a limit counts a request against: its network address. */
+/**
+ * The peer a limit counts a request against: its network address. An IPv6 caller is counted by
+ * its /64 network, which one subscriber holds whole; an IPv4 address mapped into IPv6 as itself.
+ */
 export function peerOf(request: FastifyRequest): string {
-  return request.ip;
+  return peerAddress(request.ip);
+}
+
+export function peerAddress(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Decorates the instance with the service's attempt limits (cleared by the control API's reset). */
 const attemptLimitsSetup: FastifyPluginAsync = async (app) => {
-  app.decorate('limits', new AttemptLimits(app.clock));
+  app.decorate(
+    'limits',
+    new AttemptLimits(app.clock, (subject, what, count) =>
+      app.notify(`[stand-in alarm] ${count} ${what} on account ${subject} within the window`),
+    ),
+  );
 };
 
 export const attemptLimitsPlugin = fp(attemptLimitsSetup, {

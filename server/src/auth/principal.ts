@@ -9,9 +9,10 @@ import {
 
 /**
  * Why a caller has no principal: no bearer token, a token the service never issued (or revoked),
- * an expired one, or a member token whose account is gone or deactivated.
+ * an expired one, a member token whose account is gone or deactivated, or one whose account is
+ * not active (an account that may not sign in is refused by REST and the broker alike).
  */
-export type NoPrincipal = 'missing' | 'unknown' | 'expired' | 'removed';
+export type NoPrincipal = 'missing' | 'unknown' | 'expired' | 'removed' | 'inactive';
 
 export type PrincipalCheck =
   { ok: true; principal: Principal; issued: IssuedToken } | { ok: false; reason: NoPrincipal };
@@ -45,6 +46,7 @@ function confirm(check: TokenCheck, accounts: AccountTable): PrincipalCheck {
   if (principal.kind === 'member') {
     const account = accounts.get(principal.uid);
     if (!account || account.user_account_status === 'DEACTIVATED') return { ok: false, reason: 'removed' };
+    if (account.user_account_status !== 'ACTIVE') return { ok: false, reason: 'inactive' };
   }
   return check;
 }

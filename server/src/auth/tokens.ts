@@ -18,13 +18,27 @@ export interface IssuedToken {
 export type TokenCheck =
   { ok: true; principal: Principal; issued: IssuedToken } | { ok: false; reason: 'unknown' | 'expired' };
 
+/** How many visitor tokens the registry holds: per caller address, and in all. */
+export interface VisitorBounds {
+  perPeer: number;
+  total: number;
+}
+
+const VISITOR_BOUNDS: VisitorBounds = { perPeer: 50, total: 10_000 };
+
 /**
  * Bearer tokens in memory. Only a hash of each token is kept, so the registry never holds a
  * usable token. Tokens that expired more than a lifetime ago are forgotten a few at a time on
- * each issue, oldest first, so issuing stays cheap however many tokens are held.
+ * each issue, oldest first, so issuing stays cheap however many tokens are held. Visitor tokens
+ * (their credentials ship in the app) are held only up to a bound per caller address and in all:
+ * beyond it the one used longest ago goes, first of its address, else of all.
  */
 export class TokenRegistry {
   private readonly tokens = new Map<string, IssuedToken>();
+  /** Visitor tokens by key, least recently used first, with the address that got each. */
+  private readonly visitors = new Map<string, string>();
+  /** The same by address. */
+  private readonly visitorsByPeer = new Map<string, Set<string>>();
   /** Issued tokens in issue order, from `head` on; entries already forgotten are skipped. */
   private queue: IssuedToken[] = [];
   private head = 0;
@@ -33,6 +47,7 @@ export class TokenRegistry {
   constructor(
     private readonly clock: Clock,
     private readonly ttlSec: number,
+    private readonly visitorBounds: VisitorBounds = VISITOR_BOUNDS,
   ) {}
 
   get lifetimeSec(): number {
@@ -44,7 +59,13 @@ export class TokenRegistry {
     return this.tokens.size;
   }
 
-  issue(principal: Principal): string {
+  /** How many visitor tokens are held. */
+  get visitorCount(): number {
+    return this.visitors.size;
+  }
+
+  /** Issues a token; `peer` is the caller's address, by which visitor tokens are bounded. */
+  issue(principal: Principal, peer = ''): string {
     this.forgetExpired();
     const token = randomBytes(32).toString('base64url');
     const issued: IssuedToken = {
@@ -54,12 +75,15 @@ export class TokenRegistry {
     };
     this.tokens.set(issued.key, issued);
     this.queue.push(issued);
+    if (principal.kind === 'visitor') this.holdVisitor(issued.key, peer);
     return token;
   }
 
   check(token: string): TokenCheck {
     const issued = this.tokens.get(key(token));
-    return issued ? this.recheck(issued) : { ok: false, reason: 'unknown' };
+    if (!issued) return { ok: false, reason: 'unknown' };
+    if (issued.principal.kind === 'visitor') this.touchVisitor(issued.key);
+    return this.recheck(issued);
   }
 
   /** Checks a token looked at before: it may since have expired or been revoked. */
@@ -91,6 +115,8 @@ export class TokenRegistry {
   /** Forgets every token. Listeners are not told: whoever clears (the reset) closes the sessions itself. */
   clear(): void {
     this.tokens.clear();
+    this.visitors.clear();
+    this.visitorsByPeer.clear();
     this.queue = [];
     this.head = 0;
   }
@@ -99,6 +125,36 @@ export class TokenRegistry {
   onRevoke(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private holdVisitor(key: string, peer: string): void {
+    this.visitors.set(key, peer);
+    const own = this.visitorsByPeer.get(peer) ?? new Set<string>();
+    own.add(key);
+    this.visitorsByPeer.set(peer, own);
+    if (own.size > this.visitorBounds.perPeer) this.forget(own.values().next().value!);
+    if (this.visitors.size > this.visitorBounds.total) this.forget(this.visitors.keys().next().value!);
+  }
+
+  /** Moves a visitor token to the end of the queues: used just now. */
+  private touchVisitor(key: string): void {
+    const peer = this.visitors.get(key);
+    if (peer === undefined) return;
+    this.visitors.delete(key);
+    this.visitors.set(key, peer);
+    const own = this.visitorsByPeer.get(peer);
+    own?.delete(key);
+    own?.add(key);
+  }
+
+  private forget(key: string): void {
+    this.tokens.delete(key);
+    const peer = this.visitors.get(key);
+    if (peer === undefined) return;
+    this.visitors.delete(key);
+    const own = this.visitorsByPeer.get(peer);
+    own?.delete(key);
+    if (own?.size === 0) this.visitorsByPeer.delete(peer);
   }
 
   private changed(): void {
@@ -115,7 +171,7 @@ export class TokenRegistry {
     for (let issued = this.queue[this.head]; issued !== undefined; issued = this.queue[this.head]) {
       const held = this.tokens.get(issued.key) === issued;
       if (held && issued.expiresAt >= horizon) break;
-      if (held) this.tokens.delete(issued.key);
+      if (held) this.forget(issued.key);
       this.head += 1;
     }
     // Drop the consumed part of the queue once it is at least half of it.

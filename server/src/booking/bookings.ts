@@ -40,11 +40,17 @@ const tooMany = () =>
   new BookingError(
     400,
     'bad_request',
-    `A member holds at most ${MAX_SINGLE_BOOKINGS} single bookings to come`,
+    `A member holds at most ${MAX_SINGLE_BOOKINGS} single bookings and ${MAX_BOOKINGS} bookings in all to come`,
     'cons.reservation.too_many',
   );
 /** Single bookings to come one member may hold (repeat bookings are one per menu). */
 export const MAX_SINGLE_BOOKINGS = 20;
+/**
+ * Bookings to come one member may hold in all, those of repeat bookings included: room for a
+ * daily repeat of two months (some 44) beside a few singles. A repeat made at the ceiling books
+ * its first times up to it.
+ */
+export const MAX_BOOKINGS = 60;
 const notFound = (what: string) => new HttpError(404, 'not_found', `No such ${what}`);
 const conflict = (why: string) => new HttpError(409, 'conflict', why);
 
@@ -175,6 +181,7 @@ export class Bookings {
     if (!this.bookable(owner, time)) throw overMax();
     if (request.repeat_type !== null && this.hasRepeat(owner, menu.uid)) throw repeatExists();
     if (request.repeat_type === null && this.singlesToCome(owner) >= MAX_SINGLE_BOOKINGS) throw tooMany();
+    if (this.toCome(owner).length >= MAX_BOOKINGS) throw tooMany();
 
     // A single booking is made at once; its key answers done. Only repeat bookings run as jobs.
     const single = request.repeat_type === null;
@@ -349,9 +356,13 @@ export class Bookings {
     if (!menu || repeat_type === null) return this.fail(job, { status: 404, body: overMax().body });
     const seriesUid = `rep-${randomUUID()}`;
     const bookableFrom = this.store.slots.bookableFrom();
+    let room = MAX_BOOKINGS - this.toCome(job.owner_uid).length;
     for (const time of repeatTimes(this.store.businessHours.zone, slot_time, repeat_type)) {
-      // Times that passed, fell outside the hours or filled up meanwhile are left out.
+      // Times that passed, fell outside the hours or filled up meanwhile are left out; beyond
+      // the member's ceiling none is booked.
+      if (room <= 0) break;
       if (time < bookableFrom || !this.bookable(job.owner_uid, time)) continue;
+      room -= 1;
       job.reservation_uids.push(
         this.book(job.owner_uid, menu, time, { uid: seriesUid, type: repeat_type }).uid,
       );
@@ -426,13 +437,16 @@ export class Bookings {
       .some((b) => b.slot_time_timestamp === time && b.reservation_status !== 'CANCEL');
   }
 
-  /** The member's single bookings that have not begun. */
-  private singlesToCome(owner: string): number {
+  /** The member's bookings that have not begun, singles and those of repeat bookings. */
+  private toCome(owner: string): Booking[] {
     const now = this.clock.now();
     const waiting = (b: Booking) => b.reservation_status === 'OPEN' || b.reservation_status === 'START';
-    return this.store.reservations
-      .ofOwner(owner)
-      .filter((b) => b.series_uid === null && b.slot_time_timestamp >= now && waiting(b)).length;
+    return this.store.reservations.ofOwner(owner).filter((b) => b.slot_time_timestamp >= now && waiting(b));
+  }
+
+  /** The member's single bookings that have not begun. */
+  private singlesToCome(owner: string): number {
+    return this.toCome(owner).filter((b) => b.series_uid === null).length;
   }
 
   /** Whether the member holds a repeat booking of a menu with bookings to come, or one being made. */

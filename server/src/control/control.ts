@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { FileBody, Platform } from '../data/files.ts';
 import { HttpError, errorBody } from '../core/errors.ts';
-import { isLoopback } from '../http/loopback.ts';
+import { isLoopback } from '../core/loopback.ts';
 import { chatControlRoutes } from './control-chat.ts';
 
 /**
@@ -246,9 +246,13 @@ const controlSetup: FastifyPluginAsync = async (app) => {
     return {};
   });
 
-  app.post('/__control/reset', async () => {
+  // `offset_ms` starts the service again at another time: the seed then counts from there.
+  app.post<{ Body: { offset_ms?: unknown } | undefined }>('/__control/reset', async (request) => {
+    const offset = request.body?.offset_ms ?? 0;
+    if (!Number.isSafeInteger(offset))
+      throw new HttpError(400, 'invalid_request', '"offset_ms" must be an integer');
     // The clock first: the seed's times count from it.
-    clock.reset();
+    clock.setOffset(offset as number);
     store.reset();
     tokens.clear();
     faults.clear();

@@ -14,6 +14,8 @@ export interface ResetCode {
   code_hash: string;
   expires_at: number;
   failed_tries: number;
+  /** The network address that asked for it. */
+  peer: string;
 }
 
 /** Turns a clear-text password into the stored form; the sign-in code owns the algorithm. */
@@ -97,19 +99,39 @@ export class AccountTable implements DataFamily {
   }
 }
 
-/** Pending password reset codes, keyed by account uid: one per account. Nothing is seeded. */
+/** Codes one account may have pending at once, each asked for from another address. */
+export const MAX_PENDING_CODES = 10;
+
+/**
+ * Pending password reset codes, keyed by account uid. Each address that asks keeps its own code
+ * (asking again replaces it), so a stranger's requests never void the owner's code; at most
+ * MAX_PENDING_CODES per account, the oldest going first. Nothing is seeded.
+ */
 export class ResetCodeTable implements DataFamily {
-  private readonly codes = new Map<string, ResetCode>();
+  private readonly codes = new Map<string, ResetCode[]>();
 
-  get(uid: string): ResetCode | undefined {
-    return this.codes.get(uid);
+  /** The account's codes that have not expired at `now`, oldest first. */
+  pending(uid: string, now: number): readonly ResetCode[] {
+    const list = (this.codes.get(uid) ?? []).filter((c) => c.expires_at > now);
+    if (list.length === 0) this.codes.delete(uid);
+    else this.codes.set(uid, list);
+    return list;
   }
 
-  set(uid: string, code: ResetCode): void {
-    this.codes.set(uid, code);
+  add(uid: string, code: ResetCode): void {
+    const list = (this.codes.get(uid) ?? []).filter((c) => c.peer !== code.peer);
+    list.push(code);
+    this.codes.set(uid, list.slice(-MAX_PENDING_CODES));
   }
 
-  delete(uid: string): void {
+  remove(uid: string, code: ResetCode): void {
+    const list = (this.codes.get(uid) ?? []).filter((c) => c !== code);
+    if (list.length === 0) this.codes.delete(uid);
+    else this.codes.set(uid, list);
+  }
+
+  /** Voids every code of the account (its password was reset). */
+  clear(uid: string): void {
     this.codes.delete(uid);
   }
 

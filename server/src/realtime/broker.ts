@@ -37,6 +37,10 @@ export interface BrokerOptions {
   maxSessionsPerMember?: number;
   /** Sockets one network address may hold open without having connected yet. */
   maxPendingPerAddress?: number;
+  /** Sessions one network address may hold at once, over all members; a further CONNECT is refused. */
+  maxSessionsPerAddress?: number;
+  /** How long a refused socket has for its last frames to leave before it is cut. */
+  closeGraceMs?: number;
 }
 
 const DEFAULT_MAX_SUBSCRIPTIONS = 100;
@@ -44,9 +48,29 @@ const DEFAULT_MAX_SUBSCRIPTIONS = 100;
 const DEFAULT_MAX_MESSAGES_BEFORE_CONNECT = 16;
 const DEFAULT_MAX_SESSIONS_PER_MEMBER = 10;
 const DEFAULT_MAX_PENDING_PER_ADDRESS = 20;
+const DEFAULT_MAX_SESSIONS_PER_ADDRESS = 30;
+const DEFAULT_CLOSE_GRACE_MS = 1000;
+
+/**
+ * Closes a socket the broker refuses: it reads nothing more (a client that keeps sending would
+ * otherwise be read until it answers the close), sends the close frame and cuts the connection
+ * after a short grace, in which what was sent before leaves.
+ */
+function shut(socket: WebSocket, code: number, reason: string, graceMs: number): void {
+  try {
+    socket.pause();
+    socket.close(code, reason);
+  } catch {
+    socket.terminate();
+    return;
+  }
+  setTimeout(() => socket.terminate(), graceMs).unref();
+}
 
 /** What a connection tells the broker about its life. */
 interface ConnectionEvents {
+  /** Whether a CONNECT whose credentials hold may become a session: null, or why not. */
+  admit(): string | null;
   /** The CONNECT was accepted. */
   connected(connection: Connection): void;
   /** The socket is gone (called once or more). */
@@ -66,6 +90,8 @@ export class Broker {
   private readonly pending = new Map<string, Set<Connection>>();
   /** Each member's sessions, oldest first. */
   private readonly sessions = new Map<string, Connection[]>();
+  /** Sessions by network address. */
+  private readonly sessionsByAddress = new Map<string, Set<Connection>>();
   private runningFlag = true;
   private messageCounter = 0;
   private sessionTimer: NodeJS.Timeout | null = null;
@@ -100,16 +126,27 @@ export class Broker {
     }
     const waiting = this.pending.get(address) ?? new Set<Connection>();
     if (waiting.size >= (this.options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS)) {
-      socket.close(1008, 'too many connections');
+      shut(socket, 1008, 'too many connections', this.options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS);
       return;
     }
     const events: ConnectionEvents = {
+      admit: () => {
+        const limit = this.options.maxSessionsPerAddress ?? DEFAULT_MAX_SESSIONS_PER_ADDRESS;
+        return (this.sessionsByAddress.get(address)?.size ?? 0) >= limit
+          ? `Too many sessions from this address: at most ${limit}`
+          : null;
+      },
       connected: (connection) => {
         this.leavePending(address, connection);
+        const own = this.sessionsByAddress.get(address) ?? new Set<Connection>();
+        own.add(connection);
+        this.sessionsByAddress.set(address, own);
         this.addSession(connection);
       },
       closed: (connection) => {
         this.leavePending(address, connection);
+        const own = this.sessionsByAddress.get(address);
+        if (own?.delete(connection) && own.size === 0) this.sessionsByAddress.delete(address);
         this.removeSession(connection);
         this.connections.delete(connection);
         if (this.connections.size === 0) this.stopSessionChecks();
@@ -390,6 +427,11 @@ class Connection {
       this.fail(auth.message);
       return;
     }
+    const refused = this.events.admit();
+    if (refused !== null) {
+      this.fail(refused);
+      return;
+    }
     this.memberUid = auth.uid;
     this.credentials = auth.revalidate;
     this.state = 'connected';
@@ -455,11 +497,16 @@ class Connection {
     if (receipt !== undefined) this.send(encodeFrame('RECEIPT', { 'receipt-id': receipt }));
   }
 
-  /** Answers ERROR and closes, as STOMP requires after an error. */
+  /**
+   * Answers ERROR and closes, as STOMP requires after an error. Nothing the client sends after
+   * it is read: the socket is cut once the ERROR frame had its grace to leave.
+   */
   private fail(message: string, extra: Record<string, string> = {}): void {
     if (this.state === 'closed') return;
     this.send(encodeFrame('ERROR', { message, 'content-type': 'text/plain', ...extra }, message));
-    this.close(1000, 'protocol error');
+    this.state = 'closed';
+    this.cleanup();
+    shut(this.socket, 1000, 'protocol error', this.options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS);
   }
 
   private send(data: Buffer): void {

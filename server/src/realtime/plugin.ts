@@ -14,6 +14,7 @@ const REFUSALS: Record<NoPrincipal, string> = {
   unknown: 'Unauthorized: the token is not valid',
   expired: 'Unauthorized: the token is expired',
   removed: 'Unauthorized: the token is not valid',
+  inactive: 'Unauthorized: the account is not active',
 };
 
 /**
@@ -32,20 +33,12 @@ const brokerSetup: FastifyPluginAsync = async (app) => {
         return { ok: false, message: 'Unauthorized: a member token is required' };
       }
       const { issued } = check;
-      const { uid } = check.principal;
-      // Only an active account gets a session (not one still inactive, nor a deactivated one).
-      const inactive = () =>
-        store.accounts.get(uid)?.user_account_status === 'ACTIVE'
-          ? null
-          : 'Unauthorized: the account is not active';
-      const why = inactive();
-      if (why !== null) return { ok: false, message: why };
       return {
         ok: true,
-        uid,
+        uid: check.principal.uid,
         revalidate: () => {
           const again = principalStill(issued, tokens, store.accounts);
-          return again.ok ? inactive() : REFUSALS[again.reason];
+          return again.ok ? null : REFUSALS[again.reason];
         },
       };
     },

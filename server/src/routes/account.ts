@@ -1,10 +1,10 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { peerOf } from '../auth/attempt-limits.ts';
+import { AttemptLimits, peerOf } from '../auth/attempt-limits.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets.ts';
 import type { Account } from '../data/accounts.ts';
 import { emptyProfile } from '../data/profiles.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 import { wellFormedText } from '../core/text.ts';
 
@@ -69,7 +69,6 @@ function plausibleAddress(code: string): boolean {
 
 type CodeBody = { verify_code: string };
 
-/** Account operations: address check, sign-in, sign-up, password change and reset. */
 /** The caller's account; the access check let the request through only while it exists. */
 function ownAccount(request: FastifyRequest): Account {
   const account = request.server.store.accounts.get(memberUid(request));
@@ -77,6 +76,7 @@ function ownAccount(request: FastifyRequest): Account {
   return account;
 }
 
+/** Account operations: address check, sign-in, sign-up, password change and reset. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { store, clock } = app;
 
@@ -86,26 +86,30 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return account;
   }
 
-  /** Whether the account's pending code is this one; wrong tries count, and the code is void after too many or once expired. */
-  function codeMatches(account: Account, code: string): boolean {
-    const pending = store.resetCodes.get(account.uid);
-    if (!pending) return false;
-    if (clock.now() >= pending.expires_at) {
-      store.resetCodes.delete(account.uid);
-      return false;
-    }
+  /**
+   * Whether the code is one of the account's pending codes (whichever address asked for it). A
+   * wrong try counts against the codes the trying address asked for, void after too many, so a
+   * stranger's guesses never void the owner's code.
+   */
+  function codeMatches(account: Account, code: string, peer: string): boolean {
+    const pending = store.resetCodes.pending(account.uid, clock.now());
     const given = sha256(code.trim());
-    if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'base64url'))) {
-      pending.failed_tries += 1;
-      if (pending.failed_tries >= MAX_CODE_TRIES) store.resetCodes.delete(account.uid);
-      return false;
+    // Every pending code is compared, so the time tells nothing of which one matched.
+    let matched = false;
+    for (const candidate of pending) {
+      matched = timingSafeEqual(given, Buffer.from(candidate.code_hash, 'base64url')) || matched;
     }
-    return true;
+    if (matched) return true;
+    for (const own of pending.filter((c) => c.peer === peer)) {
+      own.failed_tries += 1;
+      if (own.failed_tries >= MAX_CODE_TRIES) store.resetCodes.remove(account.uid, own);
+    }
+    return false;
   }
 
-  /** Checks a reset code. Every wrong try also counts against the address and the caller, across codes. */
+  /** Checks a reset code. Every wrong try also counts against the account and caller, and the caller, across codes. */
   async function checkCode(account: Account, code: string, peer: string): Promise<void> {
-    if (!(await app.limits.codeGuesses.attempt(account.uid, peer, () => codeMatches(account, code)))) {
+    if (!(await app.limits.codeGuesses.attempt(account.uid, peer, () => codeMatches(account, code, peer)))) {
       throw invalidCode();
     }
   }
@@ -150,15 +154,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (existing && existing.password_hash !== null) {
         throw new HttpError(409, 'already_registered', 'The address already has a password');
       }
+      const address = user_code.trim();
+      if (!existing && !plausibleAddress(address)) {
+        throw new HttpError(400, 'invalid_user_code', 'The address is not an e-mail address');
+      }
+      // Each address makes few accounts: many would undo every per-member limit.
+      AttemptLimits.take(app.limits.signUps, 'sign-ups', peerOf(request));
       const hash = await hashPassword(password);
       if (existing) {
         existing.password_hash = hash;
         existing.user_account_status = 'ACTIVE';
         return toUserAccount(existing);
-      }
-      const address = user_code.trim();
-      if (!plausibleAddress(address)) {
-        throw new HttpError(400, 'invalid_user_code', 'The address is not an e-mail address');
       }
       const account: Account = {
         uid: `u-${randomUUID()}`,
@@ -205,14 +211,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const account = requireAddress(request.body.user_code, unknownAddress);
       // Each code brings fresh tries: how many codes an address (and a caller) gets is limited.
-      app.limits.codesSent.take(account.uid, peerOf(request));
+      const peer = peerOf(request);
+      app.limits.codesSent.take(account.uid, peer);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const ttlSec = app.settings.codeTtlSec;
       const now = clock.now();
-      store.resetCodes.set(account.uid, {
+      store.resetCodes.add(account.uid, {
         code_hash: sha256(code).toString('base64url'),
         expires_at: now + ttlSec * 1000,
         failed_tries: 0,
+        peer,
       });
       const minutes = Math.max(1, Math.round(ttlSec / 60));
       store.outbox.add({
@@ -249,7 +257,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       // The length is checked first so that a too short password does not use up a try.
       if (!passwordLengthOk(request.body.password)) throw invalidPassword();
       await checkCode(account, request.body.verify_code, peerOf(request));
-      store.resetCodes.delete(account.uid);
+      store.resetCodes.clear(account.uid);
       account.password_hash = await hashPassword(request.body.password);
       // Whoever knew the old password is signed out, broker sessions included.
       app.tokens.revokeMember(account.uid);

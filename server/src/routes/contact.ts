@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ownContact } from '../chat/access.ts';
 import type { Contact } from '../data/contacts.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 
 /** Contacts per page of the contact lists. */

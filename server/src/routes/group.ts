@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { memberGroup } from '../chat/access.ts';
 import type { Group } from '../data/groups.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 
 /** Groups and their members: the member reads only the groups it belongs to; others answer 403. */

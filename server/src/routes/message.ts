@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkSender, memberRoom } from '../chat/access.ts';
 import { MAX_PAGE_SIZE } from '../data/messages.ts';
 import { RetryLater } from '../core/retry-later.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
+import { wellFormedText } from '../core/text.ts';
 
 type RoomParams = { group_uid: string; room_uid: string };
 
@@ -91,6 +92,9 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       checkSender(store, room, uid, { member_uid, member_type });
       if (body_type !== 'TEXT')
         throw new HttpError(400, 'invalid_request', 'A member sends TEXT messages only');
+      if (!wellFormedText(body)) {
+        throw new HttpError(400, 'invalid_request', 'The message may hold no NUL and no broken character');
+      }
       const wait = app.limits.posts.waitFor(uid);
       if (wait > 0) {
         throw new RetryLater(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 
 const tokenSchema = {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { errorBody } from '../core/errors.ts';
-import { isLoopback } from '../http/loopback.ts';
+import { isLoopback } from '../core/loopback.ts';
 
 function escapeHtml(value: string): string {
   return value

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS, emptyProfile, type Profile } from '../data/profiles.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 import { HttpError } from '../core/errors.ts';
 import { wellFormedText } from '../core/text.ts';
 

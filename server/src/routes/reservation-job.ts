@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { jobKeyParam } from '../booking/params.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 
 const makeSchema = {
   type: 'object',

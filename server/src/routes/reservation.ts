@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pageOf, paramsOf, timeOf, timestampParam } from '../booking/params.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 
 const processSchema = {
   type: 'object',

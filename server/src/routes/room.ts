@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { memberGroup, memberRoom } from '../chat/access.ts';
 import type { Room } from '../data/rooms.ts';
-import { memberUid } from '../http/access.ts';
+import { memberUid } from '../auth/access.ts';
 
 /** Room members per page of the member list. */
 const PAGE_SIZE = 100;

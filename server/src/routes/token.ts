@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { peerOf } from '../auth/attempt-limits.ts';
+import { AttemptLimits, peerOf } from '../auth/attempt-limits.ts';
 import { safeEqual, verifyPassword } from '../auth/secrets.ts';
 import type { Principal } from '../auth/tokens.ts';
 import { HttpError } from '../core/errors.ts';
@@ -67,6 +67,8 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       if (!(await passwords.attempt(null, peer, () => safeEqual(secret, visitorClientSecret)))) {
         throw badClient();
       }
+      // The visitor pair ships in the app: what bounds its tokens is the caller's address.
+      AttemptLimits.take(app.limits.visitorTokens, 'visitor tokens', peer);
       return { kind: 'visitor' };
     }
     const account = app.store.accounts.get(id);
@@ -76,6 +78,10 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     }
     if (account.user_account_status === 'DEACTIVATED') {
       throw new HttpError(401, 'unauthorized', 'User account is deactive');
+    }
+    // Only an active account may sign in; its tokens would be refused by every call anyway.
+    if (account.user_account_status !== 'ACTIVE') {
+      throw new HttpError(401, 'unauthorized', 'User account is not active');
     }
     return { kind: 'member', uid: account.uid };
   }
@@ -99,11 +105,12 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       const secret = body.client_secret ?? basic?.secret;
       if (id === undefined || secret === undefined || id.length > MAX_CLIENT_ID) throw badClient();
 
-      const principal = await authenticateClient(id, secret, peerOf(request));
+      const peer = peerOf(request);
+      const principal = await authenticateClient(id, secret, peer);
       reply.header('pragma', 'no-cache');
       return {
         token_type: 'bearer',
-        access_token: app.tokens.issue(principal),
+        access_token: app.tokens.issue(principal, peer),
         expires_in: app.tokens.lifetimeSec,
         scope: 'root',
       };

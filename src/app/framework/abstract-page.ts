@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Animation, ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { sleep } from '../state/sleep';
+import { sleep } from './sleep';
 import { Overlays } from './overlays';
 import { openPopup, openSheet, pushModal, type SheetHeights } from './screen-modals';
 import type { ResultOf, ScreenInputs, ScreenModal, ScreenResult, ScreenType } from './screen-result';

@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 import { vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AppState, resetAppState } from '../state/app-state';
-import { AppUpdate, WORKER_UPDATE_WAIT_MS } from './app-update';
+import { AppUpdate, WEB_APP_WORKER, WORKER_UPDATE_WAIT_MS } from './app-update';
 import { BrowserService } from './browser.service';
 
 const TARGET = 'http://app.example.jp/?t=1';
@@ -22,13 +22,20 @@ function fakeWorker(check: () => Promise<boolean>, activate: () => Promise<boole
   };
 }
 
+/** What the root configuration's worker starter answers: the worker, or the failed load of its code. */
+async function startWorker(worker: Partial<SwUpdate> | Error): Promise<SwUpdate> {
+  if (worker instanceof Error) throw worker;
+  return worker as SwUpdate;
+}
+
 describe('AppUpdate in a browser with the service worker', () => {
   let overlays: FakeOverlays;
   let calls: string[];
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
+  /** `worker` null: none provided; an error: its code fails to load. */
   function setUp(
-    worker: Partial<SwUpdate> | null,
+    worker: Partial<SwUpdate> | Error | null,
     flags: Partial<typeof AppState> = { is_browser: true },
     controlled = true,
   ) {
@@ -48,7 +55,7 @@ describe('AppUpdate in a browser with the service worker', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: BrowserService, useValue: browser },
-        ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
+        ...(worker ? [{ provide: WEB_APP_WORKER, useValue: () => startWorker(worker) }] : []),
       ],
     });
     return TestBed.inject(AppUpdate);
@@ -106,6 +113,7 @@ describe('AppUpdate in a browser with the service worker', () => {
   it.each([
     ['no worker (a development build)', null],
     ['a disabled worker', { isEnabled: false } as Partial<SwUpdate>],
+    ['a worker whose code cannot be loaded', new Error('offline')],
   ])('reloads at once with %s', async (_case, worker) => {
     await takeUpdate(setUp(worker));
     expect(calls).toEqual(['reload']);

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { SwUpdate } from '@angular/service-worker';
 import type { AlertButton } from '@ionic/angular';
 import { AppConfig } from '../state/app-config';
 import { AppState } from '../state/app-state';
@@ -13,6 +13,12 @@ const ALERT_HEADER = 'バージョンアップのお知らせ';
  * a few seconds, since the member has just tapped "はい" and sees nothing happen meanwhile.
  */
 export const WORKER_UPDATE_WAIT_MS = 4000;
+
+/**
+ * The web build's service worker, started (and its code loaded) on the first call; undefined on a
+ * phone and in development builds, where none runs. The root configuration provides it.
+ */
+export const WEB_APP_WORKER = new InjectionToken<() => Promise<SwUpdate | undefined>>('WEB_APP_WORKER');
 
 /** Whether a service worker controls this page (only then can it hand the page a newer build). */
 export function pageHasControllingWorker(): boolean {
@@ -29,7 +35,7 @@ export function pageHasControllingWorker(): boolean {
 export class AppUpdate {
   private readonly browser = inject(BrowserService);
   /** The web build's service worker; absent or disabled on a phone and in development builds. */
-  private readonly worker = inject(SwUpdate, { optional: true });
+  private readonly worker = inject(WEB_APP_WORKER, { optional: true });
 
   /** The alert that offers the update ("はい" updates, "いいえ" only closes). */
   async update(): Promise<void> {
@@ -54,19 +60,31 @@ export class AppUpdate {
 
   /** Runs once the alert has closed: the store page on a phone, else the newest web build. */
   private openUpdateSite(): void {
-    setTimeout(() => {
-      const target = AppState.app_update_site;
-      if (!target) return;
-      if (AppState.is_mobile && !AppState.is_browser) {
-        this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
-      } else if (this.worker?.isEnabled && pageHasControllingWorker()) {
-        void this.activateNewestBuild().then(() => this.browser.reload(target));
-      } else {
-        // No worker controls the page (not yet installed, or disabled): the network serves the
-        // newest build, and a worker asked for an update would never answer.
-        this.browser.reload(target);
-      }
-    }, 0);
+    setTimeout(() => void this.followUpdate(), 0);
+  }
+
+  private async followUpdate(): Promise<void> {
+    const target = AppState.app_update_site;
+    if (!target) return;
+    if (AppState.is_mobile && !AppState.is_browser) {
+      this.browser.openLink(target).catch((error: unknown) => console.warn('[checkAppUpdate]', error));
+      return;
+    }
+    // Without a worker controlling the page (not yet installed, or disabled) the network serves the
+    // newest build, and a worker asked for an update would never answer.
+    const worker = pageHasControllingWorker() ? await this.startedWorker() : undefined;
+    if (worker?.isEnabled) await this.activateNewestBuild(worker);
+    this.browser.reload(target);
+  }
+
+  /** The worker's update channel; none when its code cannot be loaded (the reload goes ahead). */
+  private async startedWorker(): Promise<SwUpdate | undefined> {
+    try {
+      return await this.worker?.();
+    } catch (error) {
+      console.warn('[checkAppUpdate] service worker', error);
+      return undefined;
+    }
   }
 
   /**
@@ -74,8 +92,7 @@ export class AppUpdate {
    * loads that build rather than the cached one. A worker that fails or takes too long does not
    * hold the reload back: the page then loads from the network or the cache as the worker decides.
    */
-  private async activateNewestBuild(): Promise<void> {
-    const worker = this.worker!;
+  private async activateNewestBuild(worker: SwUpdate): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tooLong = new Promise<void>((done) => (timer = setTimeout(done, WORKER_UPDATE_WAIT_MS)));
     const update = (async () => {

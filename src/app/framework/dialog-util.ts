@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import { sleep } from '../state/sleep';
+import { sleep } from './sleep';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
 
@@ -10,8 +10,11 @@ export type DialogHandler = () => unknown;
 const ALERT_DELAY_MS = 240;
 
 /**
- * Alerts, confirmations and a loading overlay for code that has no screen of its own. Every
- * operation returns a promise that completes once its overlay is shown; callers may ignore it.
+ * Static alerts, confirmations and a loading overlay, used by the shell (which has no screen) and
+ * by screens alike; no dialog belongs to a screen, so an alert asked for as a sheet closes opens
+ * over the screen beneath (it waits before it opens). The message comes first and the header
+ * second, unlike in the screens' own dialogs. Every operation returns a promise that completes
+ * once its overlay is shown; callers may ignore it.
  * Tapping outside an alert closes it without running any handler: the handlers sit on the
  * buttons only and no button has the "cancel" role (which the alert would run on such a tap).
  */

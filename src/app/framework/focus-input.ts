@@ -5,13 +5,20 @@ interface FocusableInput {
   setFocus(): Promise<void>;
 }
 
+/** How many renders (about one a frame) `focusInput` waits at most for a field whose code is loading. */
+const FOCUS_RENDERS = 300;
+
 /**
- * Gives the keyboard focus to a text input of a screen once the next render is done, so that a
- * field of a step that has just been chosen is there. Screens move the focus into a step's first
- * field this way when the step appears: the control that had the focus went with the previous
- * step, and the browser would leave the focus on the page itself.
+ * Gives the keyboard focus to a text input of a screen once a render has put it there: the next
+ * one, or a later one when the field's code loads first (a deferred step). Screens move the focus
+ * into a step's first field this way when the step appears: the control that had the focus went
+ * with the previous step, and the browser would leave the focus on the page itself.
  */
-export function focusInput(injector: Injector, find: () => ElementRef | undefined): void {
+export function focusInput(
+  injector: Injector,
+  find: () => ElementRef | undefined,
+  renders = FOCUS_RENDERS,
+): void {
   afterNextRender(
     {
       read: () => {
@@ -23,6 +30,7 @@ export function focusInput(injector: Injector, find: () => ElementRef | undefine
             : found
         ) as Partial<FocusableInput> | null | undefined;
         if (typeof input?.setFocus === 'function') input.setFocus().catch(() => undefined);
+        else if (renders > 1) focusInput(injector, find, renders - 1);
       },
     },
     { injector },

@@ -4,11 +4,6 @@ import { installFakeOverlays, type FakeOverlays } from '../../testing/fake-overl
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays, type LoadingRequest, type ToastStyle } from './overlays';
 
-/** The icons registered by name, as ion-icon looks them up. */
-function registeredIcon(name: string): unknown {
-  return (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map?.get(name);
-}
-
 describe('Overlays', () => {
   let overlays: FakeOverlays;
   /** The loading overlays a test asked for, closed after it so that none outlives its test. */
@@ -119,21 +114,17 @@ describe('Overlays', () => {
 
   it.each<[ToastStyle | undefined, string | undefined, string | undefined]>([
     [undefined, undefined, undefined],
-    ['info', 'toast-info', 'information-circle-outline'],
-    ['done', 'toast-done', 'checkmark-circle-outline'],
-  ])(
-    'a %s toast has the class %s and the icon %s, registered before it shows',
-    async (style, cssClass, icon) => {
-      await Overlays.toast('保存しました。', { duration: 3000, style });
-      expect(overlays.toast.last!.options).toEqual({
-        message: '保存しました。',
-        duration: 3000,
-        position: 'top',
-        ...(cssClass ? { cssClass, icon } : {}),
-      });
-      if (icon) expect(registeredIcon(icon)).toMatch(/^data:image\/svg\+xml/);
-    },
-  );
+    ['info', 'toast-info', 'assets/icons/information-circle-outline.svg'],
+    ['done', 'toast-done', 'assets/icons/checkmark-circle-outline.svg'],
+  ])('a %s toast has the class %s and the icon file %s', async (style, cssClass, icon) => {
+    await Overlays.toast('保存しました。', { duration: 3000, style });
+    expect(overlays.toast.last!.options).toEqual({
+      message: '保存しました。',
+      duration: 3000,
+      position: 'top',
+      ...(cssClass ? { cssClass, icon } : {}),
+    });
+  });
 
   describe('an alert', () => {
     /** A message of trusted markup, as Ionic's IonicSafeString carries it. */

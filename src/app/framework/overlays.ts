@@ -1,6 +1,4 @@
 import type { AlertOptions, ModalOptions } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { OverlayControllers } from '../state/overlay-controllers';
 import { OverlayHandle } from './overlay-handle';
 import { OverlayTracker } from './overlay-tracker';
@@ -22,10 +20,14 @@ export interface LoadingRequest {
   backdrop?: boolean;
 }
 
+/**
+ * The toast icons are SVG files of the build (from ionicons), which the toast's icon fetches when
+ * it first shows one: no icon code or data is part of start-up, and a toast never waits for one.
+ */
 const TOAST_LOOKS: Record<ToastStyle, { cssClass?: string; icon?: string }> = {
   plain: {},
-  info: { cssClass: 'toast-info', icon: 'information-circle-outline' },
-  done: { cssClass: 'toast-done', icon: 'checkmark-circle-outline' },
+  info: { cssClass: 'toast-info', icon: 'assets/icons/information-circle-outline.svg' },
+  done: { cssClass: 'toast-done', icon: 'assets/icons/checkmark-circle-outline.svg' },
 };
 
 /**
@@ -63,7 +65,6 @@ function messageText(message: AlertOptions['message']): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-
 /**
  * The one place where the app presents and dismisses its loading overlays, alerts, toasts and
  * modals. Next to that it keeps the app reachable for assistive technology: once no blocking overlay
@@ -71,7 +72,6 @@ function messageText(message: AlertOptions['message']): string {
  */
 export class Overlays {
   private static tracker: OverlayTracker | undefined;
-  private static iconsRegistered = false;
   /** The loading overlays not dismissed yet, oldest first. */
   private static readonly loadings: OverlayHandle[] = [];
 
@@ -137,8 +137,9 @@ export class Overlays {
   ): Promise<void> {
     Overlays.install();
     const look = TOAST_LOOKS[style];
-    if (look.icon) Overlays.registerIcons();
-    const toast = await (await OverlayControllers.get('toastController')).create({ message, duration, position, ...look });
+    const toast = await (
+      await OverlayControllers.get('toastController')
+    ).create({ message, duration, position, ...look });
     await toast.present();
   }
 
@@ -168,12 +169,5 @@ export class Overlays {
   private static forgetLoading(handle: OverlayHandle): void {
     const index = Overlays.loadings.indexOf(handle);
     if (index >= 0) Overlays.loadings.splice(index, 1);
-  }
-
-  /** The toast icons are looked up by name, so they must be known before the first toast shows. */
-  private static registerIcons(): void {
-    if (Overlays.iconsRegistered) return;
-    Overlays.iconsRegistered = true;
-    addIcons({ informationCircleOutline, checkmarkCircleOutline });
   }
 }

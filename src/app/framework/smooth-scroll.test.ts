@@ -86,7 +86,9 @@ describe('smoothScrollWithinElement', () => {
   });
 
   it('jumps to the target at once for a member who asked for less motion', async () => {
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
     const el = container(100);
     await smoothScrollWithinElement(el, 500, 300);
     expect(el.scrollTop).toBe(500);

@@ -56,10 +56,46 @@ describe('TextUtil', () => {
         `<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a>です`,
       ],
       [
-        'keeps a trailing full stop, comma and parenthesis',
-        '(http://a.jp/x),.',
-        `(<a href="http://a.jp/x),." ${ATTRS}>http://a.jp/x),.</a>`,
+        'keeps a trailing full stop and comma',
+        'http://a.jp/x,.',
+        `<a href="http://a.jp/x,." ${ATTRS}>http://a.jp/x,.</a>`,
       ],
+      [
+        'stops before a closing parenthesis without its opening one',
+        '(https://example.com)',
+        `(<a href="https://example.com" ${ATTRS}>https://example.com</a>)`,
+      ],
+      [
+        'stops before the first unmatched parenthesis, leaving what follows it',
+        '(http://a.jp/x),.',
+        `(<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a>),.`,
+      ],
+      [
+        'keeps parentheses that pair up',
+        'http://a.jp/wiki/A_(b) です',
+        `<a href="http://a.jp/wiki/A_(b)" ${ATTRS}>http://a.jp/wiki/A_(b)</a> です`,
+      ],
+      [
+        'keeps pairs and stops at the unmatched one after them',
+        '(http://a.jp/(b)))',
+        `(<a href="http://a.jp/(b)" ${ATTRS}>http://a.jp/(b)</a>))`,
+      ],
+      [
+        'stops before a closing quote without its partner',
+        "'https://example.com'.",
+        `'<a href="https://example.com" ${ATTRS}>https://example.com</a>'.`,
+      ],
+      [
+        'keeps a lone quote inside the address',
+        "http://a.jp/it's",
+        `<a href="http://a.jp/it&#39;s" ${ATTRS}>http://a.jp/it's</a>`,
+      ],
+      [
+        'stops at both marks when they close around the address',
+        "('http://a.jp/x')",
+        `('<a href="http://a.jp/x" ${ATTRS}>http://a.jp/x</a>')`,
+      ],
+      ['links nothing when only the marks follow "://"', '(http://)', '(http://)'],
       [
         'escapes "&" in the target and in the text',
         'http://a.jp/?a=1&b=2',
@@ -78,7 +114,7 @@ describe('TextUtil', () => {
     it.each([
       [`http://x/'onmouseover='alert(1)`, `http://x/'onmouseover='alert(1)`],
       [`http://x/"onmouseover="alert(1)`, 'http://x/'],
-      [`http://x/'><script>alert(1)</script>`, `http://x/'`],
+      [`http://x/'><script>alert(1)</script>`, 'http://x/'],
     ])('keeps %s inside the href attribute', (text, href) => {
       const anchors = parse(TextUtil.autoLink(text)).querySelectorAll('a');
       expect(anchors).toHaveLength(1);

@@ -2,6 +2,29 @@
 const WEB_ADDRESS = /h?(ttps?:\/\/[A-Za-z0-9@.\-_:/~?%&;=+#',()*!]+)/g;
 
 /**
+ * How much of a matched address is the address: it stops before a ")" that has no "(" before it
+ * in the address, and before a "'" that has no partner in it when only ".,;:!?" follow that quote.
+ * Such a mark belongs to the text around the address: "(https://example.com)" links
+ * "https://example.com".
+ */
+function addressLength(address: string): number {
+  let depth = 0;
+  let end = address.length;
+  for (let i = 0; i < address.length; i++) {
+    if (address[i] === '(') depth += 1;
+    else if (address[i] === ')' && --depth < 0) {
+      end = i;
+      break;
+    }
+  }
+  const kept = address.slice(0, end);
+  const quotes = kept.split("'").length - 1;
+  const last = kept.lastIndexOf("'");
+  if (quotes % 2 === 1 && /^[.,;:!?]*$/.test(kept.slice(last + 1))) end = last;
+  return end;
+}
+
+/**
  * Spaces or "+" signs, then digits with up to three single "-" or space separators. A candidate
  * also needs at least four digits, checked where it is replaced.
  */
@@ -58,16 +81,20 @@ export class TextUtil {
 
   /**
    * The text cut into its web addresses (each with the "h…" address it links to) and the plain
-   * text between them, in order; empty runs are left out.
+   * text between them, in order; empty runs are left out. A closing mark without its partner ends
+   * an address (see `addressLength`).
    */
   static webAddressRuns(text: string): TextRun[] {
     const runs: TextRun[] = [];
     let from = 0;
     for (const match of text.matchAll(WEB_ADDRESS)) {
       const at = match.index;
+      const address = match[0].slice(0, addressLength(match[0]));
+      // Nothing left after "://": no address.
+      if (/:\/\/$/.test(address)) continue;
       if (at > from) runs.push({ text: text.slice(from, at) });
-      runs.push({ text: match[0], href: 'h' + (match[1] ?? '') });
-      from = at + match[0].length;
+      runs.push({ text: address, href: 'h' + address.slice(address.indexOf('ttp')) });
+      from = at + address.length;
     }
     if (from < text.length) runs.push({ text: text.slice(from) });
     return runs;

@@ -1,4 +1,4 @@
-import { sleep } from '../state/sleep';
+import { sleep } from './sleep';
 import { Overlays } from './overlays';
 
 /** Toasts for code that has no screen of its own (the tab shell, the push set-up). */

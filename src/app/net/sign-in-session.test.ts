@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppConfig } from '../state/app-config';
 import { AuthenticationService, type AuthData } from './authentication.service';
-import { SignInSession } from './sign-in-session';
+import { type AccountAnswer, SignInSession } from './sign-in-session';
 import { SIGN_IN_KEYS } from './storage-keys';
 import { StorageService } from './storage.service';
 import { httpError } from '../../testing/http-error';
@@ -69,20 +69,95 @@ describe('SignInSession', () => {
     vi.restoreAllMocks();
   });
 
-  it('stores the held credentials in the secure store and the markers after them', async () => {
-    const s = session();
-    s.useCredentials('u-1', 'pw&+=%');
-    await s.storeCredentials();
-    await s.storeSignInMarkers();
+  /** An account request that the journal records. */
+  function request(name: string, answer: AccountAnswer | undefined) {
+    return vi.fn(async () => {
+      journal.push(name);
+      return answer;
+    });
+  }
+
+  beforeEach(() => {
+    Object.assign(AppConfig, { visitor_client_id: 'visitor-id', visitor_client_secret: 'visitor-secret' });
+  });
+
+  it('signs up: visitor token, request, credentials stored, own token, first requests, markers', async () => {
+    const firstRequests = vi.fn(async () => void journal.push('updateProfile'));
+    await session().signUp('pw&+=%', request('signup', { uid: 'u-1' }), firstRequests);
     expect(journal).toEqual([
+      'setAuthData visitor-id',
+      'getToken visitor-id',
+      'signup',
       'setAuthData u-1',
       'set auth (secure)',
+      'getToken u-1',
+      'updateProfile',
       'set auth_created',
       'set profile_created',
     ]);
     expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'pw&+=%' });
     expect(stored.get('auth_created')).toBe('Wed Dec 23 2026');
     expect(stored.get('profile_created')).toBe('Wed Dec 23 2026');
+  });
+
+  it('signs in: visitor token, request, credentials held; the own token before they are stored', async () => {
+    const s = session();
+    expect(await s.signIn('pw', request('signin', { uid: 'u-2', user_account_status: 'ACTIVE' }))).toBe(true);
+    await s.finishSignIn();
+    expect(journal).toEqual([
+      'setAuthData visitor-id',
+      'getToken visitor-id',
+      'signin',
+      'setAuthData u-2',
+      'getToken u-2',
+      'set auth (secure)',
+      'set auth_created',
+      'set profile_created',
+    ]);
+    expect(stored.get('auth')).toEqual({ client_id: 'u-2', client_secret: 'pw' });
+  });
+
+  it.each([
+    ['an inactive account', { uid: 'u-2', user_account_status: 'INACTIVE' }],
+    ['an answer without status', { uid: 'u-2' }],
+    ['no answer', undefined],
+  ])('holds and stores nothing of a sign-in answered with %s', async (_name, answer) => {
+    stored.clear();
+    expect(await session().signIn('pw', request('signin', answer))).toBe(false);
+    expect(held.client_id).toBe('visitor-id');
+    expect(stored.size).toBe(0);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'the credentials cannot be stored',
+      () => storage.set.mockRejectedValueOnce(new Error('secure store locked')),
+      ['signup', 'setAuthData u-1'],
+    ],
+    [
+      "the member's token is refused",
+      () => auth.getToken.mockResolvedValueOnce(undefined).mockRejectedValueOnce(httpError(401)),
+      ['signup', 'setAuthData u-1', 'set auth (secure)'],
+    ],
+  ])('fails a sign-up whose step fails (%s), before any marker', async (_name, fault, steps) => {
+    stored.clear();
+    fault();
+    const firstRequests = vi.fn(async () => undefined);
+    await expect(
+      session().signUp('pw', request('signup', { uid: 'u-1' }), firstRequests),
+    ).rejects.toBeDefined();
+    expect(journal.filter((entry) => !entry.endsWith('visitor-id'))).toEqual(steps);
+    expect(firstRequests).not.toHaveBeenCalled();
+    expect(stored.has('auth_created') || stored.has('profile_created')).toBe(false);
+  });
+
+  it('writes no marker when the first requests of a sign-up fail', async () => {
+    const firstRequests = vi.fn(async () => Promise.reject(httpError(500)));
+    stored.clear();
+    await expect(
+      session().signUp('pw', request('signup', { uid: 'u-1' }), firstRequests),
+    ).rejects.toBeDefined();
+    expect([...stored.keys()]).toEqual(['auth']);
   });
 
   it.each([
@@ -109,19 +184,9 @@ describe('SignInSession', () => {
   });
 
   it('obtains the visitor token with the configured visitor credentials', async () => {
-    Object.assign(AppConfig, { visitor_client_id: 'visitor-id', visitor_client_secret: 'visitor-secret' });
     await session().useVisitor();
     expect(held).toEqual({ client_id: 'visitor-id', client_secret: 'visitor-secret' });
     expect(journal).toEqual(['setAuthData visitor-id', 'getToken visitor-id']);
-  });
-
-  it('fails its caller when a write fails, and writes no marker without the credentials', async () => {
-    storage.set.mockRejectedValueOnce(new Error('secure store locked'));
-    stored.clear();
-    const s = session();
-    s.useCredentials('u-1', 'pw');
-    await expect(s.storeCredentials()).rejects.toThrow('secure store locked');
-    expect(stored.size).toBe(0);
   });
 
   it('presents the token in use as the header step does', () => {
@@ -192,14 +257,16 @@ describe('SignInSession', () => {
       ['no stored record', undefined],
       ['a text', 'u-1:pw'],
       ['fields that are not text', { client_id: 7, client_secret: null }],
-    ])('asks with empty credentials for %s', async (_name, record) => {
+      ['a client id without its secret', { client_id: 'u-1', client_secret: '' }],
+    ])('counts %s as signed out, without a token request', async (_name, record) => {
       if (record === undefined) stored.delete('auth');
       else stored.set('auth', record);
-      await session().restore();
-      expect(held).toEqual({ client_id: '', client_secret: '' });
+      expect(await session().restore()).toBe('missing');
+      expect(auth.getToken).not.toHaveBeenCalled();
     });
 
     it('fails when the keys cannot be emptied before the request', async () => {
+      stored.set('auth', { client_id: 'u-1', client_secret: 'pw' });
       storage.set.mockRejectedValueOnce(new Error('secure store locked'));
       await expect(session().restore()).rejects.toThrow('secure store locked');
       expect(auth.getToken).not.toHaveBeenCalled();
@@ -236,7 +303,7 @@ describe('SignInSession', () => {
       const s = session();
       const cleared = s.clear();
       s.useCredentials('u-1', 'pw');
-      const signedIn = s.storeCredentials().then(() => s.storeSignInMarkers());
+      const signedIn = s.finishSignIn();
       for (let i = 0; i < SIGN_IN_KEYS.length; i++) {
         await vi.waitFor(() => expect(pending).toHaveLength(1));
         pending.shift()!();

@@ -1,16 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { devicePreferences } from '../platform/device-preferences';
 import { SecureStore } from '../platform/secure-store';
 import { StorageKey, isSecureKey } from './storage-keys';
 
-/**
- * Capacitor Preferences. In a browser its web implementation itself: start-up always reads the
- * store, and through the plugin that implementation would load as a chunk of its own on the first
- * read, a round trip later. Both keep the values under the same names in local storage.
- */
-const preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+/** Capacitor Preferences on a phone, the same names in local storage in a browser. */
+const preferences = devicePreferences();
 
 /**
  * The device store. Values are kept as JSON text and read back unchanged. The credential keys

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
+import type { Browser } from '@capacitor/browser';
+import { isNativePlatform } from './native-platform';
 
 /** Opens an address outside the app, which stays open behind it. */
 @Injectable({ providedIn: 'root', useFactory: createExternalBrowser })
@@ -8,14 +8,17 @@ export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
 }
 
-/** On a phone: the system browser view of the Browser plugin. */
+type BrowserPlugin = Pick<typeof Browser, 'open'>;
+
+/** On a phone: the system browser view of the Browser plugin (its code loaded on first use). */
 export class CapacitorExternalBrowser extends ExternalBrowser {
-  constructor(private readonly plugin: Pick<typeof Browser, 'open'> = Browser) {
+  constructor(private readonly plugin?: BrowserPlugin) {
     super();
   }
 
-  open(url: string): Promise<void> {
-    return this.plugin.open({ url });
+  async open(url: string): Promise<void> {
+    const plugin = this.plugin ?? (await import('@capacitor/browser')).Browser;
+    await plugin.open({ url });
   }
 }
 
@@ -28,5 +31,5 @@ export class WebExternalBrowser extends ExternalBrowser {
 }
 
 export function createExternalBrowser(): ExternalBrowser {
-  return Capacitor.isNativePlatform() ? new CapacitorExternalBrowser() : new WebExternalBrowser();
+  return isNativePlatform() ? new CapacitorExternalBrowser() : new WebExternalBrowser();
 }

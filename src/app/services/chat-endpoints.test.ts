@@ -1,4 +1,4 @@
-import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
+import { expectEndpointCall, useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
 import { authHeaderInterceptor } from '../net/auth-header.interceptor';
 import { AuthenticationService } from '../net/authentication.service';
@@ -11,8 +11,6 @@ import { GroupService } from './group.service';
 import { RoomMemberService } from './room-member.service';
 import { RoomMessageService, type TextMessageToSend } from './room-message.service';
 import { RoomService } from './room.service';
-
-import { wellFormedFor } from '../../testing/answers';
 
 const API = 'http://api.test';
 // Path arguments with characters that must not split or end a path: each arrives as one segment.
@@ -45,16 +43,8 @@ describe('chat model and message endpoints', () => {
     resetAppState();
   });
 
-  async function expectRequest(call: Call, method: string, url: string, body: unknown = null) {
-    const result = call(services());
-    await Promise.resolve();
-    const req = http().expectOne(url);
-    expect(req.request.method).toBe(method);
-    expect(req.request.body).toEqual(body);
-    const answer = wellFormedFor(method, url);
-    req.flush(answer as object);
-    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
-    expect(answer).toMatchObject((await result) as object);
+  function expectRequest(call: Call, method: string, url: string, body: unknown = null) {
+    return expectEndpointCall(http(), () => call(services()), method, url, body);
   }
 
   const group = { uid: G, parent_uid: 'p/1', name: 'n', details: 'd', group_color: '#fff' };

@@ -1,10 +1,8 @@
-import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
+import { expectEndpointCall, useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
 import { RestError } from '../net/rest-error';
 import { UserNoticeService, isUnread } from './user-notice.service';
 import { UserNotificationService } from './user-notification.service';
-
-import { wellFormedFor } from '../../testing/answers';
 
 const API = 'http://api.test';
 const N = API + '/api/user/notice';
@@ -55,17 +53,9 @@ describe('notice and notification endpoints', () => {
       (s) => s.notification.update_mobile_notice(U, false),
       null,
     ],
-  ])('%s sends %s %s', async (_name, method, url, call, body) => {
-    const result = call(services());
-    await Promise.resolve();
-    const req = http().expectOne(url);
-    expect(req.request.method).toBe(method);
-    expect(req.request.body).toEqual(body);
-    const answer = wellFormedFor(method, url);
-    req.flush(answer as object);
-    // A checked answer comes back as it was sent, or as the part of it that the operation yields.
-    expect(answer).toMatchObject((await result) as object);
-  });
+  ])('%s sends %s %s', (_name, method, url, call, body) =>
+    expectEndpointCall(http(), () => call(services()), method, url, body),
+  );
 
   it.each<[string, Call]>([
     ['a page that is not a number', (s) => s.notice.findList(NaN)],

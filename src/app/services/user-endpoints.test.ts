@@ -1,10 +1,9 @@
-import { useEndpointTestBed } from '../../testing/endpoint-test-bed';
+import { expectEndpointCall, useEndpointTestBed } from '../../testing/endpoint-test-bed';
 import { TestBed } from '@angular/core/testing';
 import { ErrorReportService } from '../net/error-report.service';
 import { UserAccountService } from './user-account.service';
 import { UserProfileService } from './user-profile.service';
 
-import { wellFormedFor } from '../../testing/answers';
 import { nth } from '../../testing/nth';
 
 const API = 'http://api.test';
@@ -98,14 +97,7 @@ describe('account, profile and error report endpoints', () => {
       profile: TestBed.inject(UserProfileService),
       report: TestBed.inject(ErrorReportService),
     };
-    const result = call(services);
-    await Promise.resolve();
-    const req = http().expectOne(url);
-    expect(req.request.method).toBe(method);
-    expect(req.request.body).toEqual(body);
-    const answer = wellFormedFor(method, url);
-    req.flush(answer as object);
-    expect(answer).toMatchObject((await result) as object);
+    await expectEndpointCall(http(), () => call(services), method, url, body);
   });
 
   it.each([

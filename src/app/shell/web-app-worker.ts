@@ -1,6 +1,13 @@
-import { isDevMode, type EnvironmentProviders } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { from } from 'rxjs';
+import {
+  EnvironmentInjector,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import type { SwUpdate } from '@angular/service-worker';
+import { WEB_APP_WORKER } from '../framework/app-update';
 import { isNativePlatform } from '../platform/native-platform';
 import { FirstScreen } from './first-screen';
 
@@ -48,12 +55,33 @@ function whenFirstScreenSettled(): Promise<void> {
  * registers it, and only an optimised build (the one that writes ngsw-worker.js and ngsw.json):
  * the phone app loads its files from the device and updates through the store. The worker caches
  * the page and the build's files only; every request to the servers goes to the network past it.
+ * Its code (Angular's worker client) loads when it registers, after the first screen, or earlier
+ * when an update asks for it.
  */
 export function provideWebAppWorker(): EnvironmentProviders {
-  // Angular's worker behind our rule that leaves every data request to the network.
-  return provideServiceWorker('app-worker.js', {
-    enabled: !isNativePlatform() && !isDevMode(),
-    // Installing fetches the whole build: it must not compete with the first screen for the network.
-    registrationStrategy: () => from(whenFirstScreenSettled()),
-  });
+  const enabled = !isNativePlatform() && !isDevMode();
+  return makeEnvironmentProviders([
+    {
+      provide: WEB_APP_WORKER,
+      useFactory: () => {
+        const injector = inject(EnvironmentInjector);
+        let started: Promise<SwUpdate> | undefined;
+        return async () => {
+          if (!enabled) return undefined;
+          started ??= import('./web-app-worker-start').then((m) => m.startWebAppWorker(injector));
+          // A failed load is tried again by the next call.
+          started.catch(() => (started = undefined));
+          return started;
+        };
+      },
+    },
+    provideAppInitializer(() => {
+      if (!enabled) return;
+      const worker = inject(WEB_APP_WORKER);
+      // Installing fetches the whole build: it must not compete with the first screen for the network.
+      void whenFirstScreenSettled()
+        .then(() => worker())
+        .catch((error: unknown) => console.warn('[web app worker]', error));
+    }),
+  ]);
 }

@@ -92,9 +92,11 @@ export class OverlayControllers {
     // An injector that provides the controller (a test's fake) wins; otherwise it is created in
     // the injector's context, as Ionic's own provider would (the modal controller needs it).
     const controller =
-      (injector.get(type, null) as Controllers[K] | null) ?? runInInjectionContext(injector, () => new type());
+      (injector.get(type, null) as Controllers[K] | null) ??
+      runInInjectionContext(injector, () => new type());
     // Kept only while that injector is still the one in use.
-    if (OverlayControllers.injector === injector) (OverlayControllers as Partial<Controllers>)[name] = controller;
+    if (OverlayControllers.injector === injector)
+      (OverlayControllers as Partial<Controllers>)[name] = controller;
     return controller;
   }
 }

@@ -8,7 +8,7 @@ import { SESSION_LINK_PREFIX } from '../../platform/deep-links';
 import { NetworkStatus } from '../../platform/network-status';
 import { isForegroundNotification } from '../../push/push-notification';
 import { AppState } from '../../state/app-state';
-import { sleep } from '../../state/sleep';
+import { sleep } from '../../framework/sleep';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
 import { prefetchTabScreens } from './tab.routes';

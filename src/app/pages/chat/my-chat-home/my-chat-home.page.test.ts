@@ -1,8 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { MalformedAnswerError } from '../../../net/answer';
 import { ContactService, type Contact } from '../../../services/contact.service';
@@ -33,9 +32,7 @@ describe('MyChatHomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    Object.assign(document, { dir: 'ltr' });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     lists = [];
     fixture = undefined;
     contacts = {
@@ -46,36 +43,21 @@ describe('MyChatHomePage', () => {
       }),
       removeById: vi.fn(async () => undefined),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ContactService, useValue: contacts },
-      ],
-    });
   });
 
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const bed = useScreenTestBed(MyChatHomePage, () => [{ provide: ContactService, useValue: contacts }]);
+  beforeEach(() => (overlays = bed.overlays));
 
   const pageOf = (...content: Contact[]) => ({ content, pageable: { page_size: 20 } });
 
   /** Shows the tab and lets its list load. */
   async function show(...content: Contact[]) {
     lists.push(pageOf(...content));
-    fixture ??= TestBed.createComponent(MyChatHomePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(300);
-    fixture.detectChanges();
+    page = await bed.show({ ms: 300 });
+    fixture = bed.fixture;
   }
 
-  const view = (): HTMLElement => fixture!.nativeElement;
+  const view = () => bed.view();
 
   const rows = () =>
     [...view().querySelectorAll('ion-item')].map((item: HTMLElement) => ({

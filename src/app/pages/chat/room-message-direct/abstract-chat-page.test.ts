@@ -12,6 +12,8 @@ import { RoomService } from '../../../services/room.service';
 import { NoKeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState, resetAppState } from '../../../state/app-state';
 import { AUTO_SCROLLING_ATTR, AbstractChatPage } from './abstract-chat-page';
+import { SEND_UNKNOWN_MESSAGE } from './sent-message';
+import { MEMBER_WAIT_MS } from '../../../net/unclear-failure';
 import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -71,7 +73,8 @@ class ChatFixturePage extends AbstractChatPage {
       if (!element) {
         const place = () => {
           const index = (this.shown_items() ?? []).indexOf(message);
-          const top = this.scroller.slid + EXTRA_PX / 2 + index * this.scroller.rowPx - this.scroller.scrollTop;
+          const top =
+            this.scroller.slid + EXTRA_PX / 2 + index * this.scroller.rowPx - this.scroller.scrollTop;
           return { top, bottom: top + this.scroller.rowPx };
         };
         element = {
@@ -251,19 +254,22 @@ describe('AbstractChatPage', () => {
       expect(reported).toEqual([failure]);
       expect(page.items()).toBeUndefined();
       expect(page.loaded()).toBe(false);
+      expect(page.newest_failed()).toBe(true);
       pages.push(texts(2));
       page.reload();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toHaveLength(2);
       expect(page.loaded()).toBe(true);
+      expect(page.newest_failed()).toBe(false);
     });
 
-    it('ignores an answer that is not a list and shows the next one', async () => {
+    it('takes an answer that is not a list as a failed load (the line to try again) and shows the next one', async () => {
       pages.push(new MalformedAnswerError('the message page answer is not a list'));
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(600);
       expect(page.items()).toBeUndefined();
+      expect(page.newest_failed()).toBe(true);
       expect(reported).toEqual([]);
       const good = msg('TEXT');
       pages.push([good]);
@@ -339,17 +345,20 @@ describe('AbstractChatPage', () => {
       [10, true],
       [10.9, true],
       [11, false],
-    ])('scrolled %d px from the top at the end of the hold loads an older page: %j', async (offset, loads) => {
-      const first = texts(30);
-      await show(first);
-      pages.push(texts(8));
-      page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
-      await vi.advanceTimersByTimeAsync(1000);
-      page.scroller.scrollTop = offset;
-      await vi.advanceTimersByTimeAsync(600);
-      expect(requested()[1]?.t === nth(first, 0).update_timestamp).toBe(loads);
-      expect(page.items()).toHaveLength(loads ? 38 : 30);
-    });
+    ])(
+      'scrolled %d px from the top at the end of the hold loads an older page: %j',
+      async (offset, loads) => {
+        const first = texts(30);
+        await show(first);
+        pages.push(texts(8));
+        page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
+        await vi.advanceTimersByTimeAsync(1000);
+        page.scroller.scrollTop = offset;
+        await vi.advanceTimersByTimeAsync(600);
+        expect(requested()[1]?.t === nth(first, 0).update_timestamp).toBe(loads);
+        expect(page.items()).toHaveLength(loads ? 38 : 30);
+      },
+    );
 
     it('loads nothing older in an empty room', async () => {
       await show([]);
@@ -631,6 +640,88 @@ describe('AbstractChatPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(send).toHaveBeenCalledTimes(2);
       expect(nth(send.mock.calls, 1)[2].body).toBe('もう一度');
+    });
+
+    describe('an answer lost after the message was stored', () => {
+      /** The member's message as the service stored it, dated now. */
+      const own = (body: string, at = NOW) => roomMessage('TEXT', at, { member_uid: 'u1', body });
+      const timeout = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+
+      it.each([
+        ['503', httpError(503)],
+        ['a reset (status 0)', httpError(0)],
+        ['a time-out', timeout],
+      ])('answered %s, the newest page holds it: sent, shown once, no error', async (_c, error) => {
+        const greeting = msg('TEXT');
+        await show([greeting]);
+        send.mockRejectedValueOnce(error);
+        pages.push([greeting, own('届いています')]);
+        page.type('届いています');
+        page.send_message();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(overlays.alert.created).toEqual([]);
+        expect(toasts()).toContain('送信済み');
+        expect(page.items()?.filter((m) => m.body === '届いています')).toHaveLength(1);
+        expect(page.shown).toBe('');
+        expect(page.sendable()).toBe(false);
+        expect(page.sending()).toBe(false);
+        expect(send).toHaveBeenCalledTimes(1);
+      });
+
+      it.each([
+        ['an earlier message with the same text', () => own('もう一度', NOW - 60_000)],
+        ["the other side's message with that text", () => msg('TEXT', { body: 'もう一度' })],
+      ])('a page that holds only %s: not sent, the error and the text back', async (_c, other) => {
+        const earlier = other();
+        await show([earlier]);
+        send.mockRejectedValueOnce(httpError(502));
+        pages.push([earlier]);
+        page.type('もう一度');
+        page.send_message();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(overlays.alert.texts().at(-1)?.subHeader).toBe('通信エラー:502');
+        expect(page.shown).toBe('もう一度');
+      });
+
+      it.each([
+        ['stored after all: shown, not sent again', true, 1],
+        ['not stored: sent now, once', false, 2],
+      ])(
+        'a room that cannot be read says so and keeps the text; sending again, %s',
+        async (_c, stored, sends) => {
+          await show([msg('TEXT')]);
+          send.mockRejectedValueOnce(httpError(0));
+          pages.push(httpError(0));
+          page.type('確かめて');
+          page.send_message();
+          await vi.advanceTimersByTimeAsync(0);
+          expect(overlays.alert.texts().at(-1)?.message).toBe(SEND_UNKNOWN_MESSAGE);
+          expect(page.shown).toBe('確かめて');
+          expect(page.sending()).toBe(false);
+
+          pages.push(stored ? [own('確かめて')] : []);
+          page.send_message();
+          await vi.advanceTimersByTimeAsync(0);
+          expect(send).toHaveBeenCalledTimes(sends);
+          expect(toasts()).toContain('送信済み');
+          expect(page.items()?.filter((m) => m.body === '確かめて')).toHaveLength(1);
+          expect(page.shown).toBe('');
+        },
+      );
+
+      it('no answer at all: after the member wait the overlay goes and the newest page tells', async () => {
+        await show([msg('TEXT')]);
+        send.mockReturnValueOnce(new Promise(() => undefined));
+        pages.push([own('待ちました')]);
+        page.type('待ちました');
+        page.send_message();
+        await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS - 1);
+        expect(overlays.loading.open).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(overlays.loading.open).toEqual([]);
+        expect(toasts()).toContain('送信済み');
+        expect(overlays.alert.created).toEqual([]);
+      });
     });
 
     it('keeps what the member typed during a send that then fails', async () => {

@@ -1,4 +1,13 @@
-import { Directive, ErrorHandler, Injector, afterNextRender, computed, inject, input, signal } from '@angular/core';
+import {
+  Directive,
+  ErrorHandler,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -8,9 +17,18 @@ import { RoomMessageService, type RoomMessage } from '../../../services/room-mes
 import { RoomService, type Room } from '../../../services/room.service';
 import { KeyboardDevice } from '../../../platform/keyboard-device';
 import { AppState } from '../../../state/app-state';
+import { ServiceClock } from '../../../state/service-clock';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { AbstractActionTabPage } from '../../../framework/abstract-action-tab-page';
 import { screenTimers } from '../../../framework/screen-timers';
+import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
+import {
+  SEND_UNKNOWN_MESSAGE,
+  SendOutcomeUnknownError,
+  sendAttempt,
+  storedSend,
+  type SendAttempt,
+} from './sent-message';
 import { ChatScroll, type ChatScrollTimer } from './chat-scroll';
 
 export { AUTO_SCROLLING_ATTR } from './chat-scroll';
@@ -83,6 +101,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   _messageBody = '';
   readonly query = '';
   readonly loaded = signal(false);
+  /**
+   * The last newest-page load failed or its answer was no list of messages: a screen that has no
+   * messages yet shows a line with the way to try again instead of its spinner.
+   */
+  readonly newest_failed = signal(false);
   /** The `t` of the last newest-page request; 0 before the first. */
   last_timestamp = 0;
   /** The start of the room's history has been reached; never reset. */
@@ -93,6 +116,8 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   private olderLoad: Promise<void> | undefined;
   /** Counts newest-page requests: only the answer to the latest one is shown. */
   private newestLoads = 0;
+  /** A send whose answer was lost and whose outcome could not be found out. */
+  private unconfirmedSend: SendAttempt | undefined;
   readonly is_manager = signal(false);
 
   protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
@@ -241,21 +266,32 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    */
   async loadListData(): Promise<void> {
     const load = ++this.newestLoads;
-    let t = Date.now();
+    let t = ServiceClock.now();
     if (this.last_timestamp === 0) t += FIRST_REQUEST_SLACK_MS;
     this.last_timestamp = t;
-    const list = await messagesOf(
-      this.roomMessageService.searchListByRoomUid(
-        this.group_uid(),
-        this.room_uid(),
-        this.query,
-        t,
-        NEWEST_PAGE_SIZE,
-      ),
-    );
+    this.newest_failed.set(false);
+    let list: RoomMessage[] | undefined;
+    try {
+      list = await messagesOf(
+        this.roomMessageService.searchListByRoomUid(
+          this.group_uid(),
+          this.room_uid(),
+          this.query,
+          t,
+          NEWEST_PAGE_SIZE,
+        ),
+      );
+    } catch (error) {
+      if (load === this.newestLoads) this.newest_failed.set(true);
+      throw error;
+    }
     // A later request (a reload after reconnecting) was made meanwhile: its answer is the newer.
     if (load !== this.newestLoads) return;
-    if (!list) return;
+    // An answer that is no list of messages ends in the failed-load line, as a failed request does.
+    if (!list) {
+      this.newest_failed.set(true);
+      return;
+    }
     const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
     this.scroll.reset(list.length);
@@ -460,6 +496,12 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   /**
    * Sends a text message as the member under the progress overlay "送信中"; on success shows
    * "送信済み", appends the stored message, runs `afterSent` and scrolls to it.
+   *
+   * When the answer is lost (no answer, a reset, a time-out, 5xx) the room's newest page says
+   * whether the message was stored before the member is told: stored, it counts as sent and shows
+   * once; not stored, the failure goes to `failed`. When the room cannot be read either, the member
+   * is told that it is unknown, and the next send of the same text looks again first, so that
+   * pressing "送信" once more never stores it twice.
    */
   protected sendText(
     body: string,
@@ -469,8 +511,21 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
       return this.handleError(error);
     },
   ): Promise<void> {
+    const unconfirmed = this.unconfirmedSend?.body === body ? this.unconfirmedSend : undefined;
+    const attempt = unconfirmed ?? sendAttempt(this.member_uid(), body, ServiceClock.now(), this.items());
+    const sentShown = () => {
+      this.unconfirmedSend = undefined;
+      void this.showInfoToast('送信済み');
+      this.sending.set(false);
+      afterSent();
+      this.scrollDownStart();
+    };
     return this.action(
       async () => {
+        // A send of this text whose outcome is unknown: the room is read first.
+        if (unconfirmed && (await this.lookUpSend(unconfirmed))) return sentShown();
+        this.unconfirmedSend = undefined;
+        const sent_at = Date.now();
         // The message is sent also when its answer is unreadable; only the list then lacks it.
         const sent = await unlessMalformed(
           this.roomMessageService.sendTextMessage(this.group_uid(), this.room_uid(), {
@@ -481,16 +536,40 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
           }),
           'chat: the sent message came back unreadable',
         );
-        void this.showInfoToast('送信済み');
-        this.sending.set(false);
+        // The service dated the message while the request was under way: a reading of its clock.
+        if (sent) ServiceClock.observe(sent.message_timestamp, sent_at, Date.now());
         if (sent) this.items.update((list) => [...(list ?? []), sent]);
-        afterSent();
-        this.scrollDownStart();
+        sentShown();
       },
       '送信中',
       -1,
-      failed,
+      async (error) => {
+        if (!isUnclearFailure(error)) return failed(error);
+        let stored: RoomMessage | undefined;
+        try {
+          stored = await this.lookUpSend(attempt);
+        } catch (checkError) {
+          console.warn('chat: could not find out whether the message was stored', checkError);
+          this.unconfirmedSend = attempt;
+          return failed(new SendOutcomeUnknownError('the room could not be read after a lost answer'));
+        }
+        if (stored) return sentShown();
+        return failed(error);
+      },
     );
+  }
+
+  /** Reloads the newest page and finds the attempted send in it; fails when the room cannot be read. */
+  private async lookUpSend(attempt: SendAttempt): Promise<RoomMessage | undefined> {
+    await checkWithin(this.loadListData());
+    if (this.newest_failed()) throw new SendOutcomeUnknownError('the newest page was unreadable');
+    return storedSend(this.items(), attempt);
+  }
+
+  /** A lost send whose outcome is not known gets its own word; every other failure the general one. */
+  override handleError(error: unknown): void | Promise<void> {
+    if (error instanceof SendOutcomeUnknownError) return this.showErrorAlert(SEND_UNKNOWN_MESSAGE);
+    return super.handleError(error);
   }
 
   /** Sets the text the input control shows. */

@@ -1,9 +1,9 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { roomMessage } from '../../../../testing/room-message';
 import { BrowserService } from '../../../framework/browser.service';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
@@ -15,7 +15,12 @@ import { RoomMessageService, type RoomMessage } from '../../../services/room-mes
 import { RoomService } from '../../../services/room.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
-import { HISTORY_HINT_DESKTOP, RoomMessageDirectPage } from './room-message-direct.page';
+import {
+  CHAT_LOAD_FAILED_TEXT,
+  HISTORY_HINT_DESKTOP,
+  RoomMessageDirectPage,
+} from './room-message-direct.page';
+import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -57,11 +62,9 @@ describe('RoomMessageDirectPage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     resetAppState();
-    Object.assign(document, { dir: 'ltr' });
     AppState.userAccount = { uid: 'u1', user_account_status: 'ACTIVE', authorities: [] };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     channel = {
       messageReceived: new Subject(),
       reconnected: new Subject(),
@@ -78,48 +81,33 @@ describe('RoomMessageDirectPage', () => {
       { room_uid: 'r1', member_uid: 'bot1', member_type: 'USER', member_name: 'AIコーチ' },
     ];
     reported = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
-        { provide: ChatWebSocketService, useValue: channel },
-        { provide: RoomMessageService, useValue: { searchListByRoomUid: search, sendTextMessage: send } },
-        { provide: RoomMemberService, useValue: { findList: vi.fn(async () => ({ content: members })) } },
-        { provide: RoomService, useValue: { findByUid: vi.fn() } },
-        { provide: GroupService, useValue: { findByUid: vi.fn() } },
-        { provide: GroupUserService, useValue: { findByGroupUidAndUserAccountUid: vi.fn() } },
-      ],
-    });
   });
 
   afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     Object.assign(AppConfig, savedConfig);
     resetAppState();
   });
 
+  const bed = useScreenTestBed(RoomMessageDirectPage, () => [
+    { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
+    { provide: ChatWebSocketService, useValue: channel },
+    { provide: RoomMessageService, useValue: { searchListByRoomUid: search, sendTextMessage: send } },
+    { provide: RoomMemberService, useValue: { findList: vi.fn(async () => ({ content: members })) } },
+    { provide: RoomService, useValue: { findByUid: vi.fn() } },
+    { provide: GroupService, useValue: { findByUid: vi.fn() } },
+    { provide: GroupUserService, useValue: { findByGroupUidAndUserAccountUid: vi.fn() } },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
+
   /** Opens the chat as its openers do and shows it, up to the first page. */
   async function open(first: RoomMessage[], data: Contact = contact()) {
     pages.push(first);
-    fixture = TestBed.createComponent(RoomMessageDirectPage);
-    fixture.componentRef.setInput('group_uid', data.group_uid);
-    fixture.componentRef.setInput('room_uid', data.room_uid);
-    fixture.componentRef.setInput('unread_messages', data.unread_messages);
-    fixture.componentRef.setInput('data', data);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle(600);
+    const { group_uid, room_uid, unread_messages } = data;
+    page = await bed.show({ inputs: { group_uid, room_uid, unread_messages, data }, ms: 600 });
+    fixture = bed.fixture;
   }
 
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  }
+  const settle = (ms = 0) => bed.settle(ms);
 
   const receive = async (message: RoomMessage, ms = 0) => {
     channel.messageReceived.next(message);
@@ -166,6 +154,18 @@ describe('RoomMessageDirectPage', () => {
       if (first)
         expect(el().querySelector('p.state')?.textContent?.trim()).toBe('チャットの履歴はありません。');
       expect(el().querySelector('.history-hint')).toBeNull();
+    });
+
+    it('ends an answer that is no list of messages in a line to try again, not a spinner; "更新" loads it', async () => {
+      search.mockRejectedValueOnce(new MalformedAnswerError('the message page answer is not a list'));
+      await open([]);
+      expect(el().querySelector('.state ion-spinner')).toBeNull();
+      expect(el().querySelector('[role="status"]')?.textContent?.trim()).toBe(CHAT_LOAD_FAILED_TEXT);
+      pages.splice(0, pages.length, [msg('TEXT')]);
+      page.reload();
+      await settle();
+      expect(rows()).toHaveLength(1);
+      expect(el().querySelector('[role="status"]')).toBeNull();
     });
 
     it('draws a kind it does not know as an empty row', async () => {
@@ -414,15 +414,8 @@ describe('RoomMessageDirectPage', () => {
       'loads the newest page over REST when %s and says the connection is being made',
       async (_c, ms, fail) => {
         pages.push([msg('TEXT')]);
-        fixture = TestBed.createComponent(RoomMessageDirectPage);
-        fixture.componentRef.setInput('group_uid', 'g1');
-        fixture.componentRef.setInput('room_uid', 'r1');
-        fixture.componentRef.setInput('data', contact());
-        page = fixture.componentInstance;
-        fixture.detectChanges();
-        page.ionViewWillEnter();
-        page.ionViewDidEnter();
-        await settle(10);
+        page = await bed.show({ inputs: { group_uid: 'g1', room_uid: 'r1', data: contact() }, ms: 10 });
+        fixture = bed.fixture;
         expect(page.items()).toBeUndefined();
         if (fail) channel.connectionLost.next();
         await settle(ms === 0 ? 0 : ms - 10);

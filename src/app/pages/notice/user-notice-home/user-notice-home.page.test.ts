@@ -1,8 +1,8 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { BotService } from '../../../services/bot.service';
 import { ContactService, type Contact } from '../../../services/contact.service';
@@ -67,11 +67,9 @@ describe('UserNoticeHomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    Object.assign(document, { dir: 'ltr' });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     fixture = undefined;
     AppConfig.production = false;
     notices = {
@@ -88,26 +86,21 @@ describe('UserNoticeHomePage', () => {
       findBotContactByGroupUid: vi.fn(async () => contact),
     };
     errors = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserNoticeService, useValue: notices },
-        { provide: ReservationService, useValue: reservations },
-        { provide: MenuService, useValue: menus },
-        { provide: BotService, useValue: bots },
-        { provide: ContactService, useValue: contacts },
-        { provide: ErrorHandler, useValue: errors },
-      ],
-    });
   });
 
   afterEach(() => {
-    fixture?.destroy();
     AppConfig.production = production;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
+
+  const bed = useScreenTestBed(UserNoticeHomePage, () => [
+    { provide: UserNoticeService, useValue: notices },
+    { provide: ReservationService, useValue: reservations },
+    { provide: MenuService, useValue: menus },
+    { provide: BotService, useValue: bots },
+    { provide: ContactService, useValue: contacts },
+    { provide: ErrorHandler, useValue: errors },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Shows the tab with these pages to answer (in order) and lets the first one load. */
   async function show(...pages: unknown[]) {
@@ -115,26 +108,18 @@ describe('UserNoticeHomePage', () => {
       if (p instanceof Error) notices.findList.mockRejectedValueOnce(p);
       else notices.findList.mockResolvedValueOnce(p);
     }
-    fixture ??= TestBed.createComponent(UserNoticeHomePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(300);
-    fixture.detectChanges();
+    page = await bed.show({ ms: 300 });
+    fixture = bed.fixture;
   }
 
-  const view = (): HTMLElement => fixture!.nativeElement;
+  const view = () => bed.view();
   const rows = () =>
     [...view().querySelectorAll('ion-item')].map((item: HTMLElement) => ({
       body: item.querySelector('p.body')?.textContent?.trim(),
       time: item.querySelector('p.time')?.textContent?.trim(),
       unread: item.classList.contains('unread'),
     }));
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(300);
-    fixture!.detectChanges();
-  };
+  const settle = () => bed.settle(300);
   /** Opens the notice and lets every step (and the 240 ms alert delay) run. */
   async function open(n: UserNotice) {
     const done = page.show_notice_details(n);
@@ -152,12 +137,10 @@ describe('UserNoticeHomePage', () => {
     it('shows a spinner until the first page arrives, then each notice with its age, unread ones tinted', async () => {
       let answer!: (page: unknown) => void;
       notices.findList.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-      fixture = TestBed.createComponent(UserNoticeHomePage);
-      page = fixture.componentInstance;
-      fixture.detectChanges();
+      page = await bed.show({ enter: false });
+      fixture = bed.fixture;
       page.ionViewDidEnter();
-      await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
+      await bed.settle();
       expect(view().querySelector('.center ion-spinner')).not.toBeNull();
       expect(view().querySelector('ion-title')?.textContent?.trim()).toBe('お知らせ');
 
@@ -267,13 +250,40 @@ describe('UserNoticeHomePage', () => {
     it('shows the error dialog and keeps every tint when the server refuses', async () => {
       await show(pageOf([notice('a')]));
       notices.readAll.mockRejectedValueOnce(httpError(500));
+      notices.findList.mockResolvedValueOnce(pageOf([notice('a')]));
       await readAll('はい');
+      // The list is read again first (the marking may have gone through): still unread.
+      await vi.advanceTimersByTimeAsync(1000);
       expect(overlays.alert.texts().at(-1)).toMatchObject({
         header: 'エラー',
         message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
       });
       expect(nth(rows(), 0).unread).toBe(true);
     });
+  });
+
+  describe('"全て既読" whose answer was lost', () => {
+    it.each([
+      ['503', httpError(503)],
+      ['a reset (status 0)', httpError(0)],
+    ])(
+      'answered %s but done on the service: the list read again shows them read, no error',
+      async (_c, error) => {
+        await show(pageOf([notice('a'), notice('b')]));
+        notices.readAll.mockRejectedValueOnce(error);
+        notices.findList.mockResolvedValueOnce(
+          pageOf([notice('a', { read_timestamp: NOW }), notice('b', { read_timestamp: NOW })]),
+        );
+        page.on_read_all();
+        await vi.advanceTimersByTimeAsync(0);
+        await overlays.alert.tap('はい', overlays.alert.last!);
+        await settle();
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
+        expect(rows().map((r) => r.unread)).toEqual([false, false]);
+        expect(overlays.alert.created).toHaveLength(1);
+      },
+    );
   });
 
   describe('opening a notice', () => {

@@ -502,7 +502,8 @@ describe.each(['UTC', 'America/Los_Angeles'])('ReservationCalendar in %s', (zone
 
     it('draws each day number in a round box of the cell height', async () => {
       setNow(2025, 3, 8);
-      const mark = (f: ComponentFixture<ReservationCalendar>) => nth(dayButtons(f), 0).querySelector('.mark') as HTMLElement;
+      const mark = (f: ComponentFixture<ReservationCalendar>) =>
+        nth(dayButtons(f), 0).querySelector('.mark') as HTMLElement;
       const { fixture } = await render({ cellHeight: 40 });
       expect([mark(fixture).style.width, mark(fixture).style.height]).toEqual(['40px', '40px']);
       const plain = await render();

@@ -1,8 +1,7 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { CalendarService } from '../../../services/calendar.service';
 import { MenuService } from '../../../services/menu.service';
@@ -11,7 +10,9 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { AppConfig } from '../../../state/app-config';
 import { MalformedAnswerError } from '../../../net/answer';
 import { JobNotFinishedError } from '../../../services/job-wait';
+import { MEMBER_WAIT_MS } from '../../../net/unclear-failure';
 import {
+  CANCEL_UNKNOWN_MESSAGE,
   REPEAT_CANCEL_UNKNOWN_MESSAGE,
   ReservationListDetailsPage,
   sessionStartLink,
@@ -39,7 +40,6 @@ describe('ReservationListDetailsPage', () => {
   let menus: { findItemByUid: Mock };
   let calendar: { can_add_cal: boolean; add: Mock };
   let errorHandler: { handleError: Mock };
-  let fixture: ComponentFixture<ReservationListDetailsPage>;
   let page: ReservationListDetailsPage;
   let closed: Mock;
 
@@ -48,7 +48,6 @@ describe('ReservationListDetailsPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     AppConfig.env = 'prd';
-    overlays = installFakeOverlays();
     reservations = {
       findByUid: vi.fn(async () => booking()),
       close: vi.fn(async () => undefined),
@@ -60,47 +59,33 @@ describe('ReservationListDetailsPage', () => {
     };
     calendar = { can_add_cal: false, add: vi.fn(async () => undefined) };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ReservationService, useValue: reservations },
-        { provide: ReservationRepeatCancelService, useValue: repeat },
-        { provide: MenuService, useValue: menus },
-        { provide: CalendarService, useValue: calendar },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
   });
 
   afterEach(() => {
-    fixture?.destroy();
     AppConfig.env = savedEnv;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
+
+  const bed = useScreenTestBed(ReservationListDetailsPage, () => [
+    { provide: ReservationService, useValue: reservations },
+    { provide: ReservationRepeatCancelService, useValue: repeat },
+    { provide: MenuService, useValue: menus },
+    { provide: CalendarService, useValue: calendar },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Opens the sheet on the answer (an error: a failed read) and lets it load. */
   async function show(record: unknown = booking()) {
     if (record instanceof Error) reservations.findByUid.mockRejectedValueOnce(record);
     else reservations.findByUid.mockResolvedValueOnce(record);
-    fixture = TestBed.createComponent(ReservationListDetailsPage);
-    fixture.componentRef.setInput('uid', 'rsv-1');
-    page = fixture.componentInstance;
-    closed = vi.spyOn(page, 'page_close').mockResolvedValue(true) as unknown as Mock;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle();
+    page = await bed.show({
+      inputs: { uid: 'rsv-1' },
+      before: (made) => (closed = vi.spyOn(made, 'page_close').mockResolvedValue(true) as unknown as Mock),
+    });
   }
 
-  async function settle() {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const view = (): HTMLElement => fixture.nativeElement;
+  const view = () => bed.view();
+  const settle = () => bed.settle();
   const controls = () =>
     [...view().querySelectorAll('ion-content ion-button')].map((b) => b.textContent?.trim());
   const contentText = () =>
@@ -333,6 +318,80 @@ describe('ReservationListDetailsPage', () => {
       await overlays.alert.tap('はい');
       await vi.advanceTimersByTimeAsync(0);
       expect(overlays.alert.last?.options['header']).toBe('定期解除エラー');
+      expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      expect(closed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('an answer lost after the work may have been done', () => {
+    const timeout = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+
+    async function confirm(run: () => void) {
+      run();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('はい');
+      await settle();
+    }
+
+    it.each([
+      ['503', httpError(503)],
+      ['a reset (status 0)', httpError(0)],
+      ['a time-out', timeout],
+    ])('a cancel done, answered %s: "キャンセルが完了しました。" and the sheet closes', async (_c, error) => {
+      reservations.cancel.mockRejectedValueOnce(error);
+      await show();
+      reservations.findByUid.mockResolvedValueOnce(booking({ reservation_status: 'CANCEL' }));
+      await confirm(() => page.on_cancel());
+      expect(closed).toHaveBeenCalledWith({ action: 'canceled' });
+      await vi.advanceTimersByTimeAsync(240);
+      expect(overlays.alert.last?.options['message']).toBe('キャンセルが完了しました。');
+      expect(reservations.cancel).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'not cancelled: the failure as it was',
+        async () => booking(),
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+      ],
+      [
+        'that cannot be read: the outcome is unknown',
+        async () => Promise.reject(httpError(0)),
+        CANCEL_UNKNOWN_MESSAGE,
+      ],
+    ])('a cancel answered 500 for a booking %s', async (_c, read, message) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      reservations.cancel.mockRejectedValueOnce(httpError(500));
+      await show();
+      reservations.findByUid.mockImplementationOnce(read);
+      await confirm(() => page.on_cancel());
+      expect(overlays.alert.last?.options['message']).toBe(message);
+      expect(closed).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the start answered 502', () => repeat.cancel.mockRejectedValueOnce(httpError(502))],
+      ['the job status answered 500', () => repeat.cancelOf.mockRejectedValueOnce(httpError(500))],
+    ])('a repetition ended although %s: "定期を解除しました。"', async (_c, arrange) => {
+      arrange();
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      reservations.findByUid.mockResolvedValueOnce(
+        booking({ repeat_type: 'WEEKLY', reservation_status: 'CANCEL' }),
+      );
+      await confirm(() => page.on_repeat_cancel());
+      await vi.advanceTimersByTimeAsync(240);
+      expect(closed).toHaveBeenCalledWith({ action: 'canceled' });
+      expect(overlays.alert.last?.options['message']).toBe('定期を解除しました。');
+    });
+
+    it('a repeat cancel that gets no answer: after the member wait the overlay goes and the member is told', async () => {
+      repeat.cancelOf.mockReturnValueOnce(new Promise(() => undefined));
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      await confirm(() => page.on_repeat_cancel());
+      expect(overlays.loading.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+      await settle();
+      expect(overlays.loading.open).toHaveLength(0);
       expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
       expect(closed).not.toHaveBeenCalled();
     });

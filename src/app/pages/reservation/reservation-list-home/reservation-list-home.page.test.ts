@@ -1,8 +1,7 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlay, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlay, FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { BotService } from '../../../services/bot.service';
 import { ContactService, type Contact } from '../../../services/contact.service';
@@ -11,7 +10,7 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
-import { ReservationListHomePage, canStart } from './reservation-list-home.page';
+import { DAY_LOAD_FAILED_TEXT, ReservationListHomePage } from './reservation-list-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
@@ -49,19 +48,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-describe('canStart', () => {
-  it.each([
-    ['OPEN, 5 minutes before', 'OPEN', 5 * MIN, false],
-    ['OPEN, 4 minutes 59 seconds before', 'OPEN', 5 * MIN - 1000, true],
-    ['START, an hour after', 'START', -60 * MIN, true],
-    ['PROCESS, now', 'PROCESS', 0, true],
-    ['CANCEL, now', 'CANCEL', 0, true],
-    ['CLOSE, an hour after', 'CLOSE', -60 * MIN, false],
-  ] as const)('%s: %s', (_case, reservation_status, ahead, startable) => {
-    expect(canStart({ reservation_status, slot_time_timestamp: NOW + ahead }, NOW)).toBe(startable);
-  });
-});
-
 describe('ReservationListHomePage', () => {
   let overlays: FakeOverlays;
   let reservations: {
@@ -74,7 +60,6 @@ describe('ReservationListHomePage', () => {
   let bots: { start: Mock };
   let contacts: { findByUid: Mock };
   let errorHandler: { handleError: Mock };
-  let fixture: ComponentFixture<ReservationListHomePage>;
   let page: ReservationListHomePage;
 
   beforeEach(() => {
@@ -82,7 +67,6 @@ describe('ReservationListHomePage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overlays = installFakeOverlays();
     reservations = {
       findCalendarListByTimestamp: vi.fn(async () => page0({ slot_timestamp: TODAY })),
       findListBySlotTimestamp: vi.fn(async () => page0<Reservation>()),
@@ -95,43 +79,25 @@ describe('ReservationListHomePage', () => {
     bots = { start: vi.fn(async () => ({ contact_uid: 'c-1' })) };
     contacts = { findByUid: vi.fn(async () => ({ ...CONTACT })) };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: ReservationService, useValue: reservations },
-        { provide: MenuService, useValue: menus },
-        { provide: BotService, useValue: bots },
-        { provide: ContactService, useValue: contacts },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
   });
 
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const bed = useScreenTestBed(ReservationListHomePage, () => [
+    { provide: ReservationService, useValue: reservations },
+    { provide: MenuService, useValue: menus },
+    { provide: BotService, useValue: bots },
+    { provide: ContactService, useValue: contacts },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+  beforeEach(() => (overlays = bed.overlays));
 
   /** Shows the tab with these bookings for today and lets both loads end. */
   async function show(...day: Reservation[]) {
     reservations.findListBySlotTimestamp.mockResolvedValueOnce(page0(...day));
-    fixture = TestBed.createComponent(ReservationListHomePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await settle(300);
+    page = await bed.show({ ms: 300 });
   }
 
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  const view = (): HTMLElement => fixture.nativeElement;
+  const settle = (ms = 0) => bed.settle(ms);
+  const view = () => bed.view();
   const rows = () =>
     [...view().querySelectorAll('ion-list.bookings ion-item')].map((item) => ({
       lines: [...item.querySelectorAll('h3, p, .status')].map((el) => el.textContent?.trim()),
@@ -181,13 +147,12 @@ describe('ReservationListHomePage', () => {
       expect(view().textContent).not.toContain('予約日を選んでください。');
     });
 
-    it('asks for a day before the first show', () => {
-      fixture = TestBed.createComponent(ReservationListHomePage);
-      fixture.detectChanges();
+    it('asks for a day before the first show', async () => {
+      page = await bed.show({ enter: false });
       const text = view().textContent ?? '';
       expect(text).toContain('予約日を選んでください。');
       expect(text).toContain('新規セッション予約はこちらから');
-      expect(fixture.componentInstance.can_refresh()).toBe(false);
+      expect(page.can_refresh()).toBe(false);
     });
 
     it('loads the calendar again on each show and keeps the picked day', async () => {
@@ -231,12 +196,24 @@ describe('ReservationListHomePage', () => {
       expect(page.reservations().map((r) => r.uid)).toEqual(['second-day']);
     });
 
-    it('keeps the day list empty for an answer that is not a page', async () => {
-      await show(booking('a'));
-      reservations.findListBySlotTimestamp.mockRejectedValueOnce(new MalformedAnswerError('not a page'));
-      await page.loadReservations();
-      expect(page.reservations()).toEqual([]);
-    });
+    it.each([
+      ['an answer that is not a page', new MalformedAnswerError('not a page')],
+      ['a failed request', httpError(502)],
+    ])(
+      'tells of a day list at start-up that ends in %s, and puts it right at the next showing',
+      async (_c, failure) => {
+        reservations.findListBySlotTimestamp.mockRejectedValueOnce(failure);
+        page = await bed.show({ ms: 300 });
+        expect(page.reservations()).toEqual([]);
+        expect(view().textContent).toContain(DAY_LOAD_FAILED_TEXT);
+        expect(view().textContent).not.toContain('この日の予約はありません。');
+        reservations.findListBySlotTimestamp.mockResolvedValueOnce(page0(booking('a')));
+        page.ionViewDidEnter();
+        await settle(300);
+        expect(page.reservations().map((r) => r.uid)).toEqual(['a']);
+        expect(view().textContent).not.toContain(DAY_LOAD_FAILED_TEXT);
+      },
+    );
 
     it('changing the month clears the pickable days, loads that month and keeps the day', async () => {
       await show(booking('a'));

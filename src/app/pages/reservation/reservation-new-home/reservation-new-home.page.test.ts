@@ -1,8 +1,8 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { BusinessHourService } from '../../../services/business-hour.service';
 import { ReservationSlotService, type ReservationSlot } from '../../../services/reservation-slot.service';
@@ -25,9 +25,8 @@ describe('ReservationNewHomePage', () => {
   let page: ReservationNewHomePage;
   let closed: Mock;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2026, 4, 8, 8, 0) });
-    overlays = installFakeOverlays();
     hours = {
       reservation: vi.fn(async () => ({
         content: [{ start_timestamp: 900, end_timestamp: 1000, visit_time_interval: 1800 }],
@@ -35,28 +34,21 @@ describe('ReservationNewHomePage', () => {
     };
     slots = { findListByRange: vi.fn(async () => ({ content: [] })) };
     errorHandler = { handleError: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: BusinessHourService, useValue: hours },
-        { provide: ReservationSlotService, useValue: slots },
-        { provide: ErrorHandler, useValue: errorHandler },
-      ],
-    });
-    fixture = TestBed.createComponent(ReservationNewHomePage);
-    page = fixture.componentInstance;
-    closed = vi.spyOn(page, 'page_close').mockResolvedValue(true) as unknown as Mock;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(10);
   });
 
-  afterEach(() => {
-    fixture.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
+  const bed = useScreenTestBed(ReservationNewHomePage, () => [
+    { provide: BusinessHourService, useValue: hours },
+    { provide: ReservationSlotService, useValue: slots },
+    { provide: ErrorHandler, useValue: errorHandler },
+  ]);
+
+  beforeEach(async () => {
+    overlays = bed.overlays;
+    page = await bed.show({
+      before: (made) => (closed = vi.spyOn(made, 'page_close').mockResolvedValue(true) as unknown as Mock),
+      ms: 10,
+    });
+    fixture = bed.fixture;
   });
 
   it('loads the week table before it is shown', () => {

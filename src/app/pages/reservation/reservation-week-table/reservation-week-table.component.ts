@@ -30,81 +30,31 @@ import {
   type EasingFunction,
 } from '../../../framework/smooth-scroll';
 import { unlessMalformed } from '../../../net/answer';
-import type { BusinessHour } from '../../../services/business-hour.service';
 import { BusinessHourService } from '../../../services/business-hour.service';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { ReservationSlotService } from '../../../services/reservation-slot.service';
 import { AppConfig } from '../../../state/app-config';
-
-/** A slot that starts before now plus this lead can no longer be booked. */
-export const BOOKING_LEAD_MS = 10 * 60 * 1000;
-/** Width of the time column plus the borders: what is left, split in seven, is a day column. */
-const TIME_COLUMN_SLACK_PX = 74;
-
-/** The merged business hours: step in seconds, first and last slot time as today's times (ms). */
-export interface MergedBusinessHour {
-  visit_time_interval: number;
-  start_timestamp: number;
-  end_timestamp: number;
-}
-
-/** One slot time of the day with the slots of the seven days shown. */
-export interface SlotRow {
-  /** Today's date at this slot time (ms); the row's identity. */
-  timestamp: number;
-  /** "HH:mm". */
-  label_time: string;
-  /** One slot per day in day order; none where the server's answer ran short. */
-  days: (ReservationSlot | undefined)[];
-  /** The time has passed today (with the booking lead). */
-  past: boolean;
-}
-
-export interface WeekDayHeader {
-  /** The day's local midnight (ms). */
-  day_timestamp: number;
-  /** "M月". */
-  label_month: string;
-  /** "dd". */
-  label_date: string;
-  /** "ccc": the one-character weekday. */
-  label_day: string;
-}
-
-/** The month above consecutive days of the week. */
-export interface MonthBand {
-  label_month: string;
-  column: number;
-  width: number;
-}
+import {
+  addDays,
+  availability,
+  bookingThreshold,
+  dayColumnWidth,
+  fillSlotRows,
+  mergeBusinessHours,
+  slotRows,
+  timeOfDay,
+  weekHeader,
+  type MergedBusinessHour,
+  type MonthBand,
+  type SlotRow,
+  type WeekDayHeader,
+} from './week-grid';
 
 /** A cell as the table shows it. */
 interface CellView {
   slot: ReservationSlot | undefined;
   label: string;
   today: boolean;
-}
-
-/** The local midnight `days` calendar days after the given midnight. */
-function addDays(midnight: number, days: number): number {
-  const date = DateUtil.getDate(midnight);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days).getTime();
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/**
- * The table's copy of a slot from the answer: one too close to book is past, with no places.
- * An entry that is not a slot (undefined) leaves its cell empty; a count that is not a number
- * counts as no places.
- */
-function slotCopy(slot: ReservationSlot | undefined, threshold: number): ReservationSlot | undefined {
-  if (!slot) return undefined;
-  const past = slot.slot_time_timestamp < threshold;
-  const count = finite(slot.available_count) ? slot.available_count : 0;
-  return { ...slot, past, available_count: past ? 0 : count };
 }
 
 /**
@@ -219,7 +169,7 @@ export class ReservationWeekTable implements OnInit {
       'week table: a business hour answer that is not a page gives no rows',
     )
       .then((answer) => {
-        this.business_hour = this.mergeBusinessHours(answer?.content ?? []);
+        this.business_hour = mergeBusinessHours(answer?.content ?? [], this.now());
       })
       .finally(() => (this.businessHourRead = undefined));
     return this.businessHourRead;
@@ -266,68 +216,25 @@ export class ReservationWeekTable implements OnInit {
   }
 
   updateHeader(): void {
-    const width = this.host.nativeElement.clientWidth || 0;
-    this.col_width.set(Math.max(0, (width - TIME_COLUMN_SLACK_PX) / 7));
+    this.col_width.set(dayColumnWidth(this.host.nativeElement.clientWidth || 0));
     this.updateHeaderDates(this.week_first_timestamp());
   }
 
   /** Seven day headers one calendar day apart, and a month band over each run of days of one month. */
   updateHeaderDates(first: number): void {
-    const days: WeekDayHeader[] = [];
-    const bands: MonthBand[] = [];
-    const width = this.col_width();
-    for (let k = 0; k < 7; k++) {
-      const day = addDays(first, k);
-      const header: WeekDayHeader = {
-        day_timestamp: day,
-        label_month: DateUtil.format(day, 'M月'),
-        label_date: DateUtil.format(day, 'dd'),
-        label_day: DateUtil.format(day, 'ccc'),
-      };
-      days.push(header);
-      const band = bands[bands.length - 1];
-      if (!band || band.label_month !== header.label_month) {
-        bands.push({ label_month: header.label_month, column: 1, width });
-      } else {
-        band.column += 1;
-        band.width = band.column * width;
-      }
-    }
+    const { days, bands } = weekHeader(first, this.col_width());
     this.weekDays.set(days);
     this.months.set(bands);
   }
 
   /** Today's date at an HHMM time (900 is 09:00; 2400 is the next midnight), in ms. */
   toTimestamp(hhmm: number): number {
-    const value = Math.trunc(hhmm);
-    const now = DateUtil.now();
-    return new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate(),
-      Math.floor(value / 100),
-      value % 100,
-    ).getTime();
+    return timeOfDay(hhmm, this.now());
   }
 
-  /**
-   * The earliest opening and the latest closing over all entries, with the step of the last
-   * entry. Entries without numeric times are left out of the merge.
-   */
-  private mergeBusinessHours(entries: readonly Partial<BusinessHour>[]): MergedBusinessHour {
-    let start = 2400;
-    let end = 0;
-    let interval: unknown = undefined;
-    for (const entry of entries) {
-      if (finite(entry.start_timestamp)) start = Math.min(start, entry.start_timestamp);
-      if (finite(entry.end_timestamp)) end = Math.max(end, entry.end_timestamp);
-      interval = entry.visit_time_interval;
-    }
-    return {
-      visit_time_interval: finite(interval) ? interval : 0,
-      start_timestamp: this.toTimestamp(start),
-      end_timestamp: this.toTimestamp(end),
-    };
+  /** The time the table counts as now (ms): which slots are past, which day the hours belong to. */
+  private now(): number {
+    return DateUtil.now().getTime();
   }
 
   /**
@@ -353,24 +260,13 @@ export class ReservationWeekTable implements OnInit {
       }
       return Promise.resolve();
     }
-    const threshold = DateUtil.now().getTime() + BOOKING_LEAD_MS;
+    const threshold = bookingThreshold(this.now());
     const from = this.week_first_timestamp();
     const to = addDays(from, 7);
-    const rows = this.slotRows(hours);
+    const rows = slotRows(hours);
     return new Promise<void>((resolve) =>
       this.timers.later(0, () => void this.loadSlots(load, from, to, rows, threshold).then(resolve)),
     );
-  }
-
-  /** One row per slot time; none when the hours give no span or the step is not positive. */
-  private slotRows(hours: MergedBusinessHour): SlotRow[] {
-    const step = hours.visit_time_interval * 1000;
-    const rows: SlotRow[] = [];
-    if (!(step > 0) || !finite(hours.start_timestamp) || !finite(hours.end_timestamp)) return rows;
-    for (let t = hours.start_timestamp; t < hours.end_timestamp; t += step) {
-      rows.push({ timestamp: t, label_time: DateUtil.format(t, 'HH:mm'), days: [], past: false });
-    }
-    return rows;
   }
 
   private async loadSlots(
@@ -400,13 +296,7 @@ export class ReservationWeekTable implements OnInit {
     }
     // An answer for a week that is no longer shown would put its slots under another week's header.
     if (load !== this.slotLoad) return;
-    const filled = rows.map((row, i) => ({
-      ...row,
-      past: row.timestamp < threshold,
-      // Day k holds the entries k × rows … (k + 1) × rows − 1; a short answer leaves cells empty.
-      days: Array.from({ length: 7 }, (_, k) => slotCopy(entries[k * rows.length + i], threshold)),
-    }));
-    this.slots.set(filled);
+    this.slots.set(fillSlotRows(rows, entries, threshold));
     if (!this.is_this_week()) return;
     // Once the rows are on screen, on the next turn.
     afterNextRender(() => this.timers.later(0, () => this.scrollToFirstBookable()), {
@@ -442,11 +332,4 @@ export class ReservationWeekTable implements OnInit {
     this.load_failed.set(false);
     this.slotLoad++;
   }
-}
-
-/** How a cell says what it offers. */
-function availability(slot: ReservationSlot | undefined): string {
-  if (!slot) return '予約枠なし';
-  if (slot.past) return '受付終了';
-  return slot.available_count > 0 ? '空きあり' : '満席';
 }

@@ -1,8 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { BrowserService } from '../../../framework/browser.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
@@ -15,36 +14,31 @@ import { SettingHomePage } from './setting-home.page';
 const savedConfig = { ...AppConfig };
 
 describe('SettingHomePage', () => {
-  let overlays: FakeOverlays;
   let appUpdate: { update: ReturnType<typeof vi.fn> };
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     resetAppState();
-    // ion-icon reads the document's direction, which happy-dom leaves undefined.
-    Object.assign(document, { dir: 'ltr' });
     Object.assign(AppConfig, { version: '1.9.10920', faq_site: 'https://faq.example.jp/' });
-    overlays = installFakeOverlays();
     appUpdate = { update: vi.fn(async () => undefined) };
     browser = { openLink: vi.fn(async () => undefined), reload: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: AppUpdate, useValue: appUpdate },
-        { provide: BrowserService, useValue: browser },
-      ],
-    });
   });
+
+  const bed = useScreenTestBed(SettingHomePage, () => [
+    { provide: AppUpdate, useValue: appUpdate },
+    { provide: BrowserService, useValue: browser },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
 
   afterEach(() => {
     Object.assign(AppConfig, savedConfig);
   });
 
+  /** The screen as created, before it is first shown. */
   async function render(): Promise<ComponentFixture<SettingHomePage>> {
-    const fixture = TestBed.createComponent(SettingHomePage);
-    await fixture.whenStable();
-    return fixture;
+    await bed.show({ enter: false });
+    return bed.fixture;
   }
 
   /** The text nodes under an element, one space between them (icons and comments left out). */

@@ -1,13 +1,18 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { pressEnter } from '../../../../testing/form-enter';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
-import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
+import {
+  fakeAuthentication,
+  fakeStorage,
+  type FakeAuthentication,
+  type FakeStorage,
+} from '../../../../testing/fake-authentication';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
+import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
-import { SettingPassPage } from './setting-pass.page';
+import { PASSWORD_UNKNOWN_MESSAGE, SettingPassPage } from './setting-pass.page';
 import { httpError } from '../../../../testing/http-error';
 import { nth } from '../../../../testing/nth';
 
@@ -15,49 +20,38 @@ const SAME = '古いパスワードと異なるパスワードを設定してく
 const MISMATCH = '古いパスワード、または、新しいパスワードが一致しません。';
 
 describe('SettingPassPage', () => {
-  let overlays: FakeOverlays;
   let account: { changePassword: ReturnType<typeof vi.fn> };
-  let held: AuthData;
-  let auth: { setAuthData: ReturnType<typeof vi.fn>; getAuthData: () => AuthData };
+  let auth: FakeAuthentication;
   let stored: Map<string, unknown>;
-  let storage: { set: ReturnType<typeof vi.fn> };
+  let storage: FakeStorage;
 
   beforeEach(() => {
-    // ion-icon reads the document's direction, which happy-dom leaves undefined.
-    Object.assign(document, { dir: 'ltr' });
-    overlays = installFakeOverlays();
     account = { changePassword: vi.fn(async () => ({})) };
-    held = { client_id: 'u-1', client_secret: 'oldpass1' };
-    auth = {
-      setAuthData: vi.fn(
-        (client_id: string, client_secret: string) => void (held = { client_id, client_secret }),
-      ),
-      getAuthData: () => ({ ...held }),
-    };
-    stored = new Map<string, unknown>([['auth', { ...held }]]);
-    storage = { set: vi.fn(async (key: string, value: unknown) => void stored.set(key, value)) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserAccountService, useValue: account },
-        { provide: AuthenticationService, useValue: auth },
-        { provide: StorageService, useValue: storage },
-      ],
+    auth = fakeAuthentication([], { client_id: 'u-1', client_secret: 'oldpass1' });
+    // The token endpoint takes only the old password unless a test says otherwise.
+    auth.getToken.mockImplementation(async () => {
+      if (auth.held.client_secret !== 'oldpass1') throw httpError(401, { error: 'invalid_client' });
+      return { token_type: 'bearer', access_token: 't' };
     });
+    stored = new Map<string, unknown>([['auth', auth.held]]);
+    storage = fakeStorage([], stored);
   });
 
+  const bed = useScreenTestBed(SettingPassPage, () => [
+    { provide: UserAccountService, useValue: account },
+    { provide: AuthenticationService, useValue: auth },
+    { provide: StorageService, useValue: storage },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
+
   async function show(typed: [string, string, string] = ['oldpass1', 'newpass1', 'newpass1']) {
-    const fixture = TestBed.createComponent(SettingPassPage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
+    const page = await bed.show();
     page.oldpass.set(typed[0]);
     page.pass.set(typed[1]);
     page.pass2.set(typed[2]);
-    await fixture.whenStable();
-    return { fixture, page };
+    await bed.settle();
+    return { fixture: bed.fixture, page };
   }
 
   function changeButton(fixture: ComponentFixture<SettingPassPage>): HTMLIonButtonElement {
@@ -124,28 +118,65 @@ describe('SettingPassPage', () => {
     expect(overlays.alert.created).toEqual([]);
   });
 
-  describe('failures stay open with the typed values and one of two messages', () => {
+  describe('failures stay open with the typed values and their message', () => {
+    const timeout = () => Object.assign(new Error('timeout'), { name: 'TimeoutError' });
     it.each([
-      ['409 (the same password)', () => httpError(409), SAME],
-      ['400', () => httpError(400), MISMATCH],
-      ['401', () => httpError(401), MISMATCH],
-      ['500', () => httpError(500), MISMATCH],
-      ['no response', () => httpError(0), MISMATCH],
-      ['a time-out', () => Object.assign(new Error('timeout'), { name: 'TimeoutError' }), MISMATCH],
-    ])('a change refused with %s', async (_case, error, message) => {
+      ['409 (the same password)', () => httpError(409), SAME, ''],
+      ['400', () => httpError(400), MISMATCH, ''],
+      ['401', () => httpError(401), MISMATCH, ''],
+      // A lost answer: the new password is refused by the token endpoint, so nothing changed.
+      [
+        '500',
+        () => httpError(500),
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+        '通信エラー:500',
+      ],
+      ['no response', () => httpError(0), 'サーバとの通信を確認してください。', '通信エラー:0'],
+      ['a time-out', timeout, 'サーバとの通信を確認してください。', '通信エラー:タイムアウト'],
+    ])('a change refused with %s', async (_case, error, message, subHeader) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       account.changePassword.mockRejectedValue(error());
       const { page } = await show();
       await page.submit();
-      expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message }]);
-      expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual([
-        'OK',
-      ]);
-      expect(auth.setAuthData).not.toHaveBeenCalled();
+      expect(overlays.alert.texts()).toEqual([{ header: subHeader ? 'エラー' : '', subHeader, message }]);
+      const buttons = overlays.alert.last!.options['buttons'] as (string | { text: string })[];
+      expect(buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['OK']);
+      expect(auth.held).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
       expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
       expect(overlays.toast.created).toEqual([]);
       expect([page.oldpass(), page.pass(), page.pass2()]).toEqual(['oldpass1', 'newpass1', 'newpass1']);
       expect(overlays.loading.open).toEqual([]);
+    });
+
+    it.each([
+      ['500', httpError(500)],
+      ['no response', httpError(0)],
+    ])(
+      'a change made whose answer was lost (%s) counts as made: the new password is taken',
+      async (_c, error) => {
+        account.changePassword.mockRejectedValue(error);
+        auth.getToken.mockResolvedValueOnce({ token_type: 'bearer', access_token: 't2' });
+        const { page } = await show();
+        await page.submit();
+        expect(overlays.alert.created).toEqual([]);
+        expect(overlays.toast.last?.options['message']).toBe('パスワード変更完了');
+        expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'newpass1' });
+        expect(overlays.modal.dismiss).toHaveBeenCalled();
+      },
+    );
+
+    it('a lost answer whose outcome cannot be had says so and keeps the old credentials', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      account.changePassword.mockRejectedValue(httpError(503));
+      auth.getToken.mockRejectedValueOnce(httpError(0));
+      const { page } = await show();
+      await page.submit();
+      expect(overlays.alert.texts()).toEqual([
+        { header: '', subHeader: '', message: PASSWORD_UNKNOWN_MESSAGE },
+      ]);
+      expect(auth.held).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
+      expect(overlays.modal.dismiss).not.toHaveBeenCalled();
     });
 
     it('a device store that cannot keep the new secret', async () => {

@@ -1,9 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { httpError } from '../../../../testing/http-error';
 import { pressEnter } from '../../../../testing/form-enter';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { BrowserService } from '../../../framework/browser.service';
 import { UserProfileService, type UserProfile } from '../../../services/user-profile.service';
 import { AppConfig } from '../../../state/app-config';
@@ -24,44 +24,34 @@ const STORED: UserProfile = {
 const savedRequestSite = AppConfig.faq_request_site;
 
 describe('SettingProfilePage', () => {
-  let overlays: FakeOverlays;
-  let profiles: { updateProfile: ReturnType<typeof vi.fn> };
+  let profiles: { updateProfile: ReturnType<typeof vi.fn>; get_profile: ReturnType<typeof vi.fn> };
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     resetAppState();
-    // ion-icon reads the document's direction, which happy-dom leaves undefined.
-    Object.assign(document, { dir: 'ltr' });
     AppState.profile = { ...STORED };
     AppConfig.faq_request_site = 'https://faq.example.jp/request';
-    overlays = installFakeOverlays();
-    profiles = { updateProfile: vi.fn(async () => ({})) };
+    profiles = { updateProfile: vi.fn(async () => ({})), get_profile: vi.fn(async () => ({ ...STORED })) };
     browser = { openLink: vi.fn(async () => undefined), reload: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserProfileService, useValue: profiles },
-        { provide: BrowserService, useValue: browser },
-      ],
-    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
+
+  const bed = useScreenTestBed(SettingProfilePage, () => [
+    { provide: UserProfileService, useValue: profiles },
+    { provide: BrowserService, useValue: browser },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
 
   afterEach(() => {
     AppConfig.faq_request_site = savedRequestSite;
     AppControl.instance = undefined;
-    vi.restoreAllMocks();
   });
 
   /** Renders the screen as its modal shows it: before shown, then after shown. */
   async function show(): Promise<ComponentFixture<SettingProfilePage>> {
-    const fixture = TestBed.createComponent(SettingProfilePage);
-    await fixture.whenStable();
-    fixture.componentInstance.ionViewWillEnter();
-    fixture.componentInstance.ionViewDidEnter();
-    await fixture.whenStable();
-    return fixture;
+    await bed.show();
+    return bed.fixture;
   }
 
   function edit(page: SettingProfilePage, field: ProfileField, value: string): void {
@@ -145,6 +135,28 @@ describe('SettingProfilePage', () => {
     });
     expect(fixture.componentInstance.profile().department).toBe('開発部');
     expect(overlays.toast.created).toEqual([]);
+  });
+
+  it.each([
+    ['stored: saved, as if the answer had come', true],
+    ['not stored: the generic error, the typed values kept', false],
+  ])('a save whose answer was lost (503) is looked up in the profile; %s', async (_c, stored) => {
+    profiles.updateProfile.mockRejectedValue(httpError(503));
+    if (stored) profiles.get_profile.mockResolvedValueOnce({ ...STORED, department: '開発部' });
+    const fixture = await show();
+    edit(fixture.componentInstance, 'department', '開発部');
+    await tapUpdate(fixture);
+    await vi.waitFor(() =>
+      expect(overlays.toast.created.length + overlays.alert.created.length).toBeGreaterThan(1),
+    );
+    expect(profiles.get_profile).toHaveBeenCalled();
+    if (stored) {
+      expect(overlays.toast.last?.options['message']).toBe('保存しました。');
+      expect(AppState.profile?.department).toBe('開発部');
+    } else {
+      expect(overlays.alert.texts().at(-1)?.subHeader).toBe('通信エラー:503');
+      expect(fixture.componentInstance.profile().department).toBe('開発部');
+    }
   });
 
   it('drops an abandoned edit: the back button changes nothing and the next showing has the stored values', async () => {

@@ -1,9 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi, type Mock } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
-import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
+import {
+  fakeAuthentication,
+  fakeStorage,
+  type FakeAuthentication,
+  type FakeStorage,
+} from '../../../../testing/fake-authentication';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
+import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { accountOf, UserAccountService } from '../../../services/user-account.service';
 import { AppConfig } from '../../../state/app-config';
@@ -24,60 +29,27 @@ const PASSWORD = 'secret-pass1';
 const savedConfig = { ...AppConfig };
 
 describe('StartHomePage', () => {
-  let overlays: FakeOverlays;
   /** Every request, store write, overlay and hand-over, in the order they happened. */
   let calls: string[];
-  let held: AuthData;
-  let auth: {
-    setAuthData: ReturnType<typeof vi.fn>;
-    getAuthData: () => AuthData;
-    getToken: ReturnType<typeof vi.fn>;
-  };
+  let auth: FakeAuthentication;
   let account: {
     check_login: ReturnType<typeof vi.fn>;
     signin: ReturnType<typeof vi.fn>;
     signup: ReturnType<typeof vi.fn>;
   };
+  let storage: FakeStorage;
   let stored: Map<string, unknown>;
-  let storage: {
-    set: ReturnType<typeof vi.fn>;
-    get: ReturnType<typeof vi.fn>;
-    remove: ReturnType<typeof vi.fn>;
-  };
   let startMain: Mock<() => void>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 30), toFake: ['Date'] });
-    Object.assign(document, { dir: 'ltr' });
     Object.assign(AppConfig, {
       version: '2.4.1',
       visitor_client_id: 'visitor-id',
       visitor_client_secret: 'visitor-secret',
     });
     calls = [];
-    overlays = installFakeOverlays();
-    for (const [kind, ctrl] of [
-      ['loading', overlays.loading],
-      ['toast', overlays.toast],
-    ] as const) {
-      const create = ctrl.create.getMockImplementation()!;
-      ctrl.create.mockImplementation(async (options) => {
-        calls.push(`${kind} ${String(options['message'])}`);
-        return create(options);
-      });
-    }
-    held = { client_id: '', client_secret: '' };
-    auth = {
-      setAuthData: vi.fn((client_id: string, client_secret: string) => {
-        held = { client_id, client_secret };
-        calls.push(`setAuthData ${client_id}`);
-      }),
-      getAuthData: () => ({ ...held }),
-      getToken: vi.fn(async () => {
-        calls.push(`getToken ${held.client_id}`);
-        return { token_type: 'bearer', access_token: 'token-' + held.client_id };
-      }),
-    };
+    auth = fakeAuthentication(calls);
     account = {
       check_login: vi.fn(async (user_code: string) => {
         calls.push(`check_login ${user_code}`);
@@ -92,52 +64,57 @@ describe('StartHomePage', () => {
         return { uid: 'u-2', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] };
       }),
     };
-    stored = new Map();
-    storage = {
-      set: vi.fn(async (key: string, value: unknown) => {
-        stored.set(key, value);
-        calls.push(`set ${key}`);
-      }),
-      get: vi.fn(async (key: string) => stored.get(key)),
-      remove: vi.fn(async (key: string) => void stored.delete(key)),
-    };
+    storage = fakeStorage(calls);
+    stored = storage.stored;
     startMain = vi.fn(() => void calls.push('startMain'));
     AppControl.instance = { startMain, signOut: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: AuthenticationService, useValue: auth },
-        { provide: UserAccountService, useValue: account },
-        { provide: StorageService, useValue: storage },
-      ],
-    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const bed = useScreenTestBed(StartHomePage, () => [
+    { provide: AuthenticationService, useValue: auth },
+    { provide: UserAccountService, useValue: account },
+    { provide: StorageService, useValue: storage },
+  ]);
+  let overlays: FakeOverlays;
+
+  // The password steps are a deferred block: the test bed loads its code first.
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ imports: [StartHomePage] });
+    await TestBed.compileComponents();
+  });
+
+  beforeEach(() => {
+    overlays = bed.overlays;
+    for (const [kind, ctrl] of [
+      ['loading', overlays.loading],
+      ['toast', overlays.toast],
+    ] as const) {
+      const create = ctrl.create.getMockImplementation()!;
+      ctrl.create.mockImplementation(async (options) => {
+        calls.push(`${kind} ${String(options['message'])}`);
+        return create(options);
+      });
+    }
   });
 
   afterEach(() => {
     Object.assign(AppConfig, savedConfig);
     AppControl.instance = undefined;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   async function show(
     state: '' | 'signup' | 'signin' = '',
     typed: Partial<Record<'user_code' | 'password' | 'password2', string>> = {},
   ) {
-    const fixture = TestBed.createComponent(StartHomePage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
+    const page = await bed.show();
     page.state.set(state);
     page.user_code.set(typed.user_code ?? ADDRESS);
     page.password.set(typed.password ?? '');
     page.password2.set(typed.password2 ?? '');
-    await fixture.whenStable();
-    return { fixture, page };
+    await bed.settle();
+    return { fixture: bed.fixture, page };
   }
 
   function buttons(fixture: ComponentFixture<StartHomePage>): HTMLIonButtonElement[] {
@@ -163,12 +140,63 @@ describe('StartHomePage', () => {
       .join('\n');
   }
 
+  describe("the page's static address step", () => {
+    /** The step as index.html holds it and page-shell.js shows it, with what the member did there. */
+    function staticStep(address: string, submitted: boolean): HTMLElement {
+      const shell = document.createElement('div');
+      shell.className = 'app-shell app-shell-signing-in';
+      shell.innerHTML =
+        '<form><input type="email" aria-label="メールアドレス" /><button>次へ</button></form>';
+      document.body.append(shell);
+      const input = shell.querySelector('input')!;
+      input.value = address;
+      input.focus();
+      if (submitted) shell.querySelector('form')!.dataset['submitted'] = 'true';
+      return shell;
+    }
+
+    afterEach(() => document.querySelectorAll('.app-shell').forEach((shell) => shell.remove()));
+
+    it.each([
+      ['typed only', false, []],
+      ['"次へ" pressed', true, [`check_login ${ADDRESS}`]],
+    ])(
+      'is taken over when %s: the address, then the step removed, the logo kept',
+      async (_case, submitted, checks) => {
+        const shell = staticStep(ADDRESS, submitted);
+        const fixture = TestBed.createComponent(StartHomePage);
+        const page = fixture.componentInstance;
+        // Hidden from assistive technology while the step lies above it.
+        expect(page.covered()).toBe(true);
+        await fixture.whenStable();
+        await vi.waitFor(() => expect(shell.querySelector('form')).toBeNull());
+        await fixture.whenStable();
+        expect(shell.isConnected && !shell.classList.contains('app-shell-signing-in')).toBe(true);
+        expect(page.covered()).toBe(false);
+        expect(page.user_code()).toBe(ADDRESS);
+        await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('check_login'))).toEqual(checks));
+        fixture.destroy();
+      },
+    );
+
+    it('is left alone when the page does not show it (a signed-in start, the phone app)', async () => {
+      const shell = staticStep(ADDRESS, true);
+      shell.classList.remove('app-shell-signing-in');
+      const { fixture, page } = await show();
+      await fixture.whenStable();
+      expect(shell.querySelector('form')).not.toBeNull();
+      expect(page.covered()).toBe(false);
+      expect(calls.filter((c) => c.startsWith('check_login'))).toEqual([]);
+    });
+  });
+
   describe('view', () => {
     it('shows the logo with a text alternative and the version under it', async () => {
       const { fixture } = await show();
-      const logo = fixture.nativeElement.querySelector('img.logo') as HTMLImageElement;
-      expect(logo.getAttribute('src')).toBe('assets/logo.svg');
-      expect(logo.alt).not.toBe('');
+      // Drawn inline, as the page's first look draws it, so that no image load can leave a gap.
+      const logo = fixture.nativeElement.querySelector('svg.logo') as SVGSVGElement;
+      expect([logo.getAttribute('role'), logo.getAttribute('aria-label')]).toEqual(['img', 'AIコーチング']);
+      expect(logo.textContent).toContain('コーチング');
       expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('2.4.1');
     });
 
@@ -252,7 +280,7 @@ describe('StartHomePage', () => {
         'getToken visitor-id',
         `check_login ${ADDRESS}`,
       ]);
-      expect(held).toEqual({ client_id: 'visitor-id', client_secret: 'visitor-secret' });
+      expect(auth.held).toEqual({ client_id: 'visitor-id', client_secret: 'visitor-secret' });
       expect(overlays.loading.open).toEqual([]);
     });
 

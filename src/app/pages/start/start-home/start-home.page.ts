@@ -1,17 +1,16 @@
-import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { focusInput, releaseFocus } from '../../../framework/focus-input';
-import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../password-field/password-field.component';
+import { AddressFieldComponent } from '../../../framework/controls/address-field/address-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
+import { staticAddress, staticSignInForm, takeOverStaticSignIn } from './static-sign-in';
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 
@@ -34,22 +33,61 @@ const loadStartProfilePage = () =>
  */
 @Component({
   selector: 'app-start-home',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonText, PasswordFieldComponent],
+  imports: [IonContent, IonList, IonButton, IonText, AddressFieldComponent, PasswordFieldComponent],
   templateUrl: './start-home.page.html',
   styleUrl: './start-home.page.scss',
 })
 export class StartHomePage extends AbstractActionPage {
-  private readonly auth = inject(AuthenticationService);
   private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
   private readonly injector = inject(Injector);
   /** The password field of the sign-in and sign-up steps. */
   private readonly passwordField = viewChild('passwordField', { read: ElementRef });
+  /** The address field. */
+  private readonly addressField = viewChild('addressField', { read: ElementRef });
 
   readonly user_code = signal('');
   readonly password = signal('');
   readonly password2 = signal('');
   readonly version = signal(AppConfig.version);
+  /**
+   * True while the static address step of the page lies above this screen: the screen is then
+   * hidden from assistive technology, which reads the step.
+   */
+  readonly covered = signal(false);
+
+  constructor() {
+    super();
+    const form = staticSignInForm();
+    if (form) this.takeOver(form);
+  }
+
+  /**
+   * Takes over the static address step once this screen's address field is drawn: what was typed
+   * there, the focus and a press of "次へ", which then runs here.
+   */
+  private takeOver(form: HTMLFormElement): void {
+    this.covered.set(true);
+    this.user_code.set(staticAddress(form));
+    afterNextRender(
+      {
+        read: () => {
+          const host = this.addressField()?.nativeElement as HTMLElement | undefined;
+          const field = host?.querySelector('ion-input') as Partial<HTMLIonInputElement> | null | undefined;
+          void Promise.resolve(field?.componentOnReady?.()).then(() =>
+            requestAnimationFrame(() => {
+              const { address, focused, submitted } = takeOverStaticSignIn(form);
+              this.user_code.set(address);
+              this.covered.set(false);
+              if (focused) field?.setFocus?.().catch(() => undefined);
+              if (submitted) void this.on_check_login();
+            }),
+          );
+        },
+      },
+      { injector: this.injector },
+    );
+  }
 
   /** Touching the address again always returns to the address step. */
   on_user_code_input(): void {
@@ -92,13 +130,8 @@ export class StartHomePage extends AbstractActionPage {
 
   /** Sets the first password of a known address and signs the member in with it. */
   async do_singup(): Promise<void> {
-    await this.session.useVisitor();
     const password = this.password();
-    const account = await this.userAccount.signup(this.user_code(), password);
-    this.session.useAccount(account, password);
-    await this.session.storeCredentials();
-    await this.auth.getToken();
-    await this.session.storeSignInMarkers();
+    await this.session.signUp(password, () => this.userAccount.signup(this.user_code(), password));
     void this.showInfoToast('パスワード設定完了');
     AppControl.startMain();
   }
@@ -108,19 +141,17 @@ export class StartHomePage extends AbstractActionPage {
    * hand-over: the shell's start-up closes it once the member's data is loaded.
    */
   async do_login(): Promise<void> {
-    await this.session.useVisitor();
     const password = this.password();
-    const account = await this.userAccount.signin(this.user_code(), password);
-    if (account?.user_account_status !== 'ACTIVE') {
+    const active = await this.session.signIn(password, () =>
+      this.userAccount.signin(this.user_code(), password),
+    );
+    if (!active) {
       await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
       return;
     }
-    this.session.useAccount(account, password);
     const overlay = await this.showLoading('ログイン中', 0);
     try {
-      await this.auth.getToken();
-      await this.session.storeCredentials();
-      await this.session.storeSignInMarkers();
+      await this.session.finishSignIn();
       AppControl.startMain();
     } catch (error) {
       // Only the error object: the typed values never reach the console.

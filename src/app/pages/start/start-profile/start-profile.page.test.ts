@@ -1,10 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { pressEnter } from '../../../../testing/form-enter';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
-import { AuthenticationService, type AuthData } from '../../../net/authentication.service';
+import {
+  fakeAuthentication,
+  fakeStorage,
+  type FakeAuthentication,
+  type FakeStorage,
+} from '../../../../testing/fake-authentication';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
+import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserProfileService } from '../../../services/user-profile.service';
@@ -25,37 +30,18 @@ const FILLED: StartProfileForm = {
 const savedConfig = { ...AppConfig };
 
 describe('StartProfilePage', () => {
-  let overlays: FakeOverlays;
   let calls: string[];
-  let held: AuthData;
-  let auth: {
-    setAuthData: ReturnType<typeof vi.fn>;
-    getAuthData: () => AuthData;
-    getToken: ReturnType<typeof vi.fn>;
-  };
+  let auth: FakeAuthentication;
   let account: { signup: ReturnType<typeof vi.fn> };
   let profiles: { updateProfile: ReturnType<typeof vi.fn> };
+  let storage: FakeStorage;
   let stored: Map<string, unknown>;
-  let storage: { set: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 23, 59), toFake: ['Date'] });
-    Object.assign(document, { dir: 'ltr' });
     Object.assign(AppConfig, { visitor_client_id: 'visitor-id', visitor_client_secret: 'visitor-secret' });
-    overlays = installFakeOverlays();
     calls = [];
-    held = { client_id: '', client_secret: '' };
-    auth = {
-      setAuthData: vi.fn((client_id: string, client_secret: string) => {
-        held = { client_id, client_secret };
-        calls.push(`setAuthData ${client_id}`);
-      }),
-      getAuthData: () => ({ ...held }),
-      getToken: vi.fn(async () => {
-        calls.push(`getToken ${held.client_id}`);
-        return { token_type: 'bearer', access_token: 'x' };
-      }),
-    };
+    auth = fakeAuthentication(calls);
     account = {
       signup: vi.fn(async (user_code: string) => {
         calls.push(`signup ${user_code}`);
@@ -63,41 +49,29 @@ describe('StartProfilePage', () => {
       }),
     };
     profiles = { updateProfile: vi.fn(async () => void calls.push('updateProfile')) };
-    stored = new Map();
-    storage = {
-      set: vi.fn(async (key: string, value: unknown) => {
-        stored.set(key, value);
-        calls.push(`set ${key}`);
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: AuthenticationService, useValue: auth },
-        { provide: UserAccountService, useValue: account },
-        { provide: UserProfileService, useValue: profiles },
-        { provide: StorageService, useValue: storage },
-      ],
-    });
+    storage = fakeStorage(calls);
+    stored = storage.stored;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
+  const bed = useScreenTestBed(StartProfilePage, () => [
+    { provide: AuthenticationService, useValue: auth },
+    { provide: UserAccountService, useValue: account },
+    { provide: UserProfileService, useValue: profiles },
+    { provide: StorageService, useValue: storage },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
+
   afterEach(() => {
     Object.assign(AppConfig, savedConfig);
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   async function show(form: Partial<StartProfileForm> = FILLED) {
-    const fixture = TestBed.createComponent(StartProfilePage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
+    const page = await bed.show();
     page.profile.set({ ...FILLED, ...form });
-    await fixture.whenStable();
-    return { fixture, page };
+    await bed.settle();
+    return { fixture: bed.fixture, page };
   }
 
   function registerButton(fixture: ComponentFixture<StartProfilePage>): HTMLIonButtonElement {

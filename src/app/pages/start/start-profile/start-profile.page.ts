@@ -10,14 +10,13 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import type { RegisteredResult } from '../../../framework/screen-result';
-import { AuthenticationService } from '../../../net/authentication.service';
 import { SignInSession } from '../../../net/sign-in-session';
 import { UserAccountService } from '../../../services/user-account.service';
 import { UserProfileService } from '../../../services/user-profile.service';
 import {
   ProfileFormComponent,
   type ProfileFormGroup,
-} from '../../setting/profile-form/profile-form.component';
+} from '../../../framework/controls/profile-form/profile-form.component';
 
 /** What the registration form holds. */
 export interface StartProfileForm {
@@ -102,7 +101,6 @@ const GROUPS: readonly ProfileFormGroup<keyof StartProfileForm>[] = [
 })
 export class StartProfilePage extends AbstractActionPage {
   declare readonly closes?: RegisteredResult;
-  private readonly auth = inject(AuthenticationService);
   private readonly session = inject(SignInSession);
   private readonly userAccount = inject(UserAccountService);
   private readonly userProfile = inject(UserProfileService);
@@ -131,13 +129,11 @@ export class StartProfilePage extends AbstractActionPage {
     let registered = false;
     await this.action(async () => {
       const { name_first, name_last, mailaddress, password } = this.profile();
-      await this.session.useVisitor();
-      const account = await this.userAccount.signup(mailaddress, password);
-      this.session.useAccount(account, password);
-      await this.session.storeCredentials();
-      await this.auth.getToken();
-      await this.userProfile.updateProfile({ name_first, name_last });
-      await this.session.storeSignInMarkers();
+      await this.session.signUp(
+        password,
+        () => this.userAccount.signup(mailaddress, password),
+        () => this.userProfile.updateProfile({ name_first, name_last }),
+      );
       registered = true;
     }, '登録中');
     if (!registered) return;

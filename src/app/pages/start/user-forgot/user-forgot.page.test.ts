@@ -1,8 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { installFakeOverlays, type FakeOverlays } from '../../../../testing/fake-overlays';
+import {
+  fakeAuthentication,
+  fakeStorage,
+  type FakeAuthentication,
+  type FakeStorage,
+} from '../../../../testing/fake-authentication';
+import type { FakeOverlays } from '../../../../testing/fake-overlays';
+import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
@@ -15,47 +20,36 @@ import { nth } from '../../../../testing/nth';
 const ADDRESS = 'hanako+test@example.jp';
 
 describe('UserForgotPage', () => {
-  let overlays: FakeOverlays;
   let account: {
     forget_tel: ReturnType<typeof vi.fn>;
     valid: ReturnType<typeof vi.fn>;
     change_forget_password: ReturnType<typeof vi.fn>;
   };
-  let auth: { setAuthData: ReturnType<typeof vi.fn>; getToken: ReturnType<typeof vi.fn> };
-  let storage: { set: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+  let auth: FakeAuthentication;
+  let storage: FakeStorage;
 
   beforeEach(() => {
-    Object.assign(document, { dir: 'ltr' });
-    overlays = installFakeOverlays();
     account = {
       forget_tel: vi.fn(async () => ({})),
       valid: vi.fn(async () => ({})),
       change_forget_password: vi.fn(async () => ({})),
     };
-    auth = { setAuthData: vi.fn(), getToken: vi.fn() };
-    storage = { set: vi.fn(), remove: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: UserAccountService, useValue: account },
-        { provide: AuthenticationService, useValue: auth },
-        { provide: StorageService, useValue: storage },
-      ],
-    });
+    auth = fakeAuthentication();
+    storage = fakeStorage();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  const bed = useScreenTestBed(UserForgotPage, () => [
+    { provide: UserAccountService, useValue: account },
+    { provide: AuthenticationService, useValue: auth },
+    { provide: StorageService, useValue: storage },
+  ]);
+  let overlays: FakeOverlays;
+  beforeEach(() => (overlays = bed.overlays));
 
   async function show() {
-    const fixture = TestBed.createComponent(UserForgotPage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await fixture.whenStable();
-    return { fixture, page };
+    const page = await bed.show();
+    return { fixture: bed.fixture, page };
   }
 
   function contentButtons(fixture: ComponentFixture<UserForgotPage>): HTMLIonButtonElement[] {

@@ -16,7 +16,8 @@ import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { focusInput } from '../../../framework/focus-input';
 import type { CompleteResult } from '../../../framework/screen-result';
 import { UserAccountService } from '../../../services/user-account.service';
-import { PasswordFieldComponent } from '../password-field/password-field.component';
+import { AddressFieldComponent } from '../../../framework/controls/address-field/address-field.component';
+import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 
 /**
  * Password reset in three steps: the address, the code mailed to it, the new password. The
@@ -36,6 +37,7 @@ import { PasswordFieldComponent } from '../password-field/password-field.compone
     IonItem,
     IonInput,
     IonText,
+    AddressFieldComponent,
     PasswordFieldComponent,
   ],
   templateUrl: './user-forgot.page.html',

@@ -4,7 +4,6 @@ import type { Settings } from '../core/settings.ts';
 import { TokenRegistry } from '../auth/tokens.ts';
 import type { Clock } from '../core/clock.ts';
 import type { Store } from '../data/store.ts';
-import { FaultInjector } from './faults.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +13,6 @@ declare module 'fastify' {
     clock: Clock;
     store: Store;
     tokens: TokenRegistry;
-    faults: FaultInjector;
     /** Prints one line on the console (the outbox notice); silenced in tests. */
     notify: (line: string) => void;
   }
@@ -28,14 +26,13 @@ export interface ServiceStateOptions extends Record<string, unknown> {
   notify: (line: string) => void;
 }
 
-/** The service's shared state (settings, clock, store, tokens, armed faults), decorated on the instance. */
+/** The service's shared state (settings, clock, store, tokens), decorated on the instance. */
 const serviceStateSetup: FastifyPluginAsync<ServiceStateOptions> = async (app, opts) => {
   app.decorate('settings', opts.settings);
   app.decorate('testMode', opts.testMode);
   app.decorate('clock', opts.clock);
   app.decorate('store', opts.store);
   app.decorate('tokens', new TokenRegistry(opts.clock, opts.settings.tokenTtlSec));
-  app.decorate('faults', new FaultInjector());
   app.decorate('notify', opts.notify);
 };
 

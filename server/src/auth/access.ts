@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, FastifyPluginAsync } from 'fastify';
-import { principalOf } from '../auth/principal.ts';
-import type { IssuedToken, Principal } from '../auth/tokens.ts';
+import { principalOf } from './principal.ts';
+import type { IssuedToken, Principal } from './tokens.ts';
 import { errorBody } from '../core/errors.ts';
 
 /**
@@ -42,7 +42,12 @@ const accessSetup: FastifyPluginAsync = async (app) => {
           .code(401)
           .send(errorBody('unauthorized', 'Full authentication is required to access this resource'));
       }
-      const why = check.reason === 'expired' ? 'Access token expired' : 'Invalid access token';
+      const why =
+        check.reason === 'expired'
+          ? 'Access token expired'
+          : check.reason === 'inactive'
+            ? 'The account is not active'
+            : 'Invalid access token';
       return reply.code(401).send(errorBody('invalid_token', why));
     }
     const { principal } = check;

@@ -2,13 +2,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorBody } from '../core/errors.ts';
+import { FaultInjector } from './faults.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The delays and faults armed through the control API. */
+    faults: FaultInjector;
+  }
+}
 
 /**
- * Applies the delays and faults armed through the control API before a request reaches its
- * route. Preflights and the control API itself are never affected, so a browser's OPTIONS
+ * Holds the delays and faults armed through the control API and applies them before a request
+ * reaches its route. Preflights and the control API itself are never affected, so a browser's OPTIONS
  * request cannot use up a fault meant for the real call.
  */
 const faultInjectionSetup: FastifyPluginAsync = async (app) => {
+  app.decorate('faults', new FaultInjector());
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     // The control API is never affected, by whatever spelling of its path it was reached.
