@@ -318,7 +318,7 @@ try {
         ` ${b.longest ? fmt(b.longest) : 'none over 50 ms'}; displaced frames ${b.displaced.length}` +
         `${b.displaced.length ? ` (up to ${Math.max(...b.displaced.map(Math.abs)).toFixed(1)} px)` : ''};` +
         ` first message ${b.reached ? 'reached' : 'NOT reached'}; steady wheel (${WHEEL_PX} px every ${WHEEL_MS} ms)` +
-        ` to the first message ${w.reached ? `${(w.ms / 1000).toFixed(1)} s` : 'NOT reached'}` +
+        ` to the first message ${w.reached ? `${(w.ms / 1000).toFixed(1)} s, ${w.turns} turns` : 'NOT reached'}` +
         ` (${w.stalls} wheel steps at the top waiting)`,
     );
   console.log(
@@ -424,12 +424,14 @@ async function steadyWheel(page, listSelector, first) {
   await page.evaluate(() => window.__bench.wheelStart());
   const started = Date.now();
   let stalls = 0;
+  let turns = 0;
   for (;;) {
     const state = await page.evaluate(([l, f]) => window.__bench.wheelState(l, f), [listSelector, first]);
-    if (state.reached) return { reached: true, ms: Date.now() - started, stalls };
+    if (state.reached) return { reached: true, ms: Date.now() - started, stalls, turns };
     if (state.atTop) stalls++;
-    if (Date.now() - started > 600_000) return { reached: false, ms: NaN, stalls };
+    if (Date.now() - started > 600_000) return { reached: false, ms: NaN, stalls, turns };
     await page.mouse.wheel(0, -WHEEL_PX);
+    turns++;
     await page.waitForTimeout(WHEEL_MS);
   }
 }

@@ -544,7 +544,7 @@ describe('AbstractChatPage', () => {
       expect(page.shown_items()).toHaveLength(30);
     });
 
-    it('draws 50 older rows again when scrolled within 1,200 px of the top, keeping the reading position', async () => {
+    it('draws 20 older rows again when scrolled within 1,200 px of the top, keeping the reading position', async () => {
       await show(texts(30));
       await arrive(121);
       page.scroller.scrollTop = 1300;
@@ -553,8 +553,8 @@ describe('AbstractChatPage', () => {
       page.scroller.scrollTop = 100;
       page.on_refresh_scroll();
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.window_start()).toBe(1);
-      expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
+      expect(page.window_start()).toBe(31);
+      expect(page.scroller.scrollTop).toBe(100 + 20 * ROW_PX);
       expect(search).toHaveBeenCalledTimes(1);
     });
 
@@ -568,9 +568,10 @@ describe('AbstractChatPage', () => {
       page.scroller.scrollTop = 0;
       page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
       await vi.advanceTimersByTimeAsync(1520);
-      expect(page.window_start()).toBe(1);
+      // 20 rows, and 20 more as the list is still within 1,200 px of the top.
+      expect(page.window_start()).toBe(11);
       expect(search).toHaveBeenCalledTimes(1);
-      expect(page.scroller.scrollTop).toBe(50 * ROW_PX);
+      expect(page.scroller.scrollTop).toBe(40 * ROW_PX);
     });
   });
 

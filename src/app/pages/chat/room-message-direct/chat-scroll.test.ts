@@ -6,7 +6,7 @@ import {
   MAX_ROWS,
   OLDER_PAGE_WITHIN_PX,
   POSITIONING_LIMIT_MS,
-  REVEAL_ROWS,
+  READ_ROWS,
   WINDOW_ROWS,
   type ChatScrollTimer,
 } from './chat-scroll';
@@ -175,7 +175,7 @@ describe('ChatScroll', () => {
       expect(drawnCount()).toBeLessThanOrEqual(MAX_ROWS);
       vi.advanceTimersByTime(0);
     }
-    expect(reveals).toBe(Math.ceil((5000 - WINDOW_ROWS) / REVEAL_ROWS));
+    expect(reveals).toBe(Math.ceil((5000 - WINDOW_ROWS) / READ_ROWS));
     expect(scroll.window()).toEqual({ start: 0, end: MAX_ROWS });
     expect(area.drawn[0]).toBe(0);
     // With every loaded message drawn, the next older page is wanted near the top.
@@ -230,7 +230,7 @@ describe('ChatScroll', () => {
     area.scrollTop -= 40;
     area.render();
     expect(area.element(before.id).getBoundingClientRect().top).toBeCloseTo(before.top + 40, 6);
-    expect(area.drawn).toHaveLength(WINDOW_ROWS + REVEAL_ROWS);
+    expect(area.drawn).toHaveLength(WINDOW_ROWS + READ_ROWS);
   });
 
   it.each([
@@ -273,11 +273,11 @@ describe('ChatScroll', () => {
     const wheel = (deltaY: number) => scroll.wheel(new WheelEvent('wheel', { deltaY }));
 
     it('draws older rows, and with all drawn wants an older page, one placing at a time', () => {
-      loadedAtEnd(160);
+      loadedAtEnd(140);
       area.scrollTop = 0;
       wheel(-100);
       wheel(-100);
-      expect(scroll.window().start).toBe(160 - WINDOW_ROWS - REVEAL_ROWS);
+      expect(scroll.window().start).toBe(140 - WINDOW_ROWS - READ_ROWS);
       area.render();
       area.scrollTop = 0;
       wheel(-100);

@@ -20,8 +20,13 @@ export const POSITIONING_LIMIT_MS = 2000;
 export const WINDOW_ROWS = 100;
 /** … and never more than this many, wherever the member reads: rows far from the eye go. */
 export const MAX_ROWS = 200;
-/** Rows drawn again at a time, at the top or the bottom of what the list draws. */
+/** Rows drawn out at a time while the list follows its newest message. */
 export const REVEAL_ROWS = 50;
+/**
+ * Rows drawn again at a time at the top or the bottom of what the list draws as the member scrolls
+ * through it: few enough that putting them in (and taking as many out) fits in a frame.
+ */
+export const READ_ROWS = 20;
 /** How near the top or the bottom of what it draws (px) the member scrolls before rows are drawn again. */
 export const REVEAL_WITHIN_PX = 1200;
 /**
@@ -152,19 +157,19 @@ export class ChatScroll {
     });
   }
 
-  /** Draws up to `REVEAL_ROWS` more of the older loaded messages above; rows at the bottom go. */
+  /** Draws up to `READ_ROWS` more of the older loaded messages above; rows at the bottom go. */
   revealOlderRows(): void {
     const { start, end } = this.window();
     if (start === 0 || this.placing) return;
-    const next = Math.max(0, start - REVEAL_ROWS);
+    const next = Math.max(0, start - READ_ROWS);
     this.keepInPlace(() => this.setWindow(next, Math.min(end ?? this.host.count(), next + MAX_ROWS)));
   }
 
-  /** Draws up to `REVEAL_ROWS` more of the newer loaded messages below; rows at the top go. */
+  /** Draws up to `READ_ROWS` more of the newer loaded messages below; rows at the top go. */
   revealNewerRows(): void {
     const { start, end } = this.window();
     if (end === undefined || this.placing) return;
-    const last = Math.min(this.host.count(), end + REVEAL_ROWS);
+    const last = Math.min(this.host.count(), end + READ_ROWS);
     this.keepInPlace(() => this.setWindow(Math.max(start, last - MAX_ROWS), last));
   }
 
