@@ -21,6 +21,7 @@ import {
 import {
   ChatStandIn,
   GREETING,
+  LIVE_CHAT,
   STARTABLE_BOOKING,
   botRecord,
   chatScreen,
@@ -32,6 +33,8 @@ import {
   messageRow,
   openChat,
   openHistory,
+  pullDown,
+  scrollChatToTop,
   sendButton,
   startCoachChat,
   typeMessage,
@@ -692,6 +695,55 @@ const CASES: FaultCase[] = [
       await sendButton(page).click();
       await expect(messageRow(page, '動画のあとも書けます。')).toBeVisible();
       await expect.poll(() => standIn.sentByMember(chat.room_uid, '動画のあとも書けます。')).toBe(1);
+    },
+  },
+  {
+    fault: 'older pages of the chat answer 502 twice',
+    sees: 'the list as it was (a development build: the diagnostic toast), the pull control still on',
+    recovers:
+      'the next pull at the top asks again, and the next scroll to the top; the third time the older messages go in above',
+    intact: 'the rows are the stored messages in order, none doubled',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await openHistory(page, 2);
+      await openChat(page, historyRows(page).first());
+      const rows = messageLog(page).locator('app-chat-message-row');
+      await expect(rows).toHaveCount(30);
+      const paging = `/api/user/group/g-demo-1/room/${LIVE_CHAT.room_uid}/message/_paging`;
+      await standIn.fault(paging, 502, {}, { method: 'GET', times: 2 });
+      const answer = (status: number) =>
+        page.waitForResponse((r) => r.url().includes(paging) && r.status() === status);
+      // Near the top the next older page is asked for before the member gets there: it fails.
+      const failed = answer(502);
+      await scrollChatToTop(page);
+      await failed;
+      // The pull at the top, once the development build's diagnostic toast of the failure has
+      // gone (a pull does not take while it is up), asks again: it fails too.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(async () => {
+        const answered = page.waitForResponse((r) => r.url().includes(paging) && r.status() === 502, {
+          timeout: 5000,
+        });
+        await pullDown(page, messageLog(page));
+        await answered;
+      }).toPass();
+      await expect(rows).toHaveCount(30);
+      // Scrolling down a little and back to the top asks again, and the page goes in above.
+      const retried = answer(200);
+      await chatScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const content = el as HTMLElement & {
+            scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+          };
+          await content.scrollToPoint(0, 400, 0);
+          await content.scrollToPoint(0, 0, 0);
+        });
+      await retried;
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(38);
+      const stored = (await standIn.messages(LIVE_CHAT.room_uid)).map((m) => m.body.replaceAll('\n', ''));
+      const shown = await messageLog(page).locator('app-chat-message-row .body').allTextContents();
+      expect(shown).toEqual(stored.slice(-shown.length));
     },
   },
   {
