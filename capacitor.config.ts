@@ -19,9 +19,11 @@ const config: CapacitorConfig = {
     // While the app is open the app shows a notification's text itself (a toast), so the system
     // shows no banner of its own then; the badge and the sound stay.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
-    // The web view shrinks above the soft keyboard (iOS; Android through the manifest), so the
-    // chat's input stays in view; the workaround keeps that working under an overlaid status bar.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The web view shrinks above the soft keyboard, so the chat's input stays in view: on iOS by
+    // this resize mode; on Android by Capacitor's system bars, which pad the web view by the
+    // keyboard's height (the manifest's adjustResize lets them), the one mechanism there: the
+    // keyboard plugin's own workaround (resizeOnFullScreen) would resize it a second time.
+    Keyboard: { resize: 'native' },
   },
 };
 

@@ -11,8 +11,21 @@ const BUILD_DIR = 'dist/bench-size';
 const OUT = `${BUILD_DIR}/browser`;
 const REFERENCE = { raw: 732 * 1000, gzip: 200 * 1000 };
 
+// A measurement build, never shipped: example values stand in for the deployment's own, which a
+// release build is refused without.
+const DEPLOYMENT = {
+  APP_REST_API_URL: 'https://api.example.com',
+  APP_VERSION_SITE: 'https://static.example.com/app/${mobile}/version.json',
+  APP_STATUS_SITE: 'https://static.example.com/app/status.json',
+  APP_STORE_SITE_IOS: 'https://apps.apple.com/jp/app/id6400000000',
+  APP_VISITOR_CLIENT_ID: 'bench-visitor',
+  APP_VISITOR_CLIENT_SECRET: 'bench-visitor',
+  APP_FAQ_SITE: 'https://help.example.com/faq',
+  APP_FAQ_REQUEST_SITE: 'https://help.example.com/request',
+};
 const build = spawnSync('node', ['scripts/build.mjs', '--configuration', 'prd', '--output-path', BUILD_DIR], {
   stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...DEPLOYMENT, ...process.env },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

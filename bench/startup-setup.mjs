@@ -47,6 +47,8 @@ function buildApp(port) {
       APP_STATUS_SITE: `${api}/app/status.json`,
       APP_FAQ_SITE: `${api}/faq`,
       APP_FAQ_REQUEST_SITE: `${api}/faq/request`,
+      // Never opened by the bench; a release build is refused with the placeholder page.
+      APP_STORE_SITE_IOS: 'https://apps.apple.com/jp/app/id6400000000',
       APP_VISITOR_CLIENT_ID: VISITOR.id,
       APP_VISITOR_CLIENT_SECRET: VISITOR.secret,
     },

@@ -3,8 +3,12 @@
 // how the app recovers and what the stand-in's own records must show afterwards.
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import {
+  ADDRESS,
+  DEMO,
   NEWER_VERSION,
   button,
+  expectSignInStep,
+  field,
   myPage,
   openApp,
   openMyPage,
@@ -17,6 +21,7 @@ import {
 import {
   ChatStandIn,
   GREETING,
+  LIVE_CHAT,
   STARTABLE_BOOKING,
   botRecord,
   chatScreen,
@@ -28,6 +33,8 @@ import {
   messageRow,
   openChat,
   openHistory,
+  pullDown,
+  scrollChatToTop,
   sendButton,
   startCoachChat,
   typeMessage,
@@ -38,16 +45,23 @@ import { alertWith, closeAlert, expectErrorAlert, tapAlertButton, toastWith } fr
 import {
   BookingStandIn,
   MENUS,
+  SEEDED,
+  bookingRow,
   confirmSheet,
+  detailsSheet,
+  openDetails,
+  pickDay,
   listScreen,
   openConfirm,
   openSlotChoice,
   reserve,
+  slotCell,
   slotChoice,
   slotTime,
   tokyoDay,
 } from './helpers/reservation';
-import { STATUS_FILE } from './helpers/standin';
+import { BROWSER_VERSION_FILE, STATUS_FILE } from './helpers/standin';
+import { setDeviceClockOff } from './helpers/clock';
 
 const DEMO_UID = 'u-demo-0001';
 const MAKE_STATUS = /\/api\/reservation\/make\/[^/]+\/$/;
@@ -179,6 +193,51 @@ async function scrollNoticesToEnd(page: Page) {
   });
 }
 
+/**
+ * The next request of the method whose path matches reaches the stand-in, which does its work, and
+ * its answer is lost on the way back: replaced by `status`, or (0) by a reset connection.
+ */
+async function loseAnswer(page: Page, path: RegExp, method: string, status: number) {
+  let used = false;
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      if (used || route.request().method() !== method) return route.fallback();
+      used = true;
+      await route.fetch();
+      if (status === 0) await route.abort('connectionreset');
+      else await route.fulfill({ status, contentType: 'application/json', body: '{}' });
+    },
+  );
+}
+
+/** The next request of the method whose path matches gets no answer at all (it never reaches the stand-in). */
+async function holdRequest(page: Page, path: RegExp, method: string) {
+  let used = false;
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      if (used || route.request().method() !== method) return route.fallback();
+      used = true;
+      // Never answered; the app gives up on its own.
+      await new Promise(() => undefined);
+    },
+  );
+}
+
+/**
+ * The requests whose path matches are answered 200 with this JSON, which is not what the app
+ * reads, until the returned function is called.
+ */
+async function answerMalformed(page: Page, path: RegExp, json: unknown): Promise<() => Promise<void>> {
+  await page.route(path, (route) => route.fulfill({ json }));
+  return () => page.unroute(path);
+}
+
+/** The day's row of the seeded booking that began two minutes ago. */
+const STARTABLE_ROW = '開始待';
+const MINUTE = 60_000;
+
 /** Counts the requests whose path matches, from now on. */
 function countRequests(page: Page, path: RegExp): () => number {
   let count = 0;
@@ -190,14 +249,20 @@ function countRequests(page: Page, path: RegExp): () => number {
 
 const CASES: FaultCase[] = [
   // Booking jobs and bookings.
-  {
-    fault: 'the repeat booking job answers 503 twice',
+  // A status answer that says nothing of the job (5xx): the wait asks the job again.
+  ...(
+    [
+      [503, 2],
+      [500, 1],
+    ] as const
+  ).map(([status, times]): FaultCase => ({
+    fault: `the repeat booking job status answers ${status} ${times === 1 ? 'once' : `${times} times`}`,
     sees: '"予約完了しました。", no error',
     recovers: 'the wait asks again 3 s later',
     intact: 'one repeat booking at the slot',
     async run({ page, standIn }) {
       await toConfirm(page, '15:00', WEEKDAY);
-      await standIn.fault('/api/reservation/make/*', 503, {}, { method: 'GET', times: 2 });
+      await standIn.fault('/api/reservation/make/*', status, {}, { method: 'GET', times });
       await reserve(page, MENUS.exercise, true);
       await expect(toastWith(page, '予約完了しました。')).toBeVisible({ timeout: 20_000 });
       await expect(slotChoice(page)).toHaveCount(0);
@@ -206,7 +271,7 @@ const CASES: FaultCase[] = [
       expect(booked).toHaveLength(1);
       expect(booked[0]!.repeat_type).not.toBeNull();
     },
-  },
+  })),
   {
     fault: 'the repeat booking job status gets no answer',
     sees: '"予約完了しました。" once the server answers again',
@@ -633,6 +698,55 @@ const CASES: FaultCase[] = [
     },
   },
   {
+    fault: 'older pages of the chat answer 502 twice',
+    sees: 'the list as it was (a development build: the diagnostic toast), the pull control still on',
+    recovers:
+      'the next pull at the top asks again, and the next scroll to the top; the third time the older messages go in above',
+    intact: 'the rows are the stored messages in order, none doubled',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await openHistory(page, 2);
+      await openChat(page, historyRows(page).first());
+      const rows = messageLog(page).locator('app-chat-message-row');
+      await expect(rows).toHaveCount(30);
+      const paging = `/api/user/group/g-demo-1/room/${LIVE_CHAT.room_uid}/message/_paging`;
+      await standIn.fault(paging, 502, {}, { method: 'GET', times: 2 });
+      const answer = (status: number) =>
+        page.waitForResponse((r) => r.url().includes(paging) && r.status() === status);
+      // Near the top the next older page is asked for before the member gets there: it fails.
+      const failed = answer(502);
+      await scrollChatToTop(page);
+      await failed;
+      // The pull at the top, once the development build's diagnostic toast of the failure has
+      // gone (a pull does not take while it is up), asks again: it fails too.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(async () => {
+        const answered = page.waitForResponse((r) => r.url().includes(paging) && r.status() === 502, {
+          timeout: 5000,
+        });
+        await pullDown(page, messageLog(page));
+        await answered;
+      }).toPass();
+      await expect(rows).toHaveCount(30);
+      // Scrolling down a little and back to the top asks again, and the page goes in above.
+      const retried = answer(200);
+      await chatScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const content = el as HTMLElement & {
+            scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+          };
+          await content.scrollToPoint(0, 400, 0);
+          await content.scrollToPoint(0, 0, 0);
+        });
+      await retried;
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(38);
+      const stored = (await standIn.messages(LIVE_CHAT.room_uid)).map((m) => m.body.replaceAll('\n', ''));
+      const shown = await messageLog(page).locator('app-chat-message-row .body').allTextContents();
+      expect(shown).toEqual(stored.slice(-shown.length));
+    },
+  },
+  {
     fault: 'opening a chat while the broker refuses connections',
     sees: 'the newest messages over REST and the line that the live connection is being re-established',
     recovers: 'the reload after reconnection joins what arrived meanwhile',
@@ -652,6 +766,318 @@ const CASES: FaultCase[] = [
       expect(stored.filter((m) => m.body === '接続が戻る前に届いたメッセージ')).toHaveLength(1);
     },
   },
+
+  // Answers lost after the work was done: the app finds out what happened before it tells.
+  ...(
+    [
+      ['a reset', 0],
+      ['502', 502],
+    ] as const
+  ).map(([answer, status]): FaultCase => ({
+    fault: `a message stored, its answer lost (${answer})`,
+    sees: 'the message once, no error; the input emptied',
+    recovers: "the room's newest page says it was stored",
+    intact: 'one message stored',
+    async run(ctx) {
+      const { page, standIn } = ctx;
+      const chat = await openNewSession(ctx);
+      await choice(page, 'チームとの関係').click();
+      await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+      await loseAnswer(page, new RegExp(`/room/${chat.room_uid}/message$`), 'POST', status);
+      await typeMessage(page, '会議で発言が少ないことです。');
+      await sendButton(page).click();
+      await expect(toastWith(page, '送信済み')).toBeVisible();
+      await expect(messageRow(page, '会議で発言が少ないことです。')).toHaveCount(1);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(messageInput(page)).toHaveValue('');
+      expect(await standIn.sentByMember(chat.room_uid, '会議で発言が少ないことです。')).toBe(1);
+    },
+  })),
+  ...(
+    [
+      ['500', 500],
+      ['a reset', 0],
+    ] as const
+  ).map(([answer, status]): FaultCase => ({
+    fault: `a single booking made, its answer lost (${answer})`,
+    sees: '"予約完了しました。", no error; the slot choice closes',
+    recovers: "the member's bookings of the day say it was made",
+    intact: 'one booking at the slot',
+    async run({ page, standIn }) {
+      await toConfirm(page, '14:00');
+      await loseAnswer(page, /\/api\/reservation\/make\/$/, 'POST', status);
+      await reserve(page, MENUS.coaching, false);
+      await expect(toastWith(page, '予約完了しました。')).toBeVisible();
+      await expect(slotChoice(page)).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(await standIn.bookedAt(slotTime(DAY, '14:00'))).toHaveLength(1);
+    },
+  })),
+  {
+    fault: 'a cancel done, its answer 503',
+    sees: '"キャンセルが完了しました。" at once, no error; the row "キャンセル済"',
+    recovers: 'the booking read again says it was cancelled',
+    intact: 'the booking cancelled, once',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await pickDay(page, tokyoDay(2));
+      const row = bookingRow(page, '予約済').first();
+      const title = (await row.locator('h3').innerText()).trim();
+      await openDetails(page, row);
+      await loseAnswer(page, new RegExp(`^/api/reservation/${SEEDED.open}$`), 'DELETE', 503);
+      await button(detailsSheet(page), '予約キャンセル').click();
+      await tapAlertButton(page, 'はい');
+      await expect(alertWith(page, 'キャンセルが完了しました。')).toBeVisible();
+      await expect(detailsSheet(page)).toHaveCount(0);
+      await tapAlertButton(page, 'はい');
+      await expect(bookingRow(page, title)).toContainText('キャンセル済');
+      const booking = (await standIn.bookings()).find((b) => b.uid === SEEDED.open);
+      expect(booking?.reservation_status).toBe('CANCEL');
+    },
+  },
+  {
+    fault: 'the repeat cancel job status answers 500 once',
+    sees: '"定期を解除しました。", no error',
+    recovers: 'the wait asks the job once more',
+    intact: 'the repetition ended',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await pickDay(page, tokyoDay(1));
+      const seeded = bookingRow(page, `${MENUS.coaching}(定期:毎週)`);
+      await openDetails(page, seeded);
+      await standIn.fault(
+        `/api/reservation/${SEEDED.weeklyFirst}/repeat/cancel/*`,
+        500,
+        {},
+        {
+          method: 'GET',
+          times: 1,
+        },
+      );
+      await button(detailsSheet(page), '定期解除').click();
+      await tapAlertButton(page, 'はい');
+      await expect(alertWith(page, '定期を解除しました。')).toBeVisible({ timeout: 20_000 });
+      await tapAlertButton(page, 'はい');
+      await expect(seeded).toContainText('キャンセル済');
+      const booking = (await standIn.bookings()).find((b) => b.uid === SEEDED.weeklyFirst);
+      expect(booking?.reservation_status).toBe('CANCEL');
+    },
+  },
+
+  // Waits without end.
+  {
+    fault: 'a send that never gets an answer',
+    sees: '"送信中" gone after 30 s; the time-out alert; the text kept in the input',
+    recovers: 'the newest page says it was not stored; sending again succeeds',
+    intact: 'one message, after the retry',
+    async run(ctx) {
+      const { page, standIn } = ctx;
+      const chat = await openNewSession(ctx);
+      await choice(page, 'チームとの関係').click();
+      await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+      await holdRequest(page, new RegExp(`/room/${chat.room_uid}/message$`), 'POST');
+      await typeMessage(page, '返事が来ません。');
+      await sendButton(page).click();
+      await expect(page.locator('ion-loading').filter({ hasText: '送信中' })).toBeVisible();
+      // The member's wait is bounded at 30 s.
+      await expect(alertWith(page, NO_CONNECTION)).toBeVisible({ timeout: 40_000 });
+      await expectErrorAlert(page, NO_CONNECTION, '通信エラー:タイムアウト');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await closeAlert(page);
+      await expect(messageInput(page)).toHaveValue('返事が来ません。');
+      expect(await standIn.sentByMember(chat.room_uid, '返事が来ません。')).toBe(0);
+      await sendButton(page).click();
+      await expect(messageRow(page, '返事が来ません。')).toHaveCount(1);
+      await expect.poll(() => standIn.sentByMember(chat.room_uid, '返事が来ません。')).toBe(1);
+    },
+  },
+  {
+    fault: 'the version and status files do not answer',
+    sees: 'the tab shell at once after the sign-in',
+    recovers: 'the checks end by themselves later',
+    intact: 'nothing to lose',
+    async run({ page, standIn }) {
+      await standIn.delay(BROWSER_VERSION_FILE, 60_000);
+      await standIn.delay(STATUS_FILE, 60_000);
+      await openApp(page);
+      await signIn(page);
+      // Well before the files would answer (and before their own 10 s bound).
+      await expect(tab(page, '予約一覧')).toBeVisible({ timeout: 8000 });
+      await expect(listScreen(page).locator('.day-line .day')).toHaveText(
+        new RegExp(`^${tokyoDay(0).slash} `),
+        {
+          timeout: 8000,
+        },
+      );
+    },
+  },
+
+  // The chat comes back by itself.
+  {
+    fault: 'tokens expired and the first token refresh fails (503) while in a chat',
+    sees: '"リアルタイム接続を再確立しています…" that goes by itself',
+    recovers: 'the channel keeps trying with a fresh token each time, further apart',
+    intact: "the bot's answer shown once; a few token requests, no storm",
+    async run(ctx) {
+      const { page, standIn } = ctx;
+      await openNewSession(ctx);
+      const tokenRequests = countRequests(page, /^\/oauth\/token$/);
+      await standIn.expireTokens();
+      await standIn.fault('/oauth/token', 503, {}, { method: 'POST', times: 1 });
+      await standIn.chat.dropConnections();
+      await expect(liveReconnecting(page)).toBeVisible();
+      await expect(liveReconnecting(page)).toHaveCount(0, { timeout: 30_000 });
+      expect(tokenRequests()).toBeGreaterThanOrEqual(2);
+      expect(tokenRequests()).toBeLessThanOrEqual(6);
+      await choice(page, '時間の使い方').click();
+      await expect(messageRow(page, FIRST_ANSWER('時間の使い方'))).toHaveCount(1);
+    },
+  },
+
+  // Odd answers end in a word.
+  {
+    fault: 'the menu list is malformed',
+    sees: '"読み込めませんでした。" and "再読み込み" instead of "セッション読込中"',
+    recovers: '"再読み込み" shows the menus',
+    intact: 'nothing booked',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await openSlotChoice(page);
+      const mended = await answerMalformed(page, /\/api\/menu\/reservation\//, { content: 'x' });
+      await slotCell(page, DAY, '14:00').click();
+      await expect(confirmSheet(page).getByText('読み込めませんでした。')).toBeVisible();
+      await expect(confirmSheet(page).getByText('セッション読込中')).toHaveCount(0);
+      await mended();
+      await button(confirmSheet(page), '再読み込み').click();
+      await expect(confirmSheet(page).getByRole('radio', { name: MENUS.coaching })).toBeVisible();
+      expect(await standIn.bookedAt(slotTime(DAY, '14:00'))).toHaveLength(0);
+    },
+  },
+  {
+    fault: 'the newest message page is malformed',
+    sees: 'the failed-load line, no spinner',
+    recovers: '"更新" loads the messages',
+    intact: 'nothing to lose',
+    async run({ page, request }) {
+      await startCoachChat(request, STARTABLE_BOOKING);
+      await signInToTabs(page);
+      await openHistory(page, 3);
+      const mended = await answerMalformed(page, /\/message\/_paging\?/, { not: 'a list' });
+      await historyRows(page).first().click();
+      await expect(
+        chatScreen(page).getByText('読み込めませんでした。「更新」をタップして再読み込みしてください。'),
+      ).toBeVisible();
+      await expect(chatScreen(page).locator('.state ion-spinner')).toHaveCount(0);
+      await mended();
+      await button(chatScreen(page), '更新').click();
+      await expect(messageRow(page, GREETING)).toBeVisible();
+    },
+  },
+  {
+    fault: 'a captive portal answers every request 200 with a page of HTML',
+    sees: 'at "次へ": the network does not reach the service',
+    recovers: 'once the portal is gone "次へ" goes on',
+    intact: 'nothing to lose',
+    async run({ page }) {
+      await openApp(page);
+      await page.route(/\/(api|oauth)\//, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body>Wi-Fi login</body></html>',
+        }),
+      );
+      await field(page, ADDRESS).fill(DEMO.address);
+      await button(page, '次へ').click();
+      await expect(alertWith(page, 'サービスにつながっていません。')).toBeVisible();
+      await expect(page.getByText('システムエラー')).toHaveCount(0);
+      await closeAlert(page);
+      await page.unroute(/\/(api|oauth)\//);
+      await button(page, '次へ').click();
+      await expectSignInStep(page);
+    },
+  },
+  {
+    fault: "the day's bookings are malformed at start-up",
+    sees: '"予約を読み込めませんでした。「更新」をタップしてください。" instead of an empty day',
+    recovers: '"更新" shows the bookings',
+    intact: 'nothing to lose',
+    async run({ page }) {
+      const mended = await answerMalformed(page, /\/api\/reservation\/\d+\/\d+\/$/, { content: 7 });
+      await signInToTabs(page);
+      await expect(
+        listScreen(page).getByText('予約を読み込めませんでした。「更新」をタップしてください。'),
+      ).toBeVisible();
+      await mended();
+      await button(listScreen(page), '更新').click();
+      await expect(bookingRow(page, STARTABLE_ROW)).toBeVisible();
+    },
+  },
+  {
+    fault: '"全て既読" done on the service, its answer lost (reset)',
+    sees: 'the list read again: no row unread, no error',
+    recovers: 'nothing to recover',
+    intact: 'the read state as the service holds it',
+    async run({ page }) {
+      await signInToTabs(page);
+      await openNotices(page);
+      const unread = page.locator('app-user-notice-home ion-item.unread');
+      expect(await unread.count()).toBeGreaterThan(0);
+      await loseAnswer(page, /\/api\/user\/notice\/_read_all$/, 'PUT', 0);
+      await button(page.locator('app-user-notice-home'), '全て既読').click();
+      await tapAlertButton(page, 'はい');
+      await expect(unread).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await switchTab(page, '予約一覧');
+      await openNotices(page);
+      await expect(unread).toHaveCount(0);
+    },
+  },
+
+  // The device's clock is not the service's.
+  ...(
+    [
+      ['10 minutes behind', -10 * MINUTE],
+      ['10 minutes ahead', 10 * MINUTE],
+      ['a day behind', -24 * 60 * MINUTE],
+    ] as const
+  ).map(([off, offset]): FaultCase => ({
+    fault: `the device clock is ${off}`,
+    sees: "the service's today; the booking that began 2 minutes ago starts; the reopened chat whole",
+    recovers: "the app goes by the service's clock",
+    intact: "the member's answer and the bot's reply both shown, once",
+    async run({ page }) {
+      await setDeviceClockOff(page, offset);
+      await signInToTabs(page);
+      // The calendar's today and the day's bookings are the service's.
+      await expect(listScreen(page).locator('.day-line .day')).toHaveText(
+        new RegExp(`^${tokyoDay(0).slash} `),
+      );
+      await openDetails(page, bookingRow(page, STARTABLE_ROW));
+      await button(detailsSheet(page), 'セッション開始').click();
+      await expect(chatScreen(page)).toBeVisible();
+      await expect(messageRow(page, GREETING)).toBeVisible();
+      await choice(page, 'チームとの関係').click();
+      await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toBeVisible();
+      await button(chatScreen(page), '戻る').click();
+      await expect(chatScreen(page)).toHaveCount(0);
+
+      // Reopened, the newest page holds the member's answer and the bot's reply.
+      await openHistory(page, 3);
+      await openChat(page, historyRows(page).first());
+      await expect(messageLog(page).locator('.row.own').filter({ hasText: 'チームとの関係' })).toHaveCount(1);
+      await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toHaveCount(1);
+      await button(chatScreen(page), '戻る').click();
+
+      // The week table starts at the service's today and offers tomorrow's afternoon.
+      await switchTab(page, '予約一覧');
+      await openSlotChoice(page);
+      await expect(slotCell(page, tokyoDay(1), '14:00')).toBeVisible();
+      await expect(
+        slotChoice(page).getByRole('button', { name: new RegExp(`^${tokyoDay(-1).label} `) }),
+      ).toHaveCount(0);
+    },
+  })),
 ];
 
 let standIn: FaultStandIn;

@@ -1,10 +1,43 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y';
-import { button, enterAddress, expectAddressStep, openApp, signInToTabs, switchTab } from './helpers/app';
-import { historyItems, openHistory } from './helpers/chat';
+import {
+  button,
+  enterAddress,
+  expectAddressStep,
+  expectSelectedTab,
+  openApp,
+  signInToTabs,
+  switchTab,
+  tab,
+} from './helpers/app';
+import {
+  CHAT_TITLE,
+  ChatStandIn,
+  GREETING,
+  GREETING_CHOICES,
+  STARTABLE_BOOKING,
+  botRecord,
+  chatScreen,
+  choice,
+  expectChatAtRest,
+  historyItems,
+  historyRows,
+  messageLog,
+  messageRow,
+  openChat,
+  openHistory,
+  startCoachChat,
+} from './helpers/chat';
 import { test } from './helpers/journey';
-import { clippedLabels, columnBox, sidewaysScroll, smallTargets } from './helpers/layout';
-import { alertWith, tapAlertButton, toastWith } from './helpers/overlays';
+import {
+  buttonContrast,
+  clippedLabels,
+  columnBox,
+  overlaysOutOfWindow,
+  sidewaysScroll,
+  smallTargets,
+} from './helpers/layout';
+import { alertWith, dialog, tapAlertButton, toastWith } from './helpers/overlays';
 import {
   MENUS,
   bookingRow,
@@ -199,6 +232,8 @@ test.describe('with the keyboard alone', () => {
     expect(await ringWidth(reserve)).toBeGreaterThanOrEqual(3);
     await page.keyboard.press('Enter');
     await expect(alertWith(page, '本当に予約しますか？')).toBeVisible();
+    // Once shown, the alert puts the focus on itself: Tab from there.
+    await settle(page);
     await tabTo(page, button(page.getByRole('alertdialog'), 'はい'));
     await page.keyboard.press('Enter');
     await expect(toastWith(page, '予約完了しました。')).toBeVisible();
@@ -264,4 +299,387 @@ test('an expired chat of the history says "期限切れ" in its row, the live on
   await expect(expired).toHaveCount(1);
   await expect(expired.getByText('期限切れ', { exact: true })).toBeVisible();
   await expect(expired).toHaveClass(/expired/);
+});
+
+/** The short and zoomed windows: a small phone, a phone in landscape at 200 %, a 390 px phone at 200 %. */
+const SHORT_WINDOWS = [
+  { name: '320 × 640', viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, journeys: false },
+  { name: '320 × 480', viewport: { width: 320, height: 480 }, deviceScaleFactor: 2, journeys: true },
+  { name: '195 × 422', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, journeys: true },
+];
+
+/** The main button of each sheet of the tour, by the tour's name of the sheet. */
+const SHEET_MAIN_BUTTONS: Record<string, string> = {
+  'details sheet': 'セッション開始',
+  'details sheet of a weekly booking': '予約キャンセル',
+  'confirm sheet': '予約する',
+};
+
+/**
+ * Scrolls the control into view as a member would and expects it whole in the window and a tap at
+ * its centre to reach it (Playwright's trial tap checks what the point hits).
+ */
+async function expectWithinReach(control: Locator, name: string) {
+  await expect(control, `${name} is shown`).toBeVisible();
+  await control.scrollIntoViewIfNeeded();
+  await expect(control, `${name} whole in the window`).toBeInViewport({ ratio: 1 });
+  await control.tap({ trial: true, timeout: 5000 });
+}
+
+for (const size of SHORT_WINDOWS) {
+  test.describe(`on a short window of ${size.name}`, () => {
+    test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor, hasTouch: true });
+
+    test('every screen and sheet: controls of 44 px within the window, the main buttons within reach, axe clean', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await tourScreens(
+        page,
+        async (name) => {
+          expect.soft(await smallTargets(page), `controls out of reach on ${name}`).toEqual([]);
+          expect.soft(await sidewaysScroll(page), `sideways scrolling on ${name}`).toEqual([]);
+          await expectAccessible(page, `${name} at ${size.name}`);
+          const main = SHEET_MAIN_BUTTONS[name];
+          if (main)
+            await expectWithinReach(button(page.locator('ion-modal').last(), main), `"${main}" on ${name}`);
+        },
+        { chatRoom: true },
+      );
+    });
+
+    test.describe(() => {
+      test.skip(!size.journeys, 'the tour covers this window');
+
+      test('book a slot of the week table by touch; the question and the completion fit the window', async ({
+        page,
+      }) => {
+        await signInToTabs(page);
+        await button(listScreen(page), '新規予約').tap();
+        await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
+        await slotCell(page, tokyoDay(5), '14:00').tap();
+        const sheet = confirmSheet(page);
+        await expect(sheet.getByText('セッション選択')).toBeVisible();
+        const career = sheet.getByRole('radio', { name: MENUS.career });
+        await career.tap();
+        await expect(career).toBeChecked();
+        const reserve = button(sheet, '予約する');
+        await expect(reserve).toBeEnabled();
+        await expectWithinReach(reserve, '"予約する"');
+        await reserve.tap();
+        await expect(alertWith(page, '本当に予約しますか？')).toBeVisible();
+        await settle(page);
+        expect(await overlaysOutOfWindow(page)).toEqual([]);
+        await expectAccessible(page, `the booking question at ${size.name}`);
+        await button(page.getByRole('alertdialog'), 'はい').tap();
+        await expect(toastWith(page, '予約完了しました。')).toBeVisible();
+        await settle(page);
+        expect(await overlaysOutOfWindow(page)).toEqual([]);
+        await expect(slotChoice(page)).toHaveCount(0);
+      });
+
+      test('start the due session from its details sheet by touch', async ({ page }) => {
+        await signInToTabs(page);
+        const due = bookingRow(page, '開始待');
+        await due.tap();
+        const sheet = detailsSheet(page);
+        await expect(sheet.locator('.slot-time')).not.toBeEmpty();
+        const start = button(sheet, 'セッション開始');
+        await expectWithinReach(start, '"セッション開始"');
+        await start.tap();
+        await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
+        await expect(messageRow(page, GREETING)).toBeVisible();
+      });
+
+      test('the cancel question of a booking fits the window, its buttons 44 px high', async ({ page }) => {
+        await signInToTabs(page);
+        await pickDay(page, tokyoDay(2));
+        await bookingRow(page, '予約済').first().tap();
+        const sheet = detailsSheet(page);
+        await expect(sheet.locator('.slot-time')).not.toBeEmpty();
+        const cancel = button(sheet, '予約キャンセル');
+        await expectWithinReach(cancel, '"予約キャンセル"');
+        await cancel.tap();
+        await expect(alertWith(page, '本当にキャンセルしますか？')).toBeVisible();
+        await settle(page);
+        expect(await overlaysOutOfWindow(page)).toEqual([]);
+        await button(page.getByRole('alertdialog'), 'いいえ').tap();
+        await expect(alertWith(page, '本当にキャンセルしますか？')).toHaveCount(0);
+      });
+    });
+  });
+}
+
+test.describe('the tab bar and the modals with the keyboard alone', () => {
+  /** Presses Tab until the element has the focus (at most `max` times). */
+  async function tabUntil(page: Page, control: Locator, max = 80) {
+    for (let i = 0; i < max; i++) {
+      await page.keyboard.press('Tab');
+      if (await control.evaluate((el) => el.matches(':focus, :focus-within'))) return;
+    }
+    throw new Error(`Tab never reached ${control}`);
+  }
+
+  /** The label of the tab that has the focus, if one has it. */
+  function focusedTab(page: Page) {
+    return page.evaluate(() => {
+      for (const button of document.querySelectorAll('ion-tabs ion-tab-bar ion-tab-button')) {
+        if (button.shadowRoot?.activeElement) return button.textContent?.trim();
+      }
+      return undefined;
+    });
+  }
+
+  test('Tab reaches the bar, the arrows move along it, Enter and Space select each tab with a ring', async ({
+    page,
+  }) => {
+    await signInToTabs(page);
+    // One stop for the whole bar: the selected tab.
+    await tabUntil(page, tab(page, '予約一覧'));
+    expect(await focusedTab(page)).toBe('予約一覧');
+    const ring = await page
+      .locator('ion-tabs ion-tab-button.ion-focused')
+      .evaluate((el) => parseFloat(getComputedStyle(el).outlineWidth));
+    expect(ring).toBeGreaterThanOrEqual(3);
+
+    const steps = [
+      ['ArrowRight', 'お知らせ', 'Enter'],
+      ['ArrowRight', 'マイページ', ' '],
+      ['ArrowRight', 'チャット履歴', 'Enter'],
+      ['End', 'マイページ', ' '],
+      ['Home', 'チャット履歴', 'Enter'],
+      ['ArrowRight', '予約一覧', ' '],
+    ] as const;
+    for (const [move, label, select] of steps) {
+      await page.keyboard.press(move);
+      await expect.poll(() => focusedTab(page), `${move} leads to "${label}"`).toBe(label);
+      await page.keyboard.press(select === ' ' ? 'Space' : select);
+      await expectSelectedTab(page, label);
+      // A tab that loads puts up its overlay, which holds the focus until it goes, then gives it back.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => focusedTab(page), `the focus back on "${label}"`).toBe(label);
+    }
+    // The bar is still one stop of Tab: from the selected tab Tab leaves the bar.
+    await page.keyboard.press('Tab');
+    expect(await focusedTab(page)).toBeUndefined();
+  });
+
+  test('Escape closes each modal that has a close button, "アカウント" included', async ({ page }) => {
+    await signInToTabs(page);
+    await button(listScreen(page), '新規予約').click();
+    await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
+    await slotCell(page, tokyoDay(5), '14:00').click();
+    await expect(confirmSheet(page).getByText('セッション選択')).toBeVisible();
+    // One modal at a time, from the top.
+    await page.keyboard.press('Escape');
+    await expect(confirmSheet(page)).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(slotChoice(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(slotChoice(page)).toHaveCount(0);
+
+    await switchTab(page, 'マイページ');
+    for (const [row, title] of [
+      ['アカウント', 'アカウント'],
+      ['パスワード変更', 'パスワード設定'],
+    ] as const) {
+      await button(page, row).click();
+      const modal = dialog(page, title);
+      await expect(modal).toBeVisible();
+      await settle(page);
+      await page.keyboard.press('Escape');
+      await expect(modal, `Escape closes "${title}"`).toHaveCount(0);
+    }
+    await expectSelectedTab(page, 'マイページ');
+  });
+
+  /** How the focused element is drawn: its outline and box shadow, or those of its host. */
+  function focusLook(control: Locator) {
+    return control.evaluate((el) => {
+      const look = (e: Element) => {
+        const style = getComputedStyle(e);
+        const outline = style.outlineStyle === 'none' ? '' : `${style.outlineWidth} ${style.outlineColor}`;
+        return outline;
+      };
+      const host = (el.getRootNode() as ShadowRoot).host;
+      return (
+        look(el) ||
+        (host ? look(host) : '') ||
+        (el.closest('ion-input, ion-textarea') ? look(el.closest('ion-input, ion-textarea')!) : '')
+      );
+    });
+  }
+
+  test('a focused calendar day, text field and alert button show a ring, unlike today', async ({ page }) => {
+    await openApp(page);
+    const address = page.getByRole('textbox', { name: 'メールアドレス' });
+    await tabUntil(page, address);
+    expect(await focusLook(address), 'the focused address field').toMatch(/^3px /);
+
+    await signInToTabs(page);
+    const today = listScreen(page).locator('button.day.today');
+    // Today unfocused is marked by its round mark only; a focused day gets a ring around its cell.
+    expect(await focusLook(today)).toBe('');
+    await tabUntil(page, listScreen(page).locator('button.day:not([disabled])').first());
+    const focused = listScreen(page).locator('button.day:focus');
+    expect(await focusLook(focused), 'the focused day').toMatch(/^3px /);
+    const mark = await focused.evaluate((el) => getComputedStyle(el).borderRadius);
+    expect(mark, 'a rounded square, not the round mark of today').not.toBe('50%');
+
+    await pickDay(page, tokyoDay(2));
+    await bookingRow(page, '予約済').first().click();
+    const cancel = button(detailsSheet(page), '予約キャンセル');
+    await cancel.click();
+    await expect(alertWith(page, '本当にキャンセルしますか？')).toBeVisible();
+    await settle(page);
+    const no = button(page.getByRole('alertdialog'), 'いいえ');
+    await tabUntil(page, no, 4);
+    expect(await focusLook(no), 'the focused alert button').toMatch(/^3px /);
+    await page.keyboard.press('Enter');
+    await expect(alertWith(page, '本当にキャンセルしますか？')).toHaveCount(0);
+  });
+});
+
+test.describe('starting the due session with the keyboard alone', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('from the list through the details sheet into the chat', async ({ page }) => {
+    await signInToTabs(page);
+    const due = bookingRow(page, '開始待');
+    for (let i = 0; i < 80 && !(await due.evaluate((el) => el.matches(':focus, :focus-within'))); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    const sheet = detailsSheet(page);
+    await expect(sheet.locator('.slot-time')).not.toBeEmpty();
+    const start = button(sheet, 'セッション開始');
+    for (let i = 0; i < 20 && !(await start.evaluate((el) => el.matches(':focus, :focus-within'))); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
+    await expect(messageRow(page, GREETING)).toBeVisible();
+  });
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  /**
+   * Records, frame by frame from now on, the place of the first element matching the selector once
+   * it is in the window: its left and top edges (px) and the opacity of the overlay part.
+   */
+  async function recordFrames(page: Page, selector: string) {
+    await page.evaluate((sel) => {
+      const w = window as unknown as { __frames: string[] };
+      w.__frames = [];
+      const tick = () => {
+        const el = document.querySelector(sel);
+        const rect = el?.getBoundingClientRect();
+        if (rect && rect.top < window.innerHeight && rect.left < window.innerWidth && rect.width > 0) {
+          w.__frames.push(`${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`);
+        }
+        if (w.__frames.length < 8) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, selector);
+    return async () => {
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length))
+        .toBe(8);
+      return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    };
+  }
+
+  test('a pushed screen, a sheet and an alert are in place from their first frame', async ({ page }) => {
+    await signInToTabs(page);
+    let frames = await recordFrames(page, 'ion-modal .ion-page');
+    await button(listScreen(page), '新規予約').click();
+    const pushed = await frames();
+    expect(new Set(pushed), `the slot choice in its first frames: ${pushed.join(' ')}`).toEqual(
+      new Set([pushed[0]]),
+    );
+    expect(pushed[0]?.startsWith('0,'), 'at the left edge').toBe(true);
+    await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
+    await button(slotChoice(page), '閉じる').click();
+    await expect(slotChoice(page)).toHaveCount(0);
+
+    frames = await recordFrames(page, 'ion-modal.modal-sheet .ion-page');
+    await bookingRow(page, '開始待').click();
+    const sheet = await frames();
+    expect(new Set(sheet), `the details sheet in its first frames: ${sheet.join(' ')}`).toEqual(
+      new Set([sheet[0]]),
+    );
+
+    await expect(detailsSheet(page).locator('.slot-time')).not.toBeEmpty();
+    await button(detailsSheet(page), '閉じる').click();
+    await expect(detailsSheet(page)).toHaveCount(0);
+    await pickDay(page, tokyoDay(2));
+    await bookingRow(page, '予約済').first().click();
+    frames = await recordFrames(page, 'ion-alert .alert-wrapper');
+    await button(detailsSheet(page), '予約キャンセル').click();
+    const alert = await frames();
+    expect(new Set(alert), `the alert in its first frames: ${alert.join(' ')}`).toEqual(new Set([alert[0]]));
+    await tapAlertButton(page, 'いいえ');
+  });
+});
+
+test.describe('in a chat on a short window', () => {
+  test.use({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, hasTouch: true });
+
+  test('a link takes a fingertip and the choices already answered stay readable', async ({
+    page,
+    request,
+  }) => {
+    const chat = await startCoachChat(request, STARTABLE_BOOKING);
+    await signInToTabs(page);
+    await openHistory(page, 3);
+    await openChat(page, historyRows(page).first());
+    await expect(messageRow(page, GREETING)).toBeVisible();
+    const answered = choice(page, GREETING_CHOICES[0]!);
+    await answered.tap();
+    await expect(answered).toBeDisabled();
+
+    await new ChatStandIn(request).publish(chat.room_uid, botRecord('https://example.com/guide'), true);
+    const link = messageLog(page).getByRole('link', { name: 'https://example.com/guide' });
+    await expect(link).toBeVisible();
+    await link.scrollIntoViewIfNeeded();
+    await expectChatAtRest(page);
+    const box = await link.boundingBox();
+    expect(box?.height, 'the link is 44 px high').toBeGreaterThanOrEqual(44);
+    // The answer's short note over the header goes by itself.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await smallTargets(page)).toEqual([]);
+
+    for (const title of GREETING_CHOICES) {
+      const used = choice(page, title);
+      await expect(used).toBeDisabled();
+      expect(await buttonContrast(used), `"${title}" answered`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+test.describe('the week table on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Whether the scroller fades out at its start and at its end edge. */
+  function fades(scroller: Locator) {
+    return scroller.evaluate((el) => ({
+      start: el.hasAttribute('data-more-start'),
+      end: el.hasAttribute('data-more-end') && getComputedStyle(el).maskImage !== 'none',
+    }));
+  }
+
+  test('fades out at the edge beyond which more days lie, until scrolled to the last', async ({ page }) => {
+    await signInToTabs(page);
+    await openSlotChoice(page);
+    const scroller = slotChoice(page).locator('.week-body');
+    expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: true });
+    await scroller.evaluate((el) => el.scrollBy({ left: el.scrollWidth }));
+    // The time column stays at the start edge: only the end edge fades.
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: false });
+    await scroller.evaluate((el) => el.scrollBy({ left: -el.scrollWidth }));
+    await expect.poll(() => fades(scroller)).toEqual({ start: false, end: true });
+  });
 });

@@ -3,13 +3,20 @@
 // found in the environment replaces the configuration's value. After Angular's build the page
 // gets its Content-Security-Policy (from the build's addresses), the service worker's hash table
 // follows that change, and every text file gets a brotli and a gzip copy. Angular's chunk merger
-// runs unless NG_BUILD_OPTIMIZE_CHUNKS=0 is set.
+// runs unless NG_BUILD_OPTIMIZE_CHUNKS=0 is set. A release configuration (prd, stg) is refused
+// while one of its servers, credentials or pages is not set or still a placeholder.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import {
+  RELEASE_CONFIGURATIONS,
+  buildConfiguration,
+  overridesFrom,
+  releaseProblems,
+  releaseRefusal,
+} from './build-config.mjs';
 import { addModulePreloads } from './module-preloads.mjs';
 import {
   addPagePolicy,
@@ -18,24 +25,7 @@ import {
   refreshWorkerHashes,
 } from './web-build-output.mjs';
 
-const SETTINGS = [
-  'APP_REST_API_URL',
-  'APP_AUTH_SERVER_TOKEN_ENDPOINT',
-  'APP_VERSION_SITE',
-  'APP_STATUS_SITE',
-  'APP_STORE_SITE_ANDROID',
-  'APP_STORE_SITE_IOS',
-  'APP_VISITOR_CLIENT_ID',
-  'APP_VISITOR_CLIENT_SECRET',
-  'APP_FAQ_SITE',
-  'APP_FAQ_REQUEST_SITE',
-  'APP_WEB_BASE',
-  'APP_ENV',
-  'APP_PRODUCTION',
-];
-
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ENVIRONMENT = 'src/environments/environment.ts';
 
 const args = process.argv.slice(2);
 let configuration = process.env.APP_BUILD_CONFIGURATION || 'local';
@@ -52,23 +42,9 @@ for (let i = 0; i < args.length; i++) {
   }
 }
 
-const overrides = {};
-for (const name of SETTINGS) {
-  if (process.env[name] !== undefined) overrides[name] = process.env[name];
-}
+const overrides = overridesFrom(process.env);
 
 const project = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build;
-
-/** The configuration values the app is built with: the configuration's file with the overrides applied. */
-async function builtConfig() {
-  const replacement = (project.configurations[configuration]?.fileReplacements ?? []).find(
-    (r) => r.replace === ENVIRONMENT,
-  );
-  // The configuration file applies the overrides itself, from the constant the build defines.
-  globalThis.__APP_BUILD_OVERRIDES__ = overrides;
-  const module = await tsImport(join(root, replacement?.with ?? ENVIRONMENT), import.meta.url);
-  return module.environment;
-}
 
 /** Where Angular writes the browser files: angular.json's path, or `<--output-path>/browser`. */
 function browserOutput() {
@@ -90,10 +66,17 @@ function run(command, commandArgs, env = process.env) {
   });
 }
 
-const config = await builtConfig().catch((error) => {
+const config = await buildConfiguration(configuration, overrides).catch((error) => {
   console.error(`Cannot read the build configuration "${configuration}": ${error.message}`);
   process.exit(1);
 });
+if (RELEASE_CONFIGURATIONS.includes(configuration)) {
+  const problems = releaseProblems(config);
+  if (problems.length > 0) {
+    console.error(`Cannot build: ${releaseRefusal(configuration, problems)}`);
+    process.exit(1);
+  }
+}
 let policy;
 try {
   policy = contentSecurityPolicy(config);

@@ -10,7 +10,9 @@
 //            --skip-build (use www/ as the last build of this script left it, for the same target),
 //            --root DIR (the project folder; default this one)
 //
-// APP_WEB_BASE names the web app's public address, whose https session links open the app.
+// APP_WEB_BASE names the web app's public address, whose https session links open the app. A
+// release sync (prd, stg) stops while it or another value that the app ships is not set or still a
+// placeholder (scripts/build-config.mjs).
 // APS_ENVIRONMENT=development|production names the APNs environment of the push entitlement:
 // production unless asked, development by default in the build against a stand-in.
 // Capacitor's CLI needs Node 22; it runs from the npm package `node@22` (npx -y), the rest on this Node.
@@ -30,6 +32,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  RELEASE_CONFIGURATIONS,
+  buildConfiguration,
+  overridesFrom,
+  releaseProblems,
+  releaseRefusal,
+} from './build-config.mjs';
 import { standInAddresses } from './standin-addresses.mjs';
 
 const PLATFORMS = ['android', 'ios'];
@@ -48,6 +57,16 @@ const BRAND_COLOUR = '#3880ff';
 const LOGO = 'src/assets/logomark.svg';
 /** Android's small notification icon, 24 dp, per density. */
 const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+/** The adaptive icon's layers, 108 dp, per density (as @capacitor/assets writes the foreground). */
+const ICON_LAYER_SIZES = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 324, xxxhdpi: 432 };
+/** The adaptive icon files, which @capacitor/assets writes with a background and a foreground layer. */
+const ADAPTIVE_ICONS = ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml'];
+/**
+ * The width of the logo on the iOS launch image. iOS shows that 2732 px square filling the
+ * screen's height (aspect fill), so on an iPhone of 393 × 852 pt this is 20 % of the screen's width
+ * (about 78 pt): the share of the width that the logo takes on Android's splash images.
+ */
+export const IOS_SPLASH_LOGO_PX = Math.round((2732 * 0.2 * 393) / 852);
 /** Files of the web build that the phone app never loads: precompressed copies and the service worker's. */
 const WEB_ONLY_FILE =
   /\.(br|gz)$|^(ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js|app-worker\.js)$/;
@@ -193,9 +212,24 @@ function run(step, command, args, { cwd, env }) {
   });
 }
 
+/**
+ * A release sync (prd, stg) stops before anything is built or changed while a value it ships is
+ * not set or still a placeholder. With --skip-build the web app's values were checked when its
+ * build was made; the session links' address is checked on every sync.
+ */
+async function checkReleaseValues(options) {
+  if (!RELEASE_CONFIGURATIONS.includes(options.configuration)) return;
+  const config = options.build
+    ? await buildConfiguration(options.configuration, overridesFrom(process.env))
+    : { web_base: process.env.APP_WEB_BASE ?? '' };
+  const problems = releaseProblems(config, { web: options.build, phone: true });
+  if (problems.length > 0) fail(releaseRefusal(options.configuration, problems));
+}
+
 async function main() {
   const options = parseArguments(process.argv.slice(2));
   const { root, standin } = options;
+  await checkReleaseValues(options);
   const links = sessionLinks(process.env.APP_WEB_BASE);
   // Every value comes from here, not from a shell that ran a development build before.
   const env = { ...process.env, CAP_STANDIN: standin ?? '' };
@@ -251,6 +285,7 @@ async function main() {
     );
     if (platform === 'android') {
       dropBlankLines(join(root, 'android/app/src/main/AndroidManifest.xml'));
+      placeBackupRules(root);
       const firebase = placeGoogleServices(root);
       writeFileSync(join(root, WEB_COPY.android, DEVICE_SETUP_FILE), `${JSON.stringify({ firebase })}\n`);
     }
@@ -341,6 +376,8 @@ async function generateImages(root, platform) {
         // The app has no dark look: its splash stays light in dark mode too.
         '--splashBackgroundColorDark',
         '#ffffff',
+        // Android's splash images get 20 % of their own width; iOS's would get 20 % of the SVG's.
+        ...(platform === 'ios' ? ['--logoSplashTargetWidth', String(IOS_SPLASH_LOGO_PX)] : []),
       ],
       { cwd: root, encoding: 'utf8' },
     );
@@ -358,7 +395,9 @@ async function generateImages(root, platform) {
     // The template's vector launcher layers: the adaptive icon now uses the generated bitmaps.
     rmSync(join(res, 'drawable-v24/ic_launcher_foreground.xml'), { force: true });
     rmSync(join(res, 'drawable/ic_launcher_background.xml'), { force: true });
+    removeNightSplashes(res);
     await writeNotificationIcon(root, res);
+    await writeMonochromeIcon(root, res);
   } else {
     // The template's splash files, which the generated Contents.json no longer names.
     const splash = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
@@ -369,29 +408,74 @@ async function generateImages(root, platform) {
 }
 
 /**
- * Android's small notification icon: white where the logo mark's speech bubble is, transparent
- * elsewhere (the system tints it), and its colour as a resource.
+ * The app has one light look: the dark-mode splash images (light as well, and some of them in the
+ * other orientation than their light counterparts) go, and dark mode shows the light ones.
  */
-async function writeNotificationIcon(root, res) {
+function removeNightSplashes(res) {
+  for (const folder of readdirSync(res)) {
+    if (!/^drawable(-.+)?-night(-.+)?$/.test(folder)) continue;
+    rmSync(join(res, folder, 'splash.png'), { force: true });
+    if (readdirSync(join(res, folder)).length === 0) rmSync(join(res, folder), { recursive: true });
+  }
+}
+
+/** The logo mark's speech bubble as a white shape on transparency, `size` px square: what the system tints. */
+async function logoShape(root, size) {
   const sharp = require('sharp');
-  const logo = readFileSync(join(root, LOGO));
+  // The bubble is white on the brand blue: the red channel (0x38 on blue, 0xff on white) gives the shape.
+  const shape = await sharp(readFileSync(join(root, LOGO)), { density: (72 * size) / 96 })
+    .resize(size, size)
+    .extractChannel('red')
+    .linear(255 / (255 - 0x38), (-255 * 0x38) / (255 - 0x38))
+    .toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+    .joinChannel(shape)
+    .png();
+}
+
+/** Android's small notification icon (white where the bubble is), and its colour as a resource. */
+async function writeNotificationIcon(root, res) {
   for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
-    // The bubble is white on the brand blue: the red channel (0x38 on blue, 0xff on white) gives the shape.
-    const shape = await sharp(logo, { density: (72 * size) / 96 })
-      .resize(size, size)
-      .extractChannel('red')
-      .linear(255 / (255 - 0x38), (-255 * 0x38) / (255 - 0x38))
-      .toBuffer();
     const folder = join(res, `drawable-${density}`);
     mkdirSync(folder, { recursive: true });
-    await sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
-      .joinChannel(shape)
-      .png()
-      .toFile(join(folder, 'ic_stat_notify.png'));
+    await (await logoShape(root, size)).toFile(join(folder, 'ic_stat_notify.png'));
   }
   writeFileSync(
     join(res, 'values/notification_icon.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="notification_icon">${BRAND_COLOUR}</color>\n</resources>\n`,
+  );
+}
+
+/**
+ * The adaptive icon's monochrome layer, which Android 13 and later tint for themed icons: the
+ * bubble where the foreground layer has the logo, at the same size and inset.
+ */
+async function writeMonochromeIcon(root, res) {
+  for (const [density, size] of Object.entries(ICON_LAYER_SIZES)) {
+    const shape = await logoShape(root, size);
+    await shape.toFile(join(res, `mipmap-${density}`, 'ic_launcher_monochrome.png'));
+  }
+  for (const name of ADAPTIVE_ICONS) {
+    const file = join(res, name);
+    const text = readFileSync(file, 'utf8');
+    if (text.includes('<monochrome>')) continue;
+    const at = text.indexOf('</adaptive-icon>');
+    if (at < 0) fail(`${file} holds no adaptive icon`);
+    const layer =
+      '    <monochrome>\n' +
+      '        <inset android:drawable="@mipmap/ic_launcher_monochrome" android:inset="16.7%" />\n' +
+      '    </monochrome>\n';
+    writeFileSync(file, text.slice(0, at) + layer + text.slice(at));
+  }
+}
+
+/** The backup rules that the manifest names (no copy to the cloud or to a new device). */
+function placeBackupRules(root) {
+  const folder = join(root, 'android/app/src/main/res/xml');
+  mkdirSync(folder, { recursive: true });
+  copyFileSync(
+    join(root, 'native/android/data_extraction_rules.xml'),
+    join(folder, 'data_extraction_rules.xml'),
   );
 }
 

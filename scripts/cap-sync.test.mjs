@@ -22,7 +22,8 @@ import { basename, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
-import { appVersions } from './cap-sync.mjs';
+import { releaseProblems } from './build-config.mjs';
+import { IOS_SPLASH_LOGO_PX, appVersions } from './cap-sync.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const script = join(repo, 'scripts/cap-sync.mjs');
@@ -31,8 +32,12 @@ const FETCH_LIMIT_MS = 120_000;
 /** One run of the script: `cap add` of both platforms and the settings take some 15 s here. */
 const RUN_LIMIT_MS = 120_000;
 
-function capSync(root, args, env = {}) {
-  const result = spawnSync(process.execPath, [script, '--root', root, '--skip-build', ...args], {
+/** The session links' address that a release sync needs (the web app's values come with its build). */
+const RELEASE = { APP_WEB_BASE: 'https://links.example.test/member/' };
+
+function capSync(root, args, env = {}, { skipBuild = true } = {}) {
+  const build = skipBuild ? ['--skip-build'] : [];
+  const result = spawnSync(process.execPath, [script, '--root', root, ...build, ...args], {
     encoding: 'utf8',
     env: { ...process.env, APP_WEB_BASE: '', ...env },
     timeout: RUN_LIMIT_MS,
@@ -146,6 +151,25 @@ const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const ANDROID_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
 
+const sharp = createRequire(import.meta.url)('sharp');
+
+/** An image's size and the width of what is drawn on it (pixels that are not its white background). */
+async function drawnWidth(file) {
+  const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let left = info.width;
+  let right = -1;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const at = (y * info.width + x) * info.channels;
+      if (data[at] < 250 || data[at + 1] < 250 || data[at + 2] < 250) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+  }
+  return { width: info.width, height: info.height, drawn: right - left + 1 };
+}
+
 /** The intent filters of the app's activity that open https links. */
 function linkFilters(manifest) {
   return [...manifest.matchAll(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g)]
@@ -168,12 +192,10 @@ describe('cap:sync on generated native projects', () => {
   it(
     'adds both platforms ready for the stores: push, links, versions, images, privacy manifest, no plain http',
     { skip },
-    () => {
-      // A fresh clone has no native/android/ folder: the developer creates it with the file.
-      mkdirSync(join(root, 'native/android'), { recursive: true });
+    async () => {
       writeFileSync(join(root, 'native/android/google-services.json'), '{"project_info":{}}');
       recordBuild(root);
-      const run = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
+      const run = capSync(root, [], RELEASE);
       assert.equal(run.status, 0, run.output);
       const { version } = JSON.parse(read(root, 'package.json'));
       const versions = appVersions(version);
@@ -207,6 +229,32 @@ describe('cap:sync on generated native projects', () => {
       }
       assert.equal(read(root, 'android/app/google-services.json'), '{"project_info":{}}');
       assert.deepEqual(JSON.parse(read(root, `${ANDROID_WEB}/device-setup.json`)), { firebase: true });
+      // Nothing is backed up or carried to a new device: the credentials' key stays on this one.
+      assert.match(manifest, /<application[^>]*\sandroid:allowBackup="false"/);
+      assert.match(manifest, /<application[^>]*\sandroid:dataExtractionRules="@xml\/data_extraction_rules"/);
+      const rules = read(root, `${ANDROID_RES}/xml/data_extraction_rules.xml`);
+      assert.doesNotMatch(rules, /<include/);
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+        const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map(([, d]) => d);
+        assert.deepEqual(excluded.sort(), [
+          'database',
+          'device_database',
+          'device_file',
+          'device_root',
+          'device_sharedpref',
+          'external',
+          'file',
+          'root',
+          'sharedpref',
+        ]);
+      }
+      // One keyboard mechanism on Android: the system bars' padding, not the plugin's workaround too.
+      for (const config of [ANDROID_CONFIG, 'ios/App/App/capacitor.config.json']) {
+        const plugins = JSON.parse(read(root, config)).plugins ?? {};
+        assert.deepEqual(plugins.Keyboard, { resize: 'native' });
+        assert.notEqual(plugins.SystemBars?.insetsHandling, 'disable');
+      }
       const gradle = read(root, 'android/app/build.gradle');
       assert.match(gradle, new RegExp(`versionCode ${versions.code}\\b`));
       assert.match(gradle, new RegExp(`versionName "${version.replaceAll('.', '\\.')}"`));
@@ -232,6 +280,8 @@ describe('cap:sync on generated native projects', () => {
       const info = readPlist(root, 'ios/App/App/Info.plist');
       assert.equal(info.NSAppTransportSecurity?.NSAllowsLocalNetworking, false);
       assert.equal(info.CFBundleDevelopmentRegion, 'ja');
+      assert.deepEqual(info.CFBundleLocalizations, ['ja']);
+      assert.equal(info.ITSAppUsesNonExemptEncryption, false);
       assert.equal(info.UIUserInterfaceStyle, 'Light');
       assert.equal(info.UIStatusBarStyle, 'UIStatusBarStyleDarkContent');
       assert.equal(info.CFBundleShortVersionString, '$(MARKETING_VERSION)');
@@ -245,8 +295,34 @@ describe('cap:sync on generated native projects', () => {
         assert.ok(values.length >= 2 && values.every((v) => v === value), `${setting}: ${values.join()}`);
       }
 
+      // iPhone only, in every build configuration.
+      const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g)].map(([, v]) => v);
+      assert.ok(families.length >= 2 && families.every((v) => v === '1'), families.join());
+
       const privacy = readPlist(root, 'ios/App/App/PrivacyInfo.xcprivacy');
       assert.equal(privacy.NSPrivacyTracking, false);
+      // What the app sends: linked to the member, for the app's functions only, never for tracking.
+      assert.deepEqual(
+        privacy.NSPrivacyCollectedDataTypes.map((entry) => entry.NSPrivacyCollectedDataType),
+        [
+          'NSPrivacyCollectedDataTypeEmailAddress',
+          'NSPrivacyCollectedDataTypeName',
+          'NSPrivacyCollectedDataTypeOtherDataTypes',
+          'NSPrivacyCollectedDataTypeEmailsOrTextMessages',
+          'NSPrivacyCollectedDataTypeDeviceID',
+        ],
+      );
+      for (const { NSPrivacyCollectedDataType: type, ...use } of privacy.NSPrivacyCollectedDataTypes) {
+        assert.deepEqual(
+          use,
+          {
+            NSPrivacyCollectedDataTypeLinked: true,
+            NSPrivacyCollectedDataTypeTracking: false,
+            NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+          },
+          type,
+        );
+      }
       assert.deepEqual(privacy.NSPrivacyAccessedAPITypes, [
         {
           NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
@@ -288,9 +364,61 @@ describe('cap:sync on generated native projects', () => {
         assert.equal(existsSync(join(root, ANDROID_RES, leftover)), false, leftover);
       }
 
+      // The adaptive icon has a monochrome layer (themed icons): the bubble, white on transparency,
+      // at the foreground's size and inset.
+      for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+        const icon = read(root, `${ANDROID_RES}/mipmap-anydpi-v26/${name}`);
+        assert.match(
+          icon,
+          /<monochrome>\s*<inset android:drawable="@mipmap\/ic_launcher_monochrome" android:inset="16\.7%" \/>\s*<\/monochrome>\s*<\/adaptive-icon>/,
+        );
+        assert.equal(count(icon, '<monochrome>'), 1);
+      }
+      for (const density of ['ldpi', 'mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        const folder = join(root, ANDROID_RES, `mipmap-${density}`);
+        const [mono, fore] = await Promise.all(
+          ['ic_launcher_monochrome.png', 'ic_launcher_foreground.png'].map((f) =>
+            sharp(join(folder, f)).metadata(),
+          ),
+        );
+        assert.deepEqual([mono.width, mono.height, mono.hasAlpha], [fore.width, fore.height, true], density);
+        const { data } = await sharp(join(folder, 'ic_launcher_monochrome.png'))
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const shown = [];
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i + 3] > 0) shown.push(data[i] & data[i + 1] & data[i + 2]);
+        assert.ok(
+          shown.length > data.length / 4 / 5 && shown.every((v) => v === 255),
+          `${density}: ${shown.length}`,
+        );
+      }
+
+      // Android's splash images: one orientation per folder, the light look only.
+      const splashFolders = readdirSync(join(root, ANDROID_RES)).filter((f) =>
+        existsSync(join(root, ANDROID_RES, f, 'splash.png')),
+      );
+      assert.deepEqual(
+        splashFolders.filter((f) => f.includes('night')),
+        [],
+      );
+      for (const folder of splashFolders) {
+        const { width, height } = await sharp(join(root, ANDROID_RES, folder, 'splash.png')).metadata();
+        assert.equal(width > height, folder.includes('-land'), `${folder}: ${width} × ${height}`);
+      }
+      // The logo on the iOS launch image takes the share of an iPhone's width (393 × 852 pt, the
+      // image filling its height) that it takes of Android's splash images (filling the screen).
+      const android = await drawnWidth(join(root, ANDROID_RES, 'drawable-port-xxhdpi/splash.png'));
+      const ios = await drawnWidth(join(root, IOS_ASSETS, 'Splash.imageset/Default@3x~universal~anyany.png'));
+      assert.equal(ios.width, 2732);
+      assert.ok(Math.abs(ios.drawn - IOS_SPLASH_LOGO_PX) <= 2, `iOS logo ${ios.drawn} px`);
+      const iosShare = ((ios.drawn / ios.height) * 852) / 393;
+      const androidShare = android.drawn / android.width;
+      assert.ok(Math.abs(iosShare - androidShare) < 0.02, `iOS ${iosShare}, Android ${androidShare}`);
+
       // A second run over the first changes no file.
       const first = snapshot(root, ['android', 'ios']);
-      const again = capSync(root, [], { APP_WEB_BASE: 'https://links.example.test/member/' });
+      const again = capSync(root, [], RELEASE);
       assert.equal(again.status, 0, again.output);
       const second = snapshot(root, ['android', 'ios']);
       assert.deepEqual(
@@ -345,7 +473,7 @@ describe('cap:sync on generated native projects', () => {
         1,
       );
 
-      const stale = capSync(root, ['--platform', 'android']);
+      const stale = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(stale.status, 1);
       assert.match(
         stale.output,
@@ -354,12 +482,12 @@ describe('cap:sync on generated native projects', () => {
       // A web build made by hand after the script's own is refused as well.
       recordBuild(root);
       writeFileSync(join(root, 'www/index.html'), '<!doctype html><html><body>other</body></html>');
-      const changed = capSync(root, ['--platform', 'android']);
+      const changed = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(changed.status, 1);
       assert.match(changed.output, /www\/ changed since cap:sync built it/);
 
       recordBuild(root);
-      const release = capSync(root, ['--platform', 'android']);
+      const release = capSync(root, ['--platform', 'android'], RELEASE);
       assert.equal(release.status, 0, release.output);
       manifest = read(root, MANIFEST);
       assert.match(manifest, /android:usesCleartextTraffic="false"/);
@@ -378,6 +506,89 @@ describe('app versions', () => {
     );
     assert.equal(new Set(codes).size, codes.length);
     assert.deepEqual(appVersions('1.9.10920'), { name: '1.9.10920', code: '10910920' });
+  });
+});
+
+describe('release builds', () => {
+  /** The values a deployment gives a release build. */
+  const DEPLOYED = {
+    APP_REST_API_URL: 'https://api.coaching.example.com',
+    APP_VERSION_SITE: 'https://static.coaching.example.com/app/${mobile}/version.json',
+    APP_STATUS_SITE: 'https://static.coaching.example.com/app/status.json',
+    APP_STORE_SITE_IOS: 'https://apps.apple.com/jp/app/id6450000001',
+    APP_VISITOR_CLIENT_ID: 'visitor-id',
+    APP_VISITOR_CLIENT_SECRET: 'visitor-secret-value',
+    APP_FAQ_SITE: 'https://help.coaching.example.com/faq',
+    APP_FAQ_REQUEST_SITE: 'https://help.coaching.example.com/request',
+    APP_WEB_BASE: 'https://app.coaching.example.com',
+  };
+  const nowhere = join(tmpdir(), 'cap-sync-nowhere');
+
+  for (const configuration of ['prd', 'stg']) {
+    it(`refuses a "${configuration}" sync with the committed placeholders, naming each value, before building`, () => {
+      const run = capSync(nowhere, ['--configuration', configuration], {}, { skipBuild: false });
+      assert.equal(run.status, 1, run.output);
+      const named = [...run.output.matchAll(/^ {2}- (APP_\w+) /gm)].map(([, name]) => name);
+      assert.deepEqual(named, [
+        'APP_REST_API_URL',
+        'APP_VERSION_SITE',
+        'APP_STATUS_SITE',
+        'APP_STORE_SITE_IOS',
+        'APP_VISITOR_CLIENT_ID',
+        'APP_VISITOR_CLIENT_SECRET',
+        'APP_FAQ_SITE',
+        'APP_FAQ_REQUEST_SITE',
+        'APP_WEB_BASE',
+      ]);
+      assert.match(run.output, new RegExp(`the "${configuration}" build is shipped`));
+      assert.doesNotMatch(run.output, /Building the app/);
+    });
+  }
+
+  it('names only what is still missing, and never shows a credential', () => {
+    const { APP_VISITOR_CLIENT_SECRET: _secret, ...rest } = DEPLOYED;
+    const run = capSync(
+      nowhere,
+      [],
+      { ...rest, APP_WEB_BASE: 'https://app.example.invalid/member' },
+      { skipBuild: false },
+    );
+    assert.equal(run.status, 1, run.output);
+    assert.deepEqual(
+      run.output.split('\n').filter((line) => line.startsWith('  - ')),
+      [
+        '  - APP_VISITOR_CLIENT_SECRET is not set',
+        '  - APP_WEB_BASE names the placeholder host app.example.invalid',
+      ],
+    );
+    assert.doesNotMatch(run.output, /visitor-id/);
+  });
+
+  it('checks the session links on every release sync, also over a web build made before', () => {
+    const run = capSync(nowhere, ['--platform', 'android']);
+    assert.equal(run.status, 1);
+    assert.match(run.output, /- APP_WEB_BASE is not set/);
+    assert.doesNotMatch(run.output, /APP_REST_API_URL/);
+  });
+
+  it("accepts the deployment's values; a browser build may leave the web address to its page", async () => {
+    const { buildConfiguration, overridesFrom } = await import('./build-config.mjs');
+    const released = await buildConfiguration('prd', overridesFrom(DEPLOYED));
+    assert.deepEqual(releaseProblems(released, { phone: true }), []);
+    assert.equal(released.auth_server_token_endpoint, 'https://api.coaching.example.com/oauth/token');
+    assert.deepEqual(releaseProblems({ ...released, web_base: '' }), []);
+    assert.deepEqual(releaseProblems({ ...released, web_base: '' }, { phone: true }), [
+      'APP_WEB_BASE is not set',
+    ]);
+    for (const [value, problem] of [
+      ['https://api.invalid', 'names the placeholder host api.invalid'],
+      ['api.coaching.example.com', 'is not an address'],
+      ['   ', 'is not set'],
+    ]) {
+      assert.deepEqual(releaseProblems({ ...released, rest_api_url: value }), [
+        `APP_REST_API_URL ${problem}`,
+      ]);
+    }
   });
 });
 

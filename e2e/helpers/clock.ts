@@ -28,3 +28,11 @@ export async function startAtTokyoTime(page: Page, request: APIRequestContext, l
   offsetMs = offset_ms;
   await page.clock.install({ time: journeyNow() });
 }
+
+/**
+ * Sets the browser's clock `offset_ms` away from the service's (a phone whose clock is wrong) and
+ * lets it run on from there. Call it before the page opens the app.
+ */
+export async function setDeviceClockOff(page: Page, offset_ms: number) {
+  await page.clock.install({ time: journeyNow() + offset_ms });
+}

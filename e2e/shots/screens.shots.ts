@@ -9,6 +9,8 @@ const SIZES = [
   { name: '360x740', viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 },
   // A 640 × 1280 window at 200 % zoom: 320 × 640 CSS pixels, drawn at twice the density.
   { name: '320x640-zoom200', viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 },
+  // A 390 × 844 phone at 200 % zoom: 195 × 422 CSS pixels at four times the density.
+  { name: '195x422-zoom200', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
   { name: '1280x800', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
 ];
 

@@ -172,6 +172,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     strictPreflight: false,
     maxAge: 600,
+    // The app reads the service's clock from Date and waits as Retry-After asks; a cross-origin
+    // page (the phone app's web view) sees these headers only when they are exposed.
+    exposedHeaders: ['Date', 'Retry-After'],
   });
   await app.register(faultInjectionPlugin);
   await app.register(formbody);
@@ -187,6 +190,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Nothing is cached unless its route says otherwise (the app's hashed files).
   app.addHook('onSend', async (_request, reply, payload) => {
     securityHeaders(reply);
+    // Every answer dates itself by the service's own clock (which the control API may move).
+    reply.header('date', new Date(clock.now()).toUTCString());
     return payload;
   });
 

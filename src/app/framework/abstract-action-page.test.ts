@@ -6,7 +6,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { FakeAlertController, installFakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { AbstractActionPage } from './abstract-action-page';
-import { errorMessageForStatus } from './error-messages';
+import { NOT_REACHING_SERVICE_MESSAGE, errorMessageForStatus } from './error-messages';
+import { RestError } from '../net/rest-error';
+
+const API_URL = 'https://api.example.jp/api/user/account/';
+import { ActionTimeoutError } from './run-action';
+import { MEMBER_WAIT_MS } from '../net/unclear-failure';
 import { nth } from '../../testing/nth';
 
 @Component({
@@ -129,6 +134,37 @@ describe('AbstractActionPage actions', () => {
     expect(overlays.alert.created).toEqual([]);
   });
 
+  it('stops waiting after the member wait: the overlay goes, the work is abandoned, the member is told', async () => {
+    vi.useFakeTimers();
+    let abandoned: AbortSignal | undefined;
+    let done = false;
+    void page
+      .action((signal) => {
+        abandoned = signal;
+        return new Promise(() => undefined);
+      }, '送信中')
+      .then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS - 1);
+    expect(overlays.loading.open).toHaveLength(1);
+    expect(abandoned?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(abandoned?.aborted).toBe(true);
+    expect(overlays.loading.open).toEqual([]);
+    expect(overlays.alert.texts()).toEqual([
+      { header: 'エラー', subHeader: '通信エラー:タイムアウト', message: errorMessageForStatus(0) },
+    ]);
+  });
+
+  it('hands the time-out to the failure handler, which may find out what happened', async () => {
+    vi.useFakeTimers();
+    const handler = vi.fn();
+    void page.action(() => new Promise(() => undefined), '予約中', -1, handler);
+    await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+    expect(handler).toHaveBeenCalledWith(expect.any(ActionTimeoutError));
+    expect(overlays.loading.open).toEqual([]);
+  });
+
   it('with a duration closes its overlay by itself and completes that long after the work', async () => {
     vi.useFakeTimers();
     let done = false;
@@ -168,16 +204,21 @@ describe('the generic error dialog', () => {
     expect(errorMessageForStatus(status)).toBe(message);
   });
 
-  it('names the status in the sub-header and none for a time-out', async () => {
+  it('names the status in the sub-header, a time-out as one, and nothing for an error without either', async () => {
     const overlays = installFakeOverlays();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const page = TestBed.createComponent(ActionFixturePage).componentInstance;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.handleError({ status: 0 });
     await page.handleError(Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }));
+    await page.handleError(new TypeError('no key'));
+    // A captive portal answers 200 with its own page of HTML.
+    await page.handleError(new RestError(200, null, 'Http failure during parsing', API_URL, '<html>'));
     expect(overlays.alert.texts().map((t) => [t.subHeader, t.message])).toEqual([
       ['通信エラー:0', 'サーバとの通信を確認してください。'],
+      ['通信エラー:タイムアウト', 'サーバとの通信を確認してください。'],
       ['', 'システムエラー'],
+      ['通信エラー', NOT_REACHING_SERVICE_MESSAGE],
     ]);
   });
 });

@@ -1,6 +1,11 @@
 import { AfterViewInit, Directive, ElementRef, afterEveryRender, signal, viewChild } from '@angular/core';
 import { AbstractPage } from './abstract-page';
-import { errorMessageForStatus, statusOf } from './error-messages';
+import {
+  NOT_REACHING_SERVICE_MESSAGE,
+  errorMessageForStatus,
+  isForeignAnswer,
+  statusOf,
+} from './error-messages';
 import { inputText } from './input-text';
 import type { OverlayHandle } from './overlay-handle';
 import { Overlays } from './overlays';
@@ -214,6 +219,11 @@ export abstract class AbstractActionPage extends AbstractPage implements AfterVi
   /** The generic error dialog: a text chosen by the failure's HTTP status. */
   handleError(error: unknown): void | Promise<void> {
     console.log(Date.now(), error);
+    // No answer within the member's wait says as little as no answer at all.
+    if ((error as { name?: unknown } | null)?.name === 'TimeoutError') {
+      return this.showErrorAlert(errorMessageForStatus(0), '通信エラー:タイムアウト');
+    }
+    if (isForeignAnswer(error)) return this.showErrorAlert(NOT_REACHING_SERVICE_MESSAGE, '通信エラー');
     const status = statusOf(error);
     return this.showErrorAlert(
       errorMessageForStatus(status),

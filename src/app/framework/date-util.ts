@@ -1,4 +1,5 @@
 import { formatDate } from '@angular/common';
+import { ServiceClock } from '../state/service-clock';
 
 /** Formats a date-time by a CLDR date pattern. */
 export type DateFormatter = (date: Date | number, pattern: string) => string;
@@ -11,8 +12,12 @@ export class DateUtil {
   /** Used by `format` and therefore by every date text of the app. */
   static formatter: DateFormatter = japaneseFormatter;
 
+  /**
+   * Now, by the service's clock: every "now" that is compared with the service's times (today,
+   * past slots, the times sent to it) is the service's, which the device's clock may miss.
+   */
   static now(): Date {
-    return new Date();
+    return new Date(ServiceClock.now());
   }
 
   /** Local midnight of the given date-time. Changes the given object; pass a copy to keep it. */

@@ -17,3 +17,18 @@ export function statusOf(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null | undefined)?.status;
   return typeof status === 'number' ? status : undefined;
 }
+
+/**
+ * What the member sees when an answer came with a success status but was no answer of the service
+ * (a page of HTML, as a captive portal or a proxy sends for every address): the network does not
+ * reach the service.
+ */
+export const NOT_REACHING_SERVICE_MESSAGE =
+  'サービスにつながっていません。Wi-Fiのログイン画面などが開いていないか、ネットワークをご確認ください。';
+
+/** A request that got a success (or redirect) status with a body that is no answer of the service. */
+export function isForeignAnswer(error: unknown): boolean {
+  const status = statusOf(error);
+  const failedRequest = (error as { name?: unknown } | null)?.name === 'RestError';
+  return failedRequest && status !== undefined && status >= 200 && status < 400;
+}

@@ -1,5 +1,7 @@
 import type { AlertOptions, ModalOptions } from '@ionic/angular';
 import { OverlayControllers } from '../state/overlay-controllers';
+import { closeModalsOnEscape } from './escape-close';
+import { returnFocusAfterOverlays } from './focus-return';
 import { OverlayHandle } from './overlay-handle';
 import { OverlayTracker } from './overlay-tracker';
 
@@ -68,26 +70,32 @@ function messageText(message: AlertOptions['message']): string {
 /**
  * The one place where the app presents and dismisses its loading overlays, alerts, toasts and
  * modals. Next to that it keeps the app reachable for assistive technology: once no blocking overlay
- * is up, nothing that Ionic hid for one stays hidden (see `OverlayTracker`).
+ * is up, nothing that Ionic hid for one stays hidden (see `OverlayTracker`); Escape closes the modal
+ * on top through its close button, and the focus comes back to where it was once an overlay is gone.
  */
 export class Overlays {
   private static tracker: OverlayTracker | undefined;
+  /** Stop Escape closing the modals and the focus coming back after overlays. */
+  private static stopKeys: (() => void)[] | undefined;
   /** The loading overlays not dismissed yet, oldest first. */
   private static readonly loadings: OverlayHandle[] = [];
 
   /** Starts following the overlays; the root component calls it first, every operation makes sure. */
   static install(): void {
     Overlays.tracker ??= new OverlayTracker(document);
+    Overlays.stopKeys ??= [closeModalsOnEscape(document), returnFocusAfterOverlays(document)];
   }
 
   /**
-   * Forgets the loading overlays of ours and stops following the document. For tests only: the app
+   * Forgets the loading overlays of ours and stops following the document and its keys. For tests only: the app
    * keeps both for its whole life, and test files that share a process would otherwise inherit
    * another file's overlays (a "ログイン中" left up for the next screen) and its tracker.
    */
   static reset(): void {
     Overlays.tracker?.stop();
     Overlays.tracker = undefined;
+    for (const stop of Overlays.stopKeys ?? []) stop();
+    Overlays.stopKeys = undefined;
     Overlays.loadings.length = 0;
   }
 

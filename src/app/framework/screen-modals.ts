@@ -1,6 +1,7 @@
 import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
 import { Overlays } from './overlays';
+import { raiseWhenCut, withFullHeight } from './sheet-fit';
 import type { ResultOf, ScreenInputs, ScreenModal, ScreenType } from './screen-result';
 
 const MODAL_SLIDE_MS = 500;
@@ -68,19 +69,23 @@ export interface SheetHeights {
 
 /**
  * Creates (does not present) a bottom sheet of the screen, without a handle, whose backdrop covers
- * the screen beneath at every resting height.
+ * the screen beneath at every resting height. Its content scrolls within it at every height, and
+ * it also rests at the whole screen, to which it rises by itself when its screen does not fit.
  */
-export function openSheet<S>(
+export async function openSheet<S>(
   component: ScreenType<S>,
   componentProps: ScreenInputs<S> | undefined,
   { breakpoints, initialBreakpoint }: SheetHeights,
 ): Promise<ScreenModal<ResultOf<S>>> {
-  return Overlays.createModal({
+  const sheet = await Overlays.createModal({
     component,
     componentProps,
-    breakpoints,
+    breakpoints: withFullHeight(breakpoints),
     initialBreakpoint,
     backdropBreakpoint: 0,
     handle: false,
+    expandToScroll: false,
   });
+  raiseWhenCut(sheet);
+  return sheet;
 }

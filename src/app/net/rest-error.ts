@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { ServiceClock } from '../state/service-clock';
 
 /** The decoded JSON error body of the REST server; the app reads these three fields. */
 export interface RestErrorBody {
@@ -26,9 +27,24 @@ export class RestError extends Error {
     message: string,
     readonly url?: string,
     readonly text?: string,
+    /** How long the server asked to wait before the next try (its `Retry-After`), in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
+}
+
+/**
+ * A `Retry-After` value in ms: whole seconds, or an HTTP date (counted from `now`, the service's
+ * time). Undefined when absent or unreadable.
+ */
+export function retryAfterMsOf(value: string | null | undefined, now: number): number | undefined {
+  if (!value) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its weekday and month; a bare number of another form is no delay.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
 /** The JSON error body of a failed request, or undefined (binary body, no body, not a request error). */
@@ -64,10 +80,11 @@ export async function toRestError(
   const raw: unknown = response.error;
   const status = typeof response.status === 'number' ? response.status : 0;
   const url = response.url ?? undefined;
+  const retryAfterMs = retryAfterMsOf(response.headers?.get('Retry-After'), ServiceClock.now());
   if (responseType === 'blob') {
     // A binary request always has a binary error body, even an empty one.
     const body = raw instanceof Blob ? raw : new Blob([]);
-    return new RestError(status, body, response.message, url);
+    return new RestError(status, body, response.message, url, undefined, retryAfterMs);
   }
   let text: string | undefined;
   if (typeof raw === 'string') {
@@ -79,9 +96,9 @@ export async function toRestError(
     if (raw['error'] instanceof Error) {
       text = typeof raw['text'] === 'string' ? raw['text'] : undefined;
     } else {
-      return new RestError(status, raw as RestErrorBody, response.message, url);
+      return new RestError(status, raw as RestErrorBody, response.message, url, undefined, retryAfterMs);
     }
   }
   const body = text === undefined ? undefined : decodeJsonObject(text);
-  return new RestError(status, body ?? null, response.message, url, body ? undefined : text);
+  return new RestError(status, body ?? null, response.message, url, body ? undefined : text, retryAfterMs);
 }

@@ -8,6 +8,7 @@ import { HttpClientConfig } from './http-client-config';
 import { authHeaderInterceptor } from './auth-header.interceptor';
 import { AuthenticationService } from './authentication.service';
 import { RestError } from './rest-error';
+import { MEMBER_WAIT_MS } from './unclear-failure';
 import { RestService } from './rest.service';
 
 const API = 'http://api.test';
@@ -213,15 +214,34 @@ describe('RestService', () => {
       },
     );
 
-    it.each([
-      ['POST', (rest: RestService) => rest.post(API + '/api/slow', {})],
-      ['PUT', (rest: RestService) => rest.put(API + '/api/slow', {})],
-      ['DELETE', (rest: RestService) => rest.delete(API + '/api/slow')],
-      ['upload', (rest: RestService) => rest.upload(API + '/api/slow', new FormData())],
-    ])('lets a %s wait without limit', async (_name, call) => {
+    it.each(
+      (
+        [
+          ['POST', (rest: RestService) => rest.post(API + '/api/slow', {})],
+          ['PUT', (rest: RestService) => rest.put(API + '/api/slow', {})],
+          ['DELETE', (rest: RestService) => rest.delete(API + '/api/slow')],
+        ] as const
+      ).flatMap(([name, call]) => [true, false].map((production) => [name, production, call] as const)),
+    )(
+      'ends a %s that gets no answer after the member wait (production %s)',
+      async (_name, production, call) => {
+        vi.useFakeTimers();
+        const { rest } = setup(production);
+        const result = track(call(rest));
+        const req = http.expectOne(API + '/api/slow');
+        await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS - 1);
+        expect(result()).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect((result() as { error: { name: string } }).error.name).toBe('TimeoutError');
+        // The request is aborted: it does not go on unseen.
+        expect(req.cancelled).toBe(true);
+      },
+    );
+
+    it('lets an upload wait without limit', async () => {
       vi.useFakeTimers();
       const { rest } = setup(true);
-      const result = track(call(rest));
+      const result = track(rest.upload(API + '/api/slow', new FormData()));
       const req = http.expectOne(API + '/api/slow');
       await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
       expect(result()).toBe('pending');

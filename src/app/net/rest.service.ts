@@ -14,6 +14,7 @@ import { AppConfig } from '../state/app-config';
 import { HttpClientConfig } from './http-client-config';
 import { AuthenticationService } from './authentication.service';
 import { RestError, RestResponseType, errorBody, toRestError } from './rest-error';
+import { MEMBER_WAIT_MS } from './unclear-failure';
 
 const INVALID_CLIENT_DESCRIPTION = 'Invalid token contains invalid client id';
 
@@ -34,15 +35,17 @@ function responseTypeOf(responseType: string): RestResponseType {
 }
 
 interface SendOptions {
-  timeout?: boolean;
+  /** Time-out in ms; none when absent. */
+  timeout?: number;
   progress?: boolean;
 }
 
 /**
  * Base of every endpoint service: builds the request, adds the default headers and credentials
- * mode, applies the time-out to GET, and on a refused token obtains a new one and repeats the
- * request once. Every operation yields the response body or fails with a `RestError` (a GET that
- * times out fails with RxJS's `TimeoutError`).
+ * mode, applies the time-out to GET (and the member's wait to POST, PUT and DELETE), and on a
+ * refused token obtains a new one and repeats the request once. Every operation yields the
+ * response body or fails with a `RestError` (a request that times out fails with RxJS's
+ * `TimeoutError`, and is aborted).
  */
 @Injectable({ providedIn: 'root' })
 export class RestService {
@@ -60,19 +63,21 @@ export class RestService {
   // Every operation yields the decoded body unchecked: the endpoint service that asked checks
   // its shape (services/answer.ts) before handing it on as a record.
   get(url: string, responseType: RestResponseType | string = 'json'): Promise<unknown> {
-    return this.send('GET', url, null, responseType, { timeout: true });
+    return this.send('GET', url, null, responseType, { timeout: this.timeoutSec });
   }
 
+  // A member waits on every request that changes something (a send, a booking, a cancel, a
+  // save): none of them waits longer than that. The screens then find out what happened.
   post(url: string, body: unknown, responseType: RestResponseType | string = 'json'): Promise<unknown> {
-    return this.send('POST', url, body, responseType);
+    return this.send('POST', url, body, responseType, { timeout: MEMBER_WAIT_MS });
   }
 
   put(url: string, body: unknown): Promise<unknown> {
-    return this.send('PUT', url, body, 'json');
+    return this.send('PUT', url, body, 'json', { timeout: MEMBER_WAIT_MS });
   }
 
   delete(url: string): Promise<unknown> {
-    return this.send('DELETE', url, null, 'json');
+    return this.send('DELETE', url, null, 'json', { timeout: MEMBER_WAIT_MS });
   }
 
   /** Multipart POST; the response type argument is ignored (always JSON). */
@@ -172,7 +177,7 @@ export class RestService {
       ),
       map((event) => event.body),
     );
-    if (options.timeout) response$ = response$.pipe(timeout(this.timeoutSec));
+    if (options.timeout !== undefined) response$ = response$.pipe(timeout(options.timeout));
     try {
       return await firstValueFrom(response$);
     } catch (err) {

@@ -257,14 +257,16 @@ describe('SignInSession', () => {
       ['no stored record', undefined],
       ['a text', 'u-1:pw'],
       ['fields that are not text', { client_id: 7, client_secret: null }],
-    ])('asks with empty credentials for %s', async (_name, record) => {
+      ['a client id without its secret', { client_id: 'u-1', client_secret: '' }],
+    ])('counts %s as signed out, without a token request', async (_name, record) => {
       if (record === undefined) stored.delete('auth');
       else stored.set('auth', record);
-      await session().restore();
-      expect(held).toEqual({ client_id: '', client_secret: '' });
+      expect(await session().restore()).toBe('missing');
+      expect(auth.getToken).not.toHaveBeenCalled();
     });
 
     it('fails when the keys cannot be emptied before the request', async () => {
+      stored.set('auth', { client_id: 'u-1', client_secret: 'pw' });
       storage.set.mockRejectedValueOnce(new Error('secure store locked'));
       await expect(session().restore()).rejects.toThrow('secure store locked');
       expect(auth.getToken).not.toHaveBeenCalled();

@@ -120,6 +120,24 @@ export class SignInSession {
     await this.storeCredentials();
   }
 
+  /**
+   * Whether the token endpoint takes the member's id with this secret: how a password change whose
+   * answer was lost is found out. Taken, the secret becomes the one in use (and the token it gave
+   * is held); refused (401), the credentials stay as they were. Other failures pass on.
+   */
+  async secretAccepted(client_secret: string): Promise<boolean> {
+    const held = this.auth.getAuthData();
+    this.auth.setAuthData(held.client_id, client_secret);
+    try {
+      await this.auth.getToken();
+      return true;
+    } catch (error) {
+      this.auth.setAuthData(held.client_id, held.client_secret);
+      if ((error as { status?: unknown } | null)?.status === 401) return false;
+      throw error;
+    }
+  }
+
   /** Whether both sign-in markers are stored; a stored value of any kind counts. */
   async hasSignInMarkers(): Promise<boolean> {
     const authCreated = await this.storage.get('auth_created');
@@ -128,16 +146,18 @@ export class SignInSession {
   }
 
   /**
-   * Start-up: obtains a token with the credentials stored under "auth" (a missing or malformed
-   * record gives empty credentials) and records them as the ones in use. Yields "refused" when the
-   * token endpoint answers 401, after which the member counts as signed out. Other failures of the
-   * token request, or of recording it, are logged and yield "restored". Fails only when the keys
-   * cannot be emptied before the request.
+   * Start-up: obtains a token with the credentials stored under "auth" and records them as the ones
+   * in use. Yields "refused" when the token endpoint answers 401, and "missing" without a request
+   * when no credentials can be read (a missing or malformed record, or one the secure store cannot
+   * decrypt, as after a move to a new device); either way the member counts as signed out. Other
+   * failures of the token request, or of recording it, are logged and yield "restored". Fails only
+   * when the keys cannot be emptied before the request.
    */
-  async restore(): Promise<'restored' | 'refused'> {
+  async restore(): Promise<'restored' | 'refused' | 'missing'> {
     const stored = await this.storage.get('auth');
     const client_id = textField(stored, 'client_id');
     const client_secret = textField(stored, 'client_secret');
+    if (client_id === '' || client_secret === '') return 'missing';
     await this.storage.set('auth_server_token_endpoint', '');
     await this.storage.set('client_id', '', true);
     await this.storage.set('client_secret', '', true);

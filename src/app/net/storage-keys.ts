@@ -76,14 +76,6 @@ export const STORAGE_KEYS = [
     readBy: 'nothing',
     removedBy: 'clearStorege, push set-up (before each registration)',
   },
-  {
-    key: 'launch_link_handled',
-    holds: 'address of the link that started the app, once it has been handed over (phone)',
-    secure: false,
-    writtenBy: 'start-up on a phone (when it hands over the launch link)',
-    readBy: 'start-up on a phone',
-    removedBy: 'start-up on a phone that was started without a link',
-  },
 ] as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number]['key'];

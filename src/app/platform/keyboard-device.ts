@@ -4,9 +4,10 @@ import { Capacitor } from '@capacitor/core';
 import { isNativePlatform } from './native-platform';
 
 /**
- * The phone's soft keyboard. The web view shrinks above it ("native" resize on iOS, adjustResize on
- * Android), so an input at the bottom stays in view; screens hear when it has opened, to keep the
- * end of a list in view. A browser tracks its keyboard through the visual viewport instead.
+ * The phone's soft keyboard. The web view shrinks above it (iOS: the "native" resize; Android:
+ * Capacitor's system bars pad it by the keyboard's height), so an input at the bottom stays in
+ * view; screens hear when it has opened, to keep the end of a list in view. A browser tracks its
+ * keyboard through the visual viewport instead.
  */
 @Injectable({
   providedIn: 'root',
@@ -30,7 +31,7 @@ export class CapacitorKeyboardDevice extends KeyboardDevice {
   }
 
   async setUp(): Promise<void> {
-    // Android resizes through the manifest's windowSoftInputMode; the mode is an iOS setting.
+    // Android resizes through the system bars' padding; the mode is an iOS setting.
     if (this.platform() === 'ios') await this.plugin.setResizeMode({ mode: KeyboardResize.Native });
   }
 

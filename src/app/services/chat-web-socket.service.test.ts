@@ -5,7 +5,12 @@ import { AppRestart } from '../net/app-restart';
 import { RestService } from '../net/rest.service';
 import { RestError } from '../net/rest-error';
 import { AppConfig } from '../state/app-config';
-import { ChatWebSocketService, brokerUrl } from './chat-web-socket.service';
+import {
+  ChatWebSocketService,
+  RECONNECT_FIRST_MS,
+  RECONNECT_MAX_MS,
+  brokerUrl,
+} from './chat-web-socket.service';
 import type { RoomMessage } from './room-message.service';
 import { nth } from '../../testing/nth';
 
@@ -409,21 +414,40 @@ describe('ChatWebSocketService', () => {
     // Before CONNECTED stompjs does not undo the header escaping of STOMP 1.2, so the refusal
     // that the broker sends in answer to CONNECT arrives with its ":" written as "\c".
     it.each([EXPIRED, 'Unauthorized\\c the token is expired'])(
-      'obtains a new token once before the next attempt after %j, and no second time while refused',
+      'after %j keeps trying with a fresh token each time, further and further apart, until accepted',
       async (refusal) => {
         const done = track(service.connect('room1'));
         await settle();
         expect(refuse(refusal)).toBe('bearer tok-1');
         expect(getToken).not.toHaveBeenCalled();
-        await vi.advanceTimersByTimeAsync(5000);
-        expect(getToken).toHaveBeenCalledTimes(1);
-        expect(refuse('Unauthorized: the token is not valid')).toBe('bearer tok-2');
-        await vi.advanceTimersByTimeAsync(5000);
-        expect(getToken).toHaveBeenCalledTimes(1);
-        expect(refuse(refusal)).toBe('bearer tok-2');
+        // The refreshes fail (the token endpoint answers 503) and the broker keeps refusing.
+        getToken.mockRejectedValue(new RestError(503, null, 'unavailable'));
+        const gaps: number[] = [];
+        for (let attempt = 1; attempt <= 6; attempt++) {
+          const sockets = FakeSocket.all.length;
+          let waited = 0;
+          while (FakeSocket.all.length === sockets) {
+            await vi.advanceTimersByTimeAsync(250);
+            waited += 250;
+          }
+          gaps.push(waited);
+          expect(getToken).toHaveBeenCalledTimes(attempt);
+          refuse(refusal);
+        }
+        // Doubling from 1 s up to 10 s: no storm, and no end to the trying.
+        expect(gaps).toEqual([RECONNECT_FIRST_MS, 2000, 4000, 8000, RECONNECT_MAX_MS, RECONNECT_MAX_MS]);
         expect(console.error).toHaveBeenCalledWith('Broker reported error: ' + refusal);
-        expect(console.error).toHaveBeenCalledWith('Additional details: ' + refusal);
         expect(done()).toBe(false);
+
+        // The token endpoint is back: the next attempt carries a fresh token and is accepted.
+        getToken.mockImplementation(async () => (token = { token_type: 'bearer', access_token: 'tok-back' }));
+        await vi.advanceTimersByTimeAsync(RECONNECT_MAX_MS);
+        const socket = FakeSocket.last();
+        socket.open();
+        expect(nth(socket.frames('CONNECT'), 0).headers['Authorization']).toBe('bearer tok-back');
+        socket.accept();
+        await settle();
+        expect(done()).toBe(true);
       },
     );
 

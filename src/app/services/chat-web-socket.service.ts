@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Client, type IFrame, type IMessage, type StompHeaders } from '@stomp/stompjs';
+import { Client, ReconnectionTimeMode, type IFrame, type IMessage, type StompHeaders } from '@stomp/stompjs';
 import { Subject } from 'rxjs';
 import { RestService } from '../net/rest.service';
 import { SignInSession } from '../net/sign-in-session';
@@ -14,6 +14,14 @@ const TOKEN_REFUSED = /^unauthorized\b/i;
 
 /** Delay of the reconnect that `errorCallBack` schedules. */
 const RECONNECT_AFTER_ERROR_MS = 5000;
+
+/**
+ * The client tries again after a lost or refused connection until the channel is back: first
+ * after this delay, doubling with each failed attempt up to `RECONNECT_MAX_MS`, so that a broker
+ * that stays away is asked about every 10 s rather than in a storm; a connection starts afresh.
+ */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 10_000;
 
 /**
  * The broker address for a REST base URL: only the scheme changes (http → ws, https → wss), and
@@ -73,21 +81,25 @@ export class ChatWebSocketService {
     void this.stop()?.deactivate();
     this.webSocketEndPoint = url;
     this.room_uid = room_uid;
-    const client = new Client({ brokerURL: this.webSocketEndPoint });
+    const client = new Client({
+      brokerURL: this.webSocketEndPoint,
+      reconnectDelay: RECONNECT_FIRST_MS,
+      reconnectTimeMode: ReconnectionTimeMode.EXPONENTIAL,
+      maxReconnectDelay: RECONNECT_MAX_MS,
+    });
     this.client = client;
     // Frames and callbacks of a client that is no longer the current one are dropped: stompjs may
     // still call its handlers until its socket has closed.
     const current = () => this.client === client;
     let connections = 0;
     let tokenRefused = false;
-    // One token refresh per run of refusals; a connection that is accepted allows the next one.
-    let refreshed = false;
 
     return new Promise<void>((resolve) => {
       client.beforeConnect = async () => {
-        if (tokenRefused && !refreshed) {
-          refreshed = true;
-          // A failure is logged by the refresh itself; the next attempt uses whatever token is held.
+        // Each attempt after the broker refused the token asks for a fresh one (the attempts are
+        // spaced by the backoff): a refresh that failed once does not leave the channel down.
+        if (tokenRefused) {
+          // A failure is logged by the refresh itself; the attempt uses whatever token is held.
           await this.rest.reloadToken().catch(() => undefined);
         }
         tokenRefused = false;
@@ -97,7 +109,6 @@ export class ChatWebSocketService {
       client.onConnect = () => {
         if (!current()) return;
         connections += 1;
-        refreshed = false;
         const handler = (frame: IMessage) => {
           if (current()) this.onMessageReceived(frame);
         };

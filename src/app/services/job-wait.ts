@@ -1,5 +1,6 @@
 import { isRecord } from '../net/answer';
 import { RestError } from '../net/rest-error';
+import { isUnclearFailure } from '../net/unclear-failure';
 
 /**
  * Time between two status requests of a server job, counted from the arrival of a 404 answer or
@@ -15,18 +16,12 @@ export class JobNotFinishedError extends Error {
   override readonly name = 'JobNotFinishedError';
 }
 
-/** Gateway answers: the server behind them was not reached, so the job itself said nothing. */
-const TRANSIENT_STATUSES = new Set([502, 503, 504]);
-
 /**
  * A status request that says nothing about the job: no answer arrived (network failure, status 0),
- * the GET timed out, or a gateway answered 502, 503 or 504. The job may well have finished, so the
- * wait asks again rather than reporting a failure for a booking the server may have made.
+ * the GET timed out, or the server failed with 5xx. The job may well have finished, so the wait
+ * asks again rather than reporting a failure for a booking the server may have made.
  */
-export function isTransientFailure(error: unknown): boolean {
-  if ((error as { name?: unknown } | null)?.name === 'TimeoutError') return true;
-  return error instanceof RestError && (error.status === 0 || TRANSIENT_STATUSES.has(error.status));
-}
+export const isTransientFailure = isUnclearFailure;
 
 /** One step of a job wait: the status request, its console lines and the continuations. */
 export interface JobStep {
@@ -50,9 +45,9 @@ export function jobDeadline(): number {
 }
 
 /**
- * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says) or a
- * transient failure the next step runs after the interval, until the deadline has passed; any
- * other failure (409, 500, 400, 410 …) fails the wait with that error at once.
+ * Asks once: done on a 2xx answer; on a 404 (the job is not finished, whatever the body says), a
+ * 429 or a transient failure (no answer, a time-out, 5xx) the next step runs after the interval, or
+ * after the server's `Retry-After` when that is longer, until the deadline has passed; any other failure (409, 400, 410 …) fails the wait with that error at once.
  */
 export function runJobStep(step: JobStep): void {
   let answer: Promise<unknown>;
@@ -68,7 +63,8 @@ export function runJobStep(step: JobStep): void {
     },
     (error: unknown) => {
       console.error(error);
-      if ((error as { status?: unknown } | null)?.status !== 404 && !isTransientFailure(error)) {
+      const status = (error as { status?: unknown } | null)?.status;
+      if (status !== 404 && status !== 429 && !isTransientFailure(error)) {
         step.onFailure(error);
       } else if (Date.now() >= step.deadline) {
         step.onFailure(
@@ -78,7 +74,9 @@ export function runJobStep(step: JobStep): void {
         );
       } else {
         step.logWait();
-        setTimeout(step.next, JOB_STATUS_INTERVAL_MS);
+        // A server that asked to be left alone for a while (429, 503 with Retry-After) is.
+        const asked = error instanceof RestError ? (error.retryAfterMs ?? 0) : 0;
+        setTimeout(step.next, Math.max(JOB_STATUS_INTERVAL_MS, asked));
       }
     },
   );

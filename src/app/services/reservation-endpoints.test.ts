@@ -225,10 +225,29 @@ describe('reservation endpoints', () => {
       else fail(req, status, { error_exception_code: 'e' });
     }
 
+    it.each([
+      ['429 with Retry-After: 20', 429, '20', 20_000],
+      ['503 with Retry-After: 8', 503, '8', 8000],
+      ['429 without Retry-After', 429, null, 3000],
+      ['429 asking for less than the interval', 429, '1', 3000],
+    ])('after %s asks again only once that time has passed', async (_name, status, after, pause) => {
+      const outcome = track(wait(services()));
+      await settle();
+      const headers: Record<string, string> = after === null ? {} : { 'Retry-After': after };
+      http().expectOne(url).flush({ error: 'slow_down' }, { status, statusText: 'Error', headers });
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      http().expectNone(url);
+      await vi.advanceTimersByTimeAsync(1);
+      http().expectOne(url).flush({});
+      await settle();
+      expect(outcome()).toEqual({ value: undefined });
+    });
+
     // Answers that say nothing about the job: the wait asks again 3000 ms later and then succeeds.
     it.each([
       ['404 (not finished)', 404],
       ['a network failure (status 0)', 0],
+      ['500 (a server that failed may have finished the job)', 500],
       ['502', 502],
       ['503', 503],
       ['504', 504],
@@ -247,7 +266,6 @@ describe('reservation endpoints', () => {
 
     it.each([
       ['409', 409],
-      ['500', 500],
       ['400', 400],
       ['410 (the job is gone)', 410],
     ])('ends at once on %s with that error and asks no more', async (_name, status) => {
@@ -313,7 +331,7 @@ describe('reservation endpoints', () => {
     ['a time-out', Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' }), true],
     ['no answer', new RestError(0, null, 'offline'), true],
     ['503', new RestError(503, null, 'unavailable'), true],
-    ['500', new RestError(500, null, 'error'), false],
+    ['500', new RestError(500, null, 'error'), true],
     ['404', new RestError(404, null, 'not found'), false],
     ['a programming error without a status', new TypeError('no key'), false],
   ])('counts %s as transient: %s', (_name, error, transient) => {
@@ -340,7 +358,7 @@ describe('reservation endpoints', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(b()).toEqual({ value: undefined });
     expect(a()).toBe('pending');
-    fail(http().expectOne(`${API}/api/reservation/make/a/`), 500);
+    fail(http().expectOne(`${API}/api/reservation/make/a/`), 409);
     await vi.advanceTimersByTimeAsync(0);
     expect(a()).toHaveProperty('error');
   });

@@ -2,13 +2,25 @@ import { Injectable, inject } from '@angular/core';
 import { BotService } from './bot.service';
 import { ContactService, type Contact } from './contact.service';
 import { ReservationService, type Reservation } from './reservation.service';
+import { ServiceClock } from '../state/service-clock';
 
 /** A booked session may be entered from this long before its slot begins. */
 export const SESSION_START_LEAD_MS = 5 * 60_000;
 
-/** Whether the slot begins earlier than the lead from `now`, so that its session may be entered. */
-export function withinStartLead(slot_time_timestamp: number, now: number): boolean {
+/**
+ * Whether the slot begins earlier than the lead from `now`, so that its session may be entered.
+ * `now` is the service's time: the slot's time is the service's, and the device's clock may be off.
+ */
+export function withinStartLead(slot_time_timestamp: number, now = ServiceClock.now()): boolean {
   return slot_time_timestamp < now + SESSION_START_LEAD_MS;
+}
+
+/** The start rule: from the lead before the slot on, until the booking is closed (any other state passes). */
+export function canStartSession(
+  reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>,
+  now = ServiceClock.now(),
+): boolean {
+  return reservation.reservation_status !== 'CLOSE' && withinStartLead(reservation.slot_time_timestamp, now);
 }
 
 /**

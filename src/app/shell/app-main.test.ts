@@ -21,6 +21,7 @@ import type { PushNotificationEvent } from '../push/push-notification';
 import { PhoneLifecycle } from './phone-lifecycle';
 import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
+import { RESTORE_DEADLINE_MS } from './start-up-deadline';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 
@@ -37,6 +38,13 @@ function setUp(
     stored?: Record<string, unknown>;
     listen?: DeepLinks['listen'];
     launch?: PhoneLifecycle['followLaunchLink'];
+    getToken?: () => Promise<unknown>;
+    /** Called on each navigation, as the screen navigated to comes up. */
+    navigated?: (url: string) => void;
+    /** A key whose write never completes. */
+    stuckKey?: string;
+    /** The version check's work. */
+    version?: () => Promise<void>;
   } = {},
 ) {
   const journal: string[] = [];
@@ -64,27 +72,34 @@ function setUp(
       },
       {
         provide: Router,
-        useValue: { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) },
+        useValue: {
+          navigateByUrl: vi.fn(async (url: string) => {
+            journal.push(`navigate ${url}`);
+            options.navigated?.(url);
+            return true;
+          }),
+        },
       },
       {
         provide: StorageService,
         useValue: {
           init: async () => undefined,
           get: async (k: string) => store.get(k),
-          set: async (k: string, v: unknown) => void store.set(k, v),
+          set: (k: string, v: unknown) =>
+            k === options.stuckKey ? new Promise(() => undefined) : Promise.resolve(void store.set(k, v)),
           remove: async (k: string) => void store.delete(k),
         },
       },
       {
         provide: AuthenticationService,
-        useValue: { setAuthData: () => undefined, getToken: async () => ({}) },
+        useValue: { setAuthData: () => undefined, getToken: options.getToken ?? (async () => ({})) },
       },
       {
         provide: UserAccountService,
         useValue: { find: async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] }) },
       },
       { provide: UserProfileService, useValue: { get_profile: async () => ({ user_account_uid: 'u-1' }) } },
-      { provide: VersionCheckService, useValue: { process: async () => undefined } },
+      { provide: VersionCheckService, useValue: { process: options.version ?? (async () => undefined) } },
       { provide: ServiceStatusService, useValue: { process: async () => undefined } },
       { provide: AppRestart, useValue: { restart } },
       { provide: DeepLinks, useValue: { listen: options.listen ?? (async () => undefined) } },
@@ -132,26 +147,58 @@ describe('AppMain', () => {
     expect(AppState).toMatchObject({ ...flags, is_device_ready: true });
   });
 
-  it('on Android sets up push, hides the splash and clears the badge 1500 ms after start-up, the status bar 500 ms later', async () => {
+  it('on Android sets up push, hides the splash and clears the badge once start-up is done, the status bar 500 ms later', async () => {
     const { main, journal } = setUp();
     main.setupDeviceInfo();
-    const done = main.initializeApp(true);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(journal).toEqual(['navigate /app/tabs']);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
+    await main.initializeApp(true);
     expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(journal.at(-1)).toBe('clearBadge');
+    await vi.advanceTimersByTimeAsync(1);
     expect(journal.at(-1)).toBe('statusBar #FFFFFF');
   });
 
-  it('sets up no push for a member who is not signed in, and hides the splash all the same', async () => {
-    const { main, journal } = setUp({ platforms: ['ios'], stored: {} });
+  it('sets up push and hides the splash once the tab shell is shown, while start-up still works beside it', async () => {
+    const { main, journal } = setUp({ stuckKey: 'tab_last_selected' });
     main.setupDeviceInfo();
-    const done = main.initializeApp(true);
-    await vi.runAllTimersAsync();
-    await done;
-    expect(journal).toEqual(['navigate /start', 'hideSplash', 'clearBadge']);
+    // Following this link first writes the tab to open, which here never completes.
+    main.pending_data = { url: 'https://a.test/r/session/R-1/start', path: '/r/session/R-1/start' };
+    let done = false;
+    void main.initializeApp(true).then(() => (done = true));
+    await vi.waitFor(() => expect(journal).toContain('clearBadge'));
+    expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
+    expect(done).toBe(false);
+  });
+
+  it('hides the splash over the tab shell while the version file does not answer', async () => {
+    const { main, journal } = setUp({ version: () => new Promise(() => undefined) });
+    main.setupDeviceInfo();
+    void main.initializeApp(true);
+    await vi.waitFor(() => expect(journal).toContain('clearBadge'));
+    expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
+  });
+
+  it.each([['android'], ['ios']])(
+    'on %s sets up no push for a member who is not signed in, and hides the splash at once',
+    async (platform) => {
+      const { main, journal } = setUp({ platforms: [platform], stored: {} });
+      main.setupDeviceInfo();
+      await main.initializeApp(true);
+      expect(journal).toEqual(['navigate /start', 'hideSplash', 'clearBadge']);
+    },
+  );
+
+  it('on a network that does not answer hides the splash at the restore deadline, over the main screens', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { main, journal } = setUp({ getToken: () => new Promise(() => undefined) });
+    main.setupDeviceInfo();
+    void main.initializeApp(true);
+    await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS - 1);
+    expect(journal).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(journal).toContain('hideSplash'));
+    // No account: no push set-up.
+    expect(journal).toEqual(['navigate /app/tabs', 'hideSplash', 'clearBadge']);
   });
 
   it.each([
@@ -171,6 +218,42 @@ describe('AppMain', () => {
     const { notify } = setUp();
     notify({ message: 'm', additionalData: { coldstart: true } });
     expect(AppState.pushedData).toEqual({ message: 'm', additionalData: { coldstart: true } });
+  });
+
+  describe('links tapped while the app runs', () => {
+    it('follows each tap, the same link tapped again included, once the tab shell is up', async () => {
+      let deliver!: (event: DeepLinkEvent) => void;
+      const { main } = setUp({ listen: async (receiver) => void (deliver = receiver) });
+      await main.prepare('cordova');
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
+      TabShellRef.instance = shell;
+      const link = { url: 'https://a.test/r/session/R-1/start', path: '/r/session/R-1/start' };
+      deliver(link);
+      await vi.advanceTimersByTimeAsync(0);
+      deliver(link);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.redirect.mock.calls).toEqual([['/r/session/R-1/start'], ['/r/session/R-1/start']]);
+      expect(main.pending_data).toBeUndefined();
+    });
+
+    // On iOS a cold start may bring its link both as the launch link and as an open event; both
+    // come before start-up is done.
+    it('follows a link handed over twice before the tab shell is up once', async () => {
+      let deliver!: (event: DeepLinkEvent) => void;
+      const link = { url: 'https://a.test/r/session/R-9/start', path: '/r/session/R-9/start' };
+      const shell = { redirect: vi.fn(async () => undefined), onDidPushNofity: vi.fn() };
+      const { main } = setUp({
+        listen: async (receiver) => void (deliver = receiver),
+        launch: async (receiver) => receiver(link),
+        navigated: (url) => void (url === '/app/tabs' && (TabShellRef.instance = shell)),
+      });
+      await main.prepare('cordova');
+      deliver(link);
+      // Start-up (begun by prepare) brings the tab shell up and follows what is pending.
+      await vi.runAllTimersAsync();
+      expect(shell.redirect.mock.calls).toEqual([['/r/session/R-9/start']]);
+      expect(main.pending_data).toBeUndefined();
+    });
   });
 
   it('keeps every delivered link pending until the tab shell follows it', async () => {

@@ -5,14 +5,12 @@ import { MobilePushService } from '../push/mobile-push.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { AppState } from '../state/app-state';
-import { sleep } from '../framework/sleep';
 import { isForegroundNotification, type PushNotificationEvent } from '../push/push-notification';
 import { BaseAppMain } from './base-app-main';
 import { PhoneLifecycle } from './phone-lifecycle';
 import { PreloadControlsComponent } from './preload-controls.component';
 import { TabShellRef } from './tabs/tab-shell';
 
-const ANDROID_PUSH_DELAY_MS = 1500;
 const STATUS_BAR_DELAY_MS = 500;
 
 /**
@@ -61,9 +59,31 @@ export class AppMain extends BaseAppMain {
     AppState.is_browser = platforms.includes('phablet');
   }
 
+  /** The phone's part of the start-up under way, begun once that start-up has shown its screen. */
+  private screenShown: Promise<void> | undefined;
+
+  /**
+   * Start-up, then the phone's part: push set-up, the splash hidden, the badge cleared, the status
+   * bar styled. That part begins as soon as start-up has shown its screen (the start screen, or the
+   * tab shell once the sign-in is restored), not when the checks that run beside the tab shell end.
+   */
   override async initializeApp(showOverlay = true): Promise<void> {
+    this.screenShown = undefined;
     await super.initializeApp(showOverlay);
-    await sleep(AppState.is_android ? ANDROID_PUSH_DELAY_MS : 0);
+    await (this.screenShown ?? this.afterScreenShown());
+  }
+
+  protected override async navigate(url: string): Promise<void> {
+    await super.navigate(url);
+    this.screenShown ??= this.afterScreenShown();
+  }
+
+  /**
+   * The splash screen stays up for the sign-in restore, whose requests are bounded by its deadline,
+   * and for push set-up with the permission question it may ask. No fixed delay comes before:
+   * push set-up needs none with Capacitor's plugin, and the member would only see the splash longer.
+   */
+  private async afterScreenShown(): Promise<void> {
     if (AppState.userAccount) {
       try {
         await this.mobilePushService.setupPush();

@@ -18,6 +18,7 @@ import { OverlayControllers } from '../state/overlay-controllers';
 import { AppState, resetAppState } from '../state/app-state';
 import { BaseAppMain } from './base-app-main';
 import { ServiceStatusService } from './service-status.service';
+import { RESTORE_DEADLINE_MS } from './start-up-deadline';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
@@ -34,7 +35,12 @@ const SIGNED_IN = {
 /** Everything the root component talks to, as fakes that record the calls in one journal. */
 function setUp(
   stored: Record<string, unknown>,
-  overrides: { getToken?: () => Promise<unknown>; find?: () => Promise<unknown> } = {},
+  overrides: {
+    getToken?: () => Promise<unknown>;
+    find?: () => Promise<unknown>;
+    get_profile?: () => Promise<unknown>;
+    version?: () => Promise<void>;
+  } = {},
 ) {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -62,9 +68,17 @@ function setUp(
     }),
   };
   const profile = {
-    get_profile: vi.fn(async () => (journal.push('get_profile'), { user_account_uid: 'u-1' })),
+    get_profile: vi.fn(async () => {
+      journal.push('get_profile');
+      return overrides.get_profile ? overrides.get_profile() : { user_account_uid: 'u-1' };
+    }),
   };
-  const version = { process: vi.fn(async () => void journal.push('version')) };
+  const version = {
+    process: vi.fn(async () => {
+      journal.push('version');
+      await overrides.version?.();
+    }),
+  };
   const status = { process: vi.fn(async () => void journal.push('status')) };
   const router = { navigateByUrl: vi.fn(async (url: string) => (journal.push(`navigate ${url}`), true)) };
   const restart = { restart: vi.fn() };
@@ -127,7 +141,7 @@ describe('BaseAppMain start-up', () => {
     },
   );
 
-  it('restores a stored sign-in: token, account, profile, checks, then the tab shell', async () => {
+  it('restores a stored sign-in: token, account, profile, then the tab shell with the checks beside it', async () => {
     const { main, journal, store, loading } = setUp(SIGNED_IN);
     await main.initializeApp(true);
     expect(journal).toEqual([
@@ -136,8 +150,8 @@ describe('BaseAppMain start-up', () => {
       'find',
       'get_profile',
       'version',
-      'status',
       'navigate /app/tabs',
+      'status',
     ]);
     expect(AppState.userAccount?.uid).toBe('u-1');
     expect(store.get('client_id')).toBe('u-1');
@@ -170,8 +184,29 @@ describe('BaseAppMain start-up', () => {
       return overlay;
     });
     await main.initializeApp(true);
-    expect(journal.at(-1)).toBe('navigate /app/tabs');
+    expect(journal).toContain('navigate /app/tabs');
     expect(loading.created.map((o) => [o.options['message'], o.dismissed])).toEqual([['ログイン中', true]]);
+  });
+
+  it('shows the tab shell while a version file does not answer, and the badge once it does', async () => {
+    let answer!: () => void;
+    const { main, journal } = setUp(SIGNED_IN, {
+      version: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const badge = vi.fn();
+    TabShellRef.instance = {
+      redirect: async () => undefined,
+      onDidPushNofity: async () => undefined,
+      showUpdateBadge: badge,
+    };
+    const started = main.initializeApp(true);
+    await vi.waitFor(() => expect(journal).toContain('navigate /app/tabs'));
+    expect(journal).not.toContain('status');
+    expect(badge).not.toHaveBeenCalled();
+    answer();
+    await started;
+    expect(badge).toHaveBeenCalledTimes(1);
+    expect(journal.at(-1)).toBe('status');
   });
 
   it('signs out on refused credentials and keeps the token endpoint key as the empty text', async () => {
@@ -184,12 +219,69 @@ describe('BaseAppMain start-up', () => {
     expect(store.get('auth_server_token_endpoint')).toBe('');
   });
 
+  it.each<[string, unknown]>([
+    // The store reads credentials it cannot decrypt as absent, as on a new device whose data came
+    // over from an old one without the key of its secure store.
+    ['no readable credentials', undefined],
+    ['an empty record', {}],
+    ['a client id without its secret', { client_id: 'u-1' }],
+  ])('with the markers but %s shows the start screen without a request', async (_name, auth) => {
+    const stored: Record<string, unknown> = { ...SIGNED_IN, auth };
+    if (auth === undefined) delete stored['auth'];
+    const { main, journal, store, toast } = setUp(stored);
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start']);
+    expect([...store.keys()]).toEqual([]);
+    expect(toastTexts(toast)).toEqual([]);
+  });
+
+  describe('on a network that does not answer', () => {
+    const never = () => new Promise<never>(() => undefined);
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the token request', { getToken: never }, ['setAuthData u-1', 'getToken']],
+      ['the account request', { find: never }, ['setAuthData u-1', 'getToken', 'find']],
+      ['the profile request', { get_profile: never }, ['setAuthData u-1', 'getToken', 'find', 'get_profile']],
+    ])(
+      'stops waiting for %s at the restore deadline: the start-up error, then the main screens',
+      async (_name, overrides, asked) => {
+        const { main, journal, toast, loading } = setUp(SIGNED_IN, overrides);
+        let done = false;
+        void main.initializeApp(true).then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS - 1);
+        expect(journal).toEqual(asked);
+        expect(done).toBe(false);
+
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(done).toBe(true));
+        expect(journal).toEqual([...asked, 'version', 'navigate /app/tabs', 'status']);
+        expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']);
+        expect(loading.open).toEqual([]);
+      },
+    );
+
+    it('does not put "ログイン中" up for a token that comes after the deadline', async () => {
+      let answer!: (token: unknown) => void;
+      const late = new Promise((resolve) => (answer = resolve));
+      const { main, journal, loading } = setUp(SIGNED_IN, { getToken: () => late });
+      const start = main.initializeApp(true);
+      await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS);
+      await start;
+      answer({ token_type: 'bearer', access_token: 't' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loading.created).toEqual([]);
+      expect(journal).not.toContain('find');
+    });
+  });
+
   it('without network shows the sign-in error toast and still the main screens', async () => {
     const offline = () => Promise.reject(httpError(0));
     const { main, journal, toast, loading } = setUp(SIGNED_IN, { getToken: offline, find: offline });
     await main.initializeApp(true);
     await vi.waitFor(() => expect(toastTexts(toast)).toEqual(['アプリ起動エラー:サインイン']));
-    expect(journal.slice(-3)).toEqual(['version', 'status', 'navigate /app/tabs']);
+    expect(journal.slice(-3)).toEqual(['version', 'navigate /app/tabs', 'status']);
     // The overlay that blocked input is gone even though the account did not load.
     expect(loading.open).toEqual([]);
     expect(AppState.userAccount).toBeUndefined();

@@ -21,6 +21,7 @@ import { PreloadControlsComponent } from './preload-controls.component';
 import { FirstScreen } from './first-screen';
 import { loadTabRoutes, loadTabShell } from './routes';
 import { ServiceStatusService } from './service-status.service';
+import { RESTORE_DEADLINE_MS, startUpDeadline } from './start-up-deadline';
 import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 
@@ -116,7 +117,7 @@ export class BaseAppMain implements AppControlTarget {
     AppState.is_browser = true;
   }
 
-  /** Opens the store, restores the sign-in, runs the checks and shows the tab shell. */
+  /** Opens the store, restores the sign-in, shows the tab shell and runs the checks beside it. */
   async initializeApp(showOverlay = true): Promise<void> {
     // The sign-in markers are plain keys: they are read while the secure store opens.
     const storageReady = this.storage.init().catch((error: unknown) => {
@@ -139,15 +140,25 @@ export class BaseAppMain implements AppControlTarget {
       void this.showToast('アプリ起動エラー:サインイン');
     }
     await storageReady;
-    await this.versionCheckService.process();
-    await this.serviceStatusService.process();
+    // The version and status checks run beside the first screen: a static host that is slow or
+    // away never holds it. An update alert comes up over whatever is shown by then.
+    const checks = this.runChecks();
     await this.navigate('/app/tabs');
     await this.redirect();
+    await checks;
+  }
+
+  /** The version check, then the status check; the tab shell shows the update badge once known. */
+  private async runChecks(): Promise<void> {
+    await this.versionCheckService.process();
+    TabShellRef.instance?.showUpdateBadge?.();
+    await this.serviceStatusService.process();
   }
 
   /**
    * Restores the stored sign-in and loads the member's account and profile. Yields false when the
-   * member counts as signed out (a marker missing, or the credentials refused with 401).
+   * member counts as signed out (a marker missing, no readable credentials, or the credentials
+   * refused with 401); fails when the account or profile cannot be had by the deadline.
    */
   private async restoreSignIn(showOverlay: boolean): Promise<boolean> {
     if (!(await this.session.hasSignInMarkers())) return false;
@@ -157,14 +168,23 @@ export class BaseAppMain implements AppControlTarget {
     // And the code of the "ログイン中" overlay, shown once the token has come.
     OverlayControllers.prefetch('loadingCtrl');
 
-    // The stored credentials obtain a token; a 401 signs the member out, other failures are left to
-    // the account and profile requests.
-    if ((await this.session.restore()) === 'refused') return false;
+    // The restore's requests are bounded together: past the deadline start-up goes on with its
+    // error, and what they still bring is left where it lands.
+    const deadline = startUpDeadline('the sign-in restore', RESTORE_DEADLINE_MS);
+    try {
+      // The stored credentials obtain a token; a 401 or no readable credentials sign the member
+      // out, other failures are left to the account and profile requests.
+      if ((await deadline.within(this.session.restore())) !== 'restored') return false;
 
-    // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
-    // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
-    if (showOverlay) void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
-    await this.signedInMember.load();
+      // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
+      // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
+      if (showOverlay) {
+        void Overlays.loading('ログイン中').shown.catch((error: unknown) => console.warn(error));
+      }
+      await deadline.within(this.signedInMember.load());
+    } finally {
+      deadline.end();
+    }
     AppState.is_group_manager = false;
     // The overlay fades out while start-up goes on.
     void this.dismissTopLoading();

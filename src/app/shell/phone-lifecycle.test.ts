@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
-import { StorageService } from '../net/storage.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyboardDevice } from '../platform/keyboard-device';
@@ -35,11 +34,8 @@ function pressBack(handlers: BackHandler[]): void {
 }
 
 /** The phone's plugins and the app's checks as far as the life cycle uses them; one journal of calls. */
-function setUp(
-  options: { launch?: string; stored?: Record<string, unknown>; failing?: string[]; url?: string } = {},
-) {
+function setUp(options: { launch?: string; failing?: string[]; url?: string } = {}) {
   const journal: string[] = [];
-  const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
   let resume: (() => void) | undefined;
   const step = (name: string) => async () => {
     journal.push(name);
@@ -72,14 +68,6 @@ function setUp(
       { provide: KeyboardDevice, useValue: { setUp: step('keyboard') } },
       { provide: DeviceChrome, useValue: { clearBadge: step('clear badge') } },
       { provide: DeepLinks, useValue: { launchLink: async () => launch } },
-      {
-        provide: StorageService,
-        useValue: {
-          get: async (k: string) => store.get(k),
-          set: async (k: string, v: unknown) => void store.set(k, v),
-          remove: async (k: string) => void store.delete(k),
-        },
-      },
       { provide: VersionCheckService, useValue: { process: step('version check') } },
       { provide: ServiceStatusService, useValue: { process: step('status check') } },
     ],
@@ -88,7 +76,6 @@ function setUp(
   return {
     lifecycle,
     journal,
-    store,
     /** The system back button, with other handlers of Ionic's order registered beside the app's. */
     back: (...others: BackHandler[]) => pressBack([...backHandlers, ...others]),
     /** The app comes back to the foreground; resolves once its work is done. */
@@ -172,14 +159,31 @@ describe('PhoneLifecycle', () => {
       expect(journal.at(-1)).toBe('minimize');
     });
 
-    it('does nothing over an overlay that the back button may not close (a loading overlay)', async () => {
-      const { lifecycle, journal, back } = setUp();
-      await lifecycle.start();
-      document.body.append(document.createElement('ion-loading'));
-      back();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(journal).not.toContain('minimize');
-    });
+    it.each([
+      ['/app/tabs/reservationlist', 'ion-loading'],
+      ['/app/tabs/setting/profile', 'ion-loading'],
+      ['/start', 'ion-alert'],
+    ])(
+      'at %s does nothing under an overlay that the back button may not close (%s)',
+      async (url, overlay) => {
+        const { lifecycle, journal, back } = setUp({ url });
+        await lifecycle.start();
+        document.body.append(document.createElement(overlay));
+        // Such an overlay registers no handler of its own (Ionic's overlays do so only when the
+        // backdrop dismisses them); the navigation's pop waits below the app's handler.
+        const popped: string[] = [];
+        back({ priority: 0, handler: () => void popped.push(url) });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(journal).not.toContain('minimize');
+        expect(popped).toEqual([]);
+
+        // Once it has gone (hidden), the press works again.
+        document.body.lastElementChild?.classList.add('overlay-hidden');
+        back({ priority: 0, handler: () => void popped.push(url) });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(popped.length + journal.filter((c) => c === 'minimize').length).toBe(1);
+      },
+    );
   });
 
   describe('resume', () => {
@@ -225,39 +229,14 @@ describe('PhoneLifecycle', () => {
   });
 
   describe('the launch link', () => {
-    const LINK = 'https://app.example.test/r/session/R-1';
-
-    it('is followed once across a restart (the store remembers it) and forgotten by a start without one', async () => {
+    it.each([
+      ['https://app.example.test/r/session/R-1', ['/r/session/R-1']],
+      [undefined, []],
+    ])('hands over the link the hand-over yields (%s)', async (launch, paths) => {
       const followed: string[] = [];
-      const first = setUp({ launch: LINK });
-      await first.lifecycle.followLaunchLink((e) => followed.push(e.path));
-      expect(followed).toEqual(['/r/session/R-1']);
-
-      // The restart of a sign-out: a new process state, the same launch link, the same store.
-      TestBed.resetTestingModule();
-      const again = setUp({ launch: LINK, stored: Object.fromEntries(first.store) });
-      await again.lifecycle.followLaunchLink((e) => followed.push(e.path));
-      expect(followed).toEqual(['/r/session/R-1']);
-
-      TestBed.resetTestingModule();
-      const plain = setUp({ stored: Object.fromEntries(again.store) });
-      await plain.lifecycle.followLaunchLink((e) => followed.push(e.path));
-      expect(plain.store.has('launch_link_handled')).toBe(false);
-
-      TestBed.resetTestingModule();
-      const tappedAgain = setUp({ launch: LINK, stored: Object.fromEntries(plain.store) });
-      await tappedAgain.lifecycle.followLaunchLink((e) => followed.push(e.path));
-      expect(followed).toEqual(['/r/session/R-1', '/r/session/R-1']);
-    });
-
-    it('follows another launch link although one was handled before', async () => {
-      const followed: string[] = [];
-      const { lifecycle } = setUp({
-        launch: 'https://app.example.test/r/session/R-2',
-        stored: { launch_link_handled: LINK },
-      });
+      const { lifecycle } = setUp({ launch });
       await lifecycle.followLaunchLink((e) => followed.push(e.path));
-      expect(followed).toEqual(['/r/session/R-2']);
+      expect(followed).toEqual(paths);
     });
   });
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { StorageService } from '../net/storage.service';
 import { DeepLinks, type DeepLinkEvent } from '../platform/deep-links';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyboardDevice } from '../platform/keyboard-device';
@@ -41,7 +40,6 @@ export class PhoneLifecycle {
   private readonly keyboard = inject(KeyboardDevice);
   private readonly deviceChrome = inject(DeviceChrome);
   private readonly deepLinks = inject(DeepLinks);
-  private readonly storage = inject(StorageService);
   private readonly versionCheck = inject(VersionCheckService);
   private readonly serviceStatus = inject(ServiceStatusService);
 
@@ -69,15 +67,17 @@ export class PhoneLifecycle {
   }
 
   /**
-   * At the root of the tab shell or of the start screen: to the background, as Android's home
-   * would. Deeper, the press goes on to the navigation.
+   * Under an overlay that the back button may not close (a loading, an alert without a backdrop
+   * dismiss), nothing: the work behind it goes on where it is. Else, at the root of the tab shell or
+   * of the start screen: to the background, as Android's home would; deeper, the press goes on to
+   * the navigation.
    */
   private back(next: () => void): void {
+    if (document.querySelector(PRESENTED_OVERLAY)) return;
     if (!ROOT_ROUTE.test(this.router.url)) {
       next();
       return;
     }
-    if (document.querySelector(PRESENTED_OVERLAY)) return;
     void this.app.minimize().catch((error: unknown) => console.warn('phone: cannot minimise', error));
   }
 
@@ -100,18 +100,12 @@ export class PhoneLifecycle {
   }
 
   /**
-   * Hands over the link that started the app, once: the system keeps reporting it for the whole
-   * process, also after the restart of a sign-out, so the one followed is remembered in the device
-   * store. A start without a link forgets it, so that the same link opens the app again later.
+   * Hands over the link whose tap started the app. The hand-over yields it on the first page load
+   * of the process only, so a reload does not follow it again, while every cold start from a tap
+   * does, the same link as the last time included.
    */
   async followLaunchLink(receiver: (event: DeepLinkEvent) => void): Promise<void> {
     const launch = await this.deepLinks.launchLink();
-    if (!launch) {
-      await this.storage.remove('launch_link_handled');
-      return;
-    }
-    if ((await this.storage.get('launch_link_handled')) === launch.url) return;
-    await this.storage.set('launch_link_handled', launch.url);
-    receiver(launch);
+    if (launch) receiver(launch);
   }
 }

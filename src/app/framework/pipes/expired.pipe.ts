@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { ServiceClock } from '../../state/service-clock';
 
 /**
  * True when the timestamp (ms) is absent or lies before the current time. An unusable number
@@ -11,6 +12,6 @@ import { Pipe, PipeTransform } from '@angular/core';
 export class ExpiredPipe implements PipeTransform {
   transform(value: number | null | undefined): boolean {
     if (value === null || value === undefined || !Number.isFinite(value)) return true;
-    return value < Date.now();
+    return value < ServiceClock.now();
   }
 }

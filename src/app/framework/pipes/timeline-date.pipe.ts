@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { ServiceClock } from '../../state/service-clock';
 import { DateUtil } from '../date-util';
 
 /**
@@ -12,7 +13,7 @@ import { DateUtil } from '../date-util';
 export class TimelineDatePipe implements PipeTransform {
   transform(value: number | null | undefined): string {
     if (value === null || value === undefined || !Number.isFinite(value)) return '';
-    const s = (Date.now() - value) / 1000;
+    const s = (ServiceClock.now() - value) / 1000;
     if (s < 60) return '数秒前';
     // Math.round rounds halves upward, which is what the age texts want.
     const m = Math.round(s / 60);

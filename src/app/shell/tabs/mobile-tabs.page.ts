@@ -1,4 +1,4 @@
-import { Component, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,6 +8,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { calendarOutline, chatbubblesOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { OfflineLineComponent } from '../../framework/offline-line.component';
+import { tabBarKeys } from './tab-bar-keys';
 import { TabsPage } from './tabs-page';
 
 /** The tab shell's view: four tabs with a bottom bar. */
@@ -17,12 +18,24 @@ import { TabsPage } from './tabs-page';
   templateUrl: './mobile-tabs.page.html',
   styleUrl: './mobile-tabs.page.scss',
 })
-export class MobileTabsPage extends TabsPage {
+export class MobileTabsPage extends TabsPage implements AfterViewInit, OnDestroy {
   readonly tabs = viewChild(IonTabs);
   readonly tabbar = viewChild(IonTabBar);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private stopKeys: (() => void) | undefined;
 
   constructor() {
     super();
     addIcons({ chatbubblesOutline, calendarOutline, notificationsOutline, menuOutline });
+  }
+
+  ngAfterViewInit(): void {
+    const bar = this.host.nativeElement.querySelector<HTMLElement>('ion-tab-bar');
+    if (bar) this.stopKeys = tabBarKeys(bar);
+  }
+
+  override ngOnDestroy(): void {
+    this.stopKeys?.();
+    super.ngOnDestroy();
   }
 }

@@ -15,7 +15,12 @@ import { RoomMessageService, type RoomMessage } from '../../../services/room-mes
 import { RoomService } from '../../../services/room.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState, resetAppState } from '../../../state/app-state';
-import { HISTORY_HINT_DESKTOP, RoomMessageDirectPage } from './room-message-direct.page';
+import {
+  CHAT_LOAD_FAILED_TEXT,
+  HISTORY_HINT_DESKTOP,
+  RoomMessageDirectPage,
+} from './room-message-direct.page';
+import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
@@ -149,6 +154,18 @@ describe('RoomMessageDirectPage', () => {
       if (first)
         expect(el().querySelector('p.state')?.textContent?.trim()).toBe('チャットの履歴はありません。');
       expect(el().querySelector('.history-hint')).toBeNull();
+    });
+
+    it('ends an answer that is no list of messages in a line to try again, not a spinner; "更新" loads it', async () => {
+      search.mockRejectedValueOnce(new MalformedAnswerError('the message page answer is not a list'));
+      await open([]);
+      expect(el().querySelector('.state ion-spinner')).toBeNull();
+      expect(el().querySelector('[role="status"]')?.textContent?.trim()).toBe(CHAT_LOAD_FAILED_TEXT);
+      pages.splice(0, pages.length, [msg('TEXT')]);
+      page.reload();
+      await settle();
+      expect(rows()).toHaveLength(1);
+      expect(el().querySelector('[role="status"]')).toBeNull();
     });
 
     it('draws a kind it does not know as an empty row', async () => {

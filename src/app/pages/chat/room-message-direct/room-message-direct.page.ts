@@ -17,6 +17,7 @@ import type { Subscription } from 'rxjs';
 import { AbstractChatPage } from './abstract-chat-page';
 import type { AbstractPage } from '../../../framework/abstract-page';
 import { OfflineLineComponent } from '../../../framework/offline-line.component';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 import { screenTimers } from '../../../framework/screen-timers';
 import { unlessMalformed } from '../../../net/answer';
 import { ChatWebSocketService } from '../../../services/chat-web-socket.service';
@@ -26,6 +27,7 @@ import { SignedInMember } from '../../../services/signed-in-member';
 import type { RoomMessage } from '../../../services/room-message.service';
 import { AppConfig } from '../../../state/app-config';
 import { AppState } from '../../../state/app-state';
+import { ServiceClock } from '../../../state/service-clock';
 import { ChatMessageRowComponent } from './chat-message-row.component';
 
 /** A typing notice shows only if no other message follows within this time. */
@@ -36,6 +38,8 @@ export const WAIT_DELAY_MS = 300;
  */
 export const CONNECT_WAIT_MS = 3000;
 export const LIVE_RECONNECTING_TEXT = 'リアルタイム接続を再確立しています…';
+/** Where the messages would be when the room could not be read: the header's "更新" tries again. */
+export const CHAT_LOAD_FAILED_TEXT = '読み込めませんでした。「更新」をタップして再読み込みしてください。';
 /** How often the relative times of the rows are written again. */
 const CLOCK_MS = 60_000;
 
@@ -57,6 +61,7 @@ function onPhone(): boolean {
   selector: 'app-room-message-direct',
   imports: [
     OfflineLineComponent,
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -86,8 +91,9 @@ export class RoomMessageDirectPage extends AbstractChatPage {
   /** The realtime channel is not connected: messages may arrive only after the next reload. */
   readonly live_reconnecting = signal(false);
   /** Ticks now and then, so that the rows write their relative times again. */
-  protected readonly clock = signal(Date.now());
+  protected readonly clock = signal(ServiceClock.now());
   protected readonly liveReconnectingText = LIVE_RECONNECTING_TEXT;
+  protected readonly loadFailedText = CHAT_LOAD_FAILED_TEXT;
 
   private readonly roomTimers = screenTimers<'wait' | 'clock' | 'connect_wait'>();
   /** Ends the wait for the first connection early, while one is under way. */
@@ -118,7 +124,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     this.setSenderIdentity();
     this.is_expired.set(AppConfig.production && this.chatExpired());
     this.timers.later(0, () => this.report(this.loadContactMember()));
-    this.roomTimers.every('clock', CLOCK_MS, () => this.clock.set(Date.now()));
+    this.roomTimers.every('clock', CLOCK_MS, () => this.clock.set(ServiceClock.now()));
   }
 
   override ionViewWillLeave(): void {
@@ -197,7 +203,7 @@ export class RoomMessageDirectPage extends AbstractChatPage {
 
   private chatExpired(): boolean {
     const expire = this.chatData?.expire_timestamp;
-    return typeof expire !== 'number' || !Number.isFinite(expire) || expire < Date.now();
+    return typeof expire !== 'number' || !Number.isFinite(expire) || expire < ServiceClock.now();
   }
 
   /** The room's other member: the last one whose uid is not the member's own. */
@@ -322,8 +328,8 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     void this.sendText(title, () => this.message_clear());
   }
 
-  protected override oldestRowElement(): HTMLElement | undefined {
-    return this.logRef()?.nativeElement.querySelector('app-chat-message-row') ?? undefined;
+  protected override rowElements(): ArrayLike<HTMLElement> {
+    return (this.logRef()?.nativeElement.children as HTMLCollectionOf<HTMLElement> | undefined) ?? [];
   }
 
   protected choicesEnabled(message: RoomMessage): boolean {

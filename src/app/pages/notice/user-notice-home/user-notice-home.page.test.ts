@@ -250,13 +250,40 @@ describe('UserNoticeHomePage', () => {
     it('shows the error dialog and keeps every tint when the server refuses', async () => {
       await show(pageOf([notice('a')]));
       notices.readAll.mockRejectedValueOnce(httpError(500));
+      notices.findList.mockResolvedValueOnce(pageOf([notice('a')]));
       await readAll('はい');
+      // The list is read again first (the marking may have gone through): still unread.
+      await vi.advanceTimersByTimeAsync(1000);
       expect(overlays.alert.texts().at(-1)).toMatchObject({
         header: 'エラー',
         message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
       });
       expect(nth(rows(), 0).unread).toBe(true);
     });
+  });
+
+  describe('"全て既読" whose answer was lost', () => {
+    it.each([
+      ['503', httpError(503)],
+      ['a reset (status 0)', httpError(0)],
+    ])(
+      'answered %s but done on the service: the list read again shows them read, no error',
+      async (_c, error) => {
+        await show(pageOf([notice('a'), notice('b')]));
+        notices.readAll.mockRejectedValueOnce(error);
+        notices.findList.mockResolvedValueOnce(
+          pageOf([notice('a', { read_timestamp: NOW }), notice('b', { read_timestamp: NOW })]),
+        );
+        page.on_read_all();
+        await vi.advanceTimersByTimeAsync(0);
+        await overlays.alert.tap('はい', overlays.alert.last!);
+        await settle();
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
+        expect(rows().map((r) => r.unread)).toEqual([false, false]);
+        expect(overlays.alert.created).toHaveLength(1);
+      },
+    );
   });
 
   describe('opening a notice', () => {

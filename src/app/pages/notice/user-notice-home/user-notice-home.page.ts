@@ -31,6 +31,8 @@ import {
   type UserNotice,
 } from '../../../services/user-notice.service';
 import { AppConfig } from '../../../state/app-config';
+import { ServiceClock } from '../../../state/service-clock';
+import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 
@@ -96,22 +98,40 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
 
   // --- read marks ---------------------------------------------------------------------------------
 
-  /** "全て既読": after the member confirms, marks every notice read; the loaded rows lose their tint. */
+  /**
+   * "全て既読": after the member confirms, marks every notice read; the loaded rows lose their tint.
+   * When the answer is lost (no answer, a reset, a time-out, 5xx) the list is read again, so that
+   * it shows what the service holds: with none unread the marking went through and nothing is told.
+   */
   on_read_all(): Promise<void> {
     return DialogUtil.showConfirm('', '全て既読にしますか？', () =>
-      this.action(async () => {
-        await this.userNoticeService.readAll();
-        const now = Date.now();
-        this.items.update((list) =>
-          list?.map((notice) => (isUnread(notice) ? { ...notice, read_timestamp: now } : notice)),
-        );
-      }, '処理中'),
+      this.action(
+        async () => {
+          await this.userNoticeService.readAll();
+          const now = ServiceClock.now();
+          this.items.update((list) =>
+            list?.map((notice) => (isUnread(notice) ? { ...notice, read_timestamp: now } : notice)),
+          );
+        },
+        '処理中',
+        -1,
+        async (error) => {
+          if (isUnclearFailure(error)) {
+            const reloaded = await checkWithin(this.loadListDataAction()).then(
+              () => true,
+              () => false,
+            );
+            if (reloaded && !(this.items() ?? []).some(isUnread)) return;
+          }
+          return this.handleError(error);
+        },
+      ),
     );
   }
 
   /** Marks the notice read now in the list's copy (a new record, so that its row redraws). */
   private markRead(uid: string): void {
-    const now = Date.now();
+    const now = ServiceClock.now();
     this.items.update((list) =>
       list?.map((notice) => (notice.uid === uid ? { ...notice, read_timestamp: now } : notice)),
     );
@@ -176,7 +196,7 @@ export class UserNoticeHomePage extends AbstractListTabPage<UserNotice> {
    * In a production build only from 5 minutes before the slot (earlier, nothing happens).
    */
   async sessionStart(bot_uid: string, reservation: Reservation): Promise<void> {
-    if (AppConfig.production && !withinStartLead(reservation.slot_time_timestamp, Date.now())) return;
+    if (AppConfig.production && !withinStartLead(reservation.slot_time_timestamp)) return;
     await this.action(async () => {
       let contact: Contact | undefined;
       if (reservation.reservation_status === 'START' || reservation.reservation_status === 'OPEN') {

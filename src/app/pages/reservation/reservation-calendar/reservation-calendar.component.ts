@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DateUtil } from '../../../framework/date-util';
+import { ScrollEdgesDirective } from '../../../framework/scroll-edges.directive';
 
 /** Weekday labels, Sunday first. */
 export const WEEK_LABELS: readonly string[] = ['日', '月', '火', '水', '木', '金', '土'];
@@ -51,7 +52,7 @@ function validDate(ms: number): Date | undefined {
  */
 @Component({
   selector: 'app-reservation-calendar',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, ScrollEdgesDirective],
   templateUrl: './reservation-calendar.component.html',
   styleUrl: './reservation-calendar.component.scss',
   host: { '(click)': 'updateToday()' },

@@ -10,7 +10,9 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { AppConfig } from '../../../state/app-config';
 import { MalformedAnswerError } from '../../../net/answer';
 import { JobNotFinishedError } from '../../../services/job-wait';
+import { MEMBER_WAIT_MS } from '../../../net/unclear-failure';
 import {
+  CANCEL_UNKNOWN_MESSAGE,
   REPEAT_CANCEL_UNKNOWN_MESSAGE,
   ReservationListDetailsPage,
   sessionStartLink,
@@ -83,6 +85,7 @@ describe('ReservationListDetailsPage', () => {
   }
 
   const view = () => bed.view();
+  const settle = () => bed.settle();
   const controls = () =>
     [...view().querySelectorAll('ion-content ion-button')].map((b) => b.textContent?.trim());
   const contentText = () =>
@@ -315,6 +318,80 @@ describe('ReservationListDetailsPage', () => {
       await overlays.alert.tap('はい');
       await vi.advanceTimersByTimeAsync(0);
       expect(overlays.alert.last?.options['header']).toBe('定期解除エラー');
+      expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      expect(closed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('an answer lost after the work may have been done', () => {
+    const timeout = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+
+    async function confirm(run: () => void) {
+      run();
+      await vi.advanceTimersByTimeAsync(0);
+      await overlays.alert.tap('はい');
+      await settle();
+    }
+
+    it.each([
+      ['503', httpError(503)],
+      ['a reset (status 0)', httpError(0)],
+      ['a time-out', timeout],
+    ])('a cancel done, answered %s: "キャンセルが完了しました。" and the sheet closes', async (_c, error) => {
+      reservations.cancel.mockRejectedValueOnce(error);
+      await show();
+      reservations.findByUid.mockResolvedValueOnce(booking({ reservation_status: 'CANCEL' }));
+      await confirm(() => page.on_cancel());
+      expect(closed).toHaveBeenCalledWith({ action: 'canceled' });
+      await vi.advanceTimersByTimeAsync(240);
+      expect(overlays.alert.last?.options['message']).toBe('キャンセルが完了しました。');
+      expect(reservations.cancel).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'not cancelled: the failure as it was',
+        async () => booking(),
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+      ],
+      [
+        'that cannot be read: the outcome is unknown',
+        async () => Promise.reject(httpError(0)),
+        CANCEL_UNKNOWN_MESSAGE,
+      ],
+    ])('a cancel answered 500 for a booking %s', async (_c, read, message) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      reservations.cancel.mockRejectedValueOnce(httpError(500));
+      await show();
+      reservations.findByUid.mockImplementationOnce(read);
+      await confirm(() => page.on_cancel());
+      expect(overlays.alert.last?.options['message']).toBe(message);
+      expect(closed).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the start answered 502', () => repeat.cancel.mockRejectedValueOnce(httpError(502))],
+      ['the job status answered 500', () => repeat.cancelOf.mockRejectedValueOnce(httpError(500))],
+    ])('a repetition ended although %s: "定期を解除しました。"', async (_c, arrange) => {
+      arrange();
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      reservations.findByUid.mockResolvedValueOnce(
+        booking({ repeat_type: 'WEEKLY', reservation_status: 'CANCEL' }),
+      );
+      await confirm(() => page.on_repeat_cancel());
+      await vi.advanceTimersByTimeAsync(240);
+      expect(closed).toHaveBeenCalledWith({ action: 'canceled' });
+      expect(overlays.alert.last?.options['message']).toBe('定期を解除しました。');
+    });
+
+    it('a repeat cancel that gets no answer: after the member wait the overlay goes and the member is told', async () => {
+      repeat.cancelOf.mockReturnValueOnce(new Promise(() => undefined));
+      await show(booking({ repeat_type: 'WEEKLY' }));
+      await confirm(() => page.on_repeat_cancel());
+      expect(overlays.loading.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+      await settle();
+      expect(overlays.loading.open).toHaveLength(0);
       expect(overlays.alert.last?.options['message']).toBe(REPEAT_CANCEL_UNKNOWN_MESSAGE);
       expect(closed).not.toHaveBeenCalled();
     });

@@ -19,17 +19,19 @@ import { screenTimers } from '../../../framework/screen-timers';
 import { CalendarService, type CalendarEvent } from '../../../services/calendar.service';
 import { MenuService } from '../../../services/menu.service';
 import { isJobOutcomeUnknown } from '../../../services/job-wait';
+import { bookingCanceled } from '../../../services/booking-outcome';
+import { isUnclearFailure } from '../../../net/unclear-failure';
 import { ReservationRepeatCancelService } from '../../../services/reservation-repeat-cancel.service';
 import { ReservationService, type Reservation } from '../../../services/reservation.service';
-import { SESSION_START_LEAD_MS } from '../../../services/session-start.service';
+import { withinStartLead } from '../../../services/session-start.service';
+import { ServiceClock } from '../../../state/service-clock';
 import { SESSION_LINK_PREFIX } from '../../../platform/deep-links';
 import { AppConfig } from '../../../state/app-config';
 
 export const REPEAT_CANCEL_UNKNOWN_MESSAGE =
   '定期解除の結果を確認できませんでした。予約一覧でご確認ください。';
+export const CANCEL_UNKNOWN_MESSAGE = 'キャンセルの結果を確認できませんでした。予約一覧でご確認ください。';
 
-/** A session may be started from this long before its slot (the same lead wherever a session starts). */
-export const START_LEAD_MS = SESSION_START_LEAD_MS;
 /** A booking whose slot started longer ago than this is ended when its details are opened. */
 export const OVER_TIME_MS = 45 * 60 * 1000;
 /** How long a session lasts in the device's calendar. */
@@ -176,9 +178,10 @@ export class ReservationListDetailsPage extends AbstractActionPage {
       this.canceled.set(reservation);
       return;
     }
-    const now = Date.now();
+    // The slot's time is the service's: compared with the service's clock, not the device's.
+    const now = ServiceClock.now();
     this.reservation.set(reservation);
-    this.is_processing_time.set(reservation.slot_time_timestamp < now + START_LEAD_MS);
+    this.is_processing_time.set(withinStartLead(reservation.slot_time_timestamp, now));
     this.is_over_time.set(reservation.slot_time_timestamp < now - OVER_TIME_MS);
     if (this.is_over_time() && reservation.reservation_status !== 'CLOSE') {
       this.reservation.set({ ...reservation, reservation_status: 'CLOSE' });
@@ -192,23 +195,70 @@ export class ReservationListDetailsPage extends AbstractActionPage {
     if (AppConfig.env === 'dev' || AppConfig.env === 'stg') this.can_chat_start.set(true);
   }
 
+  /**
+   * Cancels the booking. When the answer is lost (no answer, a reset, a time-out, 5xx) the booking
+   * itself says whether it was cancelled before the member is told.
+   */
   on_cancel(): void {
-    this.confirmThen('本当にキャンセルしますか？', 'キャンセル中', async () => {
-      await this.reservationService.cancel(this.uid());
-      void DialogUtil.showAlert('キャンセルが完了しました。', '');
-      await this.close({ action: 'canceled' });
-    });
+    this.confirmThen(
+      '本当にキャンセルしますか？',
+      'キャンセル中',
+      async (abandoned) => {
+        await this.reservationService.cancel(this.uid());
+        if (!abandoned.aborted) await this.canceledDone();
+      },
+      async (error) => {
+        if (!isUnclearFailure(error)) return this.handleError(error);
+        const canceled = await this.findOut(() => bookingCanceled(this.reservationService, this.uid()));
+        if (canceled === undefined) return this.showAlert('キャンセルエラー', CANCEL_UNKNOWN_MESSAGE);
+        if (canceled) return this.canceledDone();
+        return this.handleError(error);
+      },
+    );
   }
 
-  /** Ends the repetition of this screen's booking, whichever record is given. */
+  private async canceledDone(): Promise<void> {
+    void DialogUtil.showAlert('キャンセルが完了しました。', '');
+    await this.close({ action: 'canceled' });
+  }
+
+  /**
+   * Ends the repetition of this screen's booking, whichever record is given. A job that ended
+   * unknown, or a lost answer, is looked up in the booking: one that stands cancelled has ended;
+   * otherwise the job may still be at work, and the member is told that the outcome is unknown.
+   */
   on_repeat_cancel(_reservation?: Reservation): void {
-    this.confirmThen('本当に定期を解除しますか？', '定期解除中', async () => {
-      const uid = this.uid();
-      const started = await this.reservationRepeatCancelService.cancel(uid);
-      await this.reservationRepeatCancelService.cancelOf(uid, started?.cancel_key);
-      void DialogUtil.showAlert('定期を解除しました。', '');
-      await this.close({ action: 'canceled' });
-    });
+    this.confirmThen(
+      '本当に定期を解除しますか？',
+      '定期解除中',
+      async (abandoned) => {
+        const uid = this.uid();
+        const started = await this.reservationRepeatCancelService.cancel(uid);
+        await this.reservationRepeatCancelService.cancelOf(uid, started?.cancel_key);
+        if (!abandoned.aborted) await this.repeatEnded();
+      },
+      async (error) => {
+        if (!isUnclearFailure(error) && !isJobOutcomeUnknown(error)) return this.handleError(error);
+        const canceled = await this.findOut(() => bookingCanceled(this.reservationService, this.uid()));
+        if (canceled) return this.repeatEnded();
+        return this.showAlert('定期解除エラー', REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      },
+    );
+  }
+
+  private async repeatEnded(): Promise<void> {
+    void DialogUtil.showAlert('定期を解除しました。', '');
+    await this.close({ action: 'canceled' });
+  }
+
+  /** The answer of a check, or undefined when it could not be had. */
+  private async findOut(check: () => Promise<boolean>): Promise<boolean | undefined> {
+    try {
+      return await check();
+    } catch (error) {
+      console.warn('booking: could not find out what the request did', error);
+      return undefined;
+    }
   }
 
   async add_cal(): Promise<void> {
@@ -246,18 +296,26 @@ export class ReservationListDetailsPage extends AbstractActionPage {
     }
   }
 
-  /** Asks; on "はい" runs the work behind the progress text, once at a time. */
-  private confirmThen(message: string, loadingText: string, work: () => Promise<void>): void {
+  /**
+   * Asks; on "はい" runs the work behind the progress text, once at a time. A failure goes to
+   * `failed`, which finds out what happened where the answer was lost.
+   */
+  private confirmThen(
+    message: string,
+    loadingText: string,
+    work: (abandoned: AbortSignal) => Promise<void>,
+    failed: (error: unknown) => Promise<void>,
+  ): void {
     void DialogUtil.showConfirm(message, '', () => {
       if (this.busy) return;
       this.busy = true;
       // On success the sheet has closed and stays busy; after a failure it can be tried again.
-      void this.action(work, loadingText, -1, (error) => {
-        this.busy = false;
-        if (isJobOutcomeUnknown(error)) {
-          return this.showAlert('定期解除エラー', REPEAT_CANCEL_UNKNOWN_MESSAGE);
+      void this.action(work, loadingText, -1, async (error) => {
+        try {
+          await failed(error);
+        } finally {
+          if (!this.leaving) this.busy = false;
         }
-        return this.handleError(error);
       });
     });
   }

@@ -10,7 +10,7 @@ import { ReservationService, type Reservation } from '../../../services/reservat
 import { RoomMessageDirectPage } from '../../chat/room-message-direct/room-message-direct.page';
 import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
-import { ReservationListHomePage, canStart } from './reservation-list-home.page';
+import { DAY_LOAD_FAILED_TEXT, ReservationListHomePage } from './reservation-list-home.page';
 import { MalformedAnswerError } from '../../../net/answer';
 import { nth } from '../../../../testing/nth';
 
@@ -47,19 +47,6 @@ function deferred<T>() {
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
 }
-
-describe('canStart', () => {
-  it.each([
-    ['OPEN, 5 minutes before', 'OPEN', 5 * MIN, false],
-    ['OPEN, 4 minutes 59 seconds before', 'OPEN', 5 * MIN - 1000, true],
-    ['START, an hour after', 'START', -60 * MIN, true],
-    ['PROCESS, now', 'PROCESS', 0, true],
-    ['CANCEL, now', 'CANCEL', 0, true],
-    ['CLOSE, an hour after', 'CLOSE', -60 * MIN, false],
-  ] as const)('%s: %s', (_case, reservation_status, ahead, startable) => {
-    expect(canStart({ reservation_status, slot_time_timestamp: NOW + ahead }, NOW)).toBe(startable);
-  });
-});
 
 describe('ReservationListHomePage', () => {
   let overlays: FakeOverlays;
@@ -209,12 +196,24 @@ describe('ReservationListHomePage', () => {
       expect(page.reservations().map((r) => r.uid)).toEqual(['second-day']);
     });
 
-    it('keeps the day list empty for an answer that is not a page', async () => {
-      await show(booking('a'));
-      reservations.findListBySlotTimestamp.mockRejectedValueOnce(new MalformedAnswerError('not a page'));
-      await page.loadReservations();
-      expect(page.reservations()).toEqual([]);
-    });
+    it.each([
+      ['an answer that is not a page', new MalformedAnswerError('not a page')],
+      ['a failed request', httpError(502)],
+    ])(
+      'tells of a day list at start-up that ends in %s, and puts it right at the next showing',
+      async (_c, failure) => {
+        reservations.findListBySlotTimestamp.mockRejectedValueOnce(failure);
+        page = await bed.show({ ms: 300 });
+        expect(page.reservations()).toEqual([]);
+        expect(view().textContent).toContain(DAY_LOAD_FAILED_TEXT);
+        expect(view().textContent).not.toContain('この日の予約はありません。');
+        reservations.findListBySlotTimestamp.mockResolvedValueOnce(page0(booking('a')));
+        page.ionViewDidEnter();
+        await settle(300);
+        expect(page.reservations().map((r) => r.uid)).toEqual(['a']);
+        expect(view().textContent).not.toContain(DAY_LOAD_FAILED_TEXT);
+      },
+    );
 
     it('changing the month clears the pickable days, loads that month and keeps the day', async () => {
       await show(booking('a'));
@@ -254,7 +253,7 @@ describe('ReservationListHomePage', () => {
       expect(sheet.options).toMatchObject({
         component: ReservationListDetailsPage,
         componentProps: { uid: row.uid },
-        breakpoints: [0, 0.45],
+        breakpoints: [0, 0.45, 1],
         initialBreakpoint: 0.45,
         backdropBreakpoint: 0,
         handle: false,

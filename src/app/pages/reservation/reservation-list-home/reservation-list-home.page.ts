@@ -27,16 +27,16 @@ import {
   type Reservation,
   type ReservationStatus,
 } from '../../../services/reservation.service';
-import { SessionStartService } from '../../../services/session-start.service';
+import { SessionStartService, canStartSession } from '../../../services/session-start.service';
 import { openChatRoom } from '../../chat/room-message-direct/room-message-direct.page';
 import type { CalendarDayItem } from '../reservation-calendar/reservation-calendar.component';
 import { ReservationCalendar } from '../reservation-calendar/reservation-calendar.component';
-import {
-  ReservationListDetailsPage,
-  START_LEAD_MS,
-} from '../reservation-list-details/reservation-list-details.page';
+import { ReservationListDetailsPage } from '../reservation-list-details/reservation-list-details.page';
 import { ReservationNewHomePage } from '../reservation-new-home/reservation-new-home.page';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
+
+/** Where the day's bookings would be when they could not be read. */
+export const DAY_LOAD_FAILED_TEXT = '予約を読み込めませんでした。「更新」をタップしてください。';
 
 /** The details sheet rests closed or at 45 % of the screen, where it opens. */
 export const DETAILS_SHEET_HEIGHT = 0.45;
@@ -48,14 +48,6 @@ export const STATUS_LABELS: Readonly<Record<ReservationStatus, string>> = {
   CLOSE: '終了',
   CANCEL: 'キャンセル済',
 };
-
-/** The start rule: from 5 minutes before the slot on, until the booking is closed. */
-export function canStart(
-  reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>,
-  now: number,
-): boolean {
-  return reservation.reservation_status !== 'CLOSE' && reservation.slot_time_timestamp < now + START_LEAD_MS;
-}
 
 /** The label at a row's end; none for a state the app does not know. */
 export function statusLabel(status: unknown): string {
@@ -114,7 +106,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   private readonly timers = screenTimers();
 
   /** A time inside the month whose calendar entries are loaded. */
-  readonly selectedMonthTimestamp = signal(Date.now());
+  readonly selectedMonthTimestamp = signal(DateUtil.now().getTime());
   /** Local midnight of the picked day; unset until the screen is first shown. */
   readonly selectedSlotTimestamp = signal<number | undefined>(undefined);
   /** The month's booked days, the calendar's pickable days. */
@@ -129,6 +121,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
   protected readonly formatted = formatted;
   protected readonly dayLabel = computed(() => formatted(this.selectedSlotTimestamp(), 'yyyy/M/d (ccc)'));
 
+  /** The picked day's bookings could not be read (a failed request or an answer that is no list). */
+  readonly day_failed = signal(false);
+  protected readonly dayFailedText = DAY_LOAD_FAILED_TEXT;
   /** Counts the day-list loads: only the newest one's answer is shown. */
   private dayLoad = 0;
   /** The screen open over the list (a second tap opens no second one). */
@@ -228,11 +223,24 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     const load = ++this.dayLoad;
     this.reservations.set([]);
     this.dayLoaded.set(false);
-    const answer = await unlessMalformed(
-      this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
-      'reservation list: ignored a day answer that is not a page',
-    );
-    if (load !== this.dayLoad || !answer) return;
+    this.day_failed.set(false);
+    let answer: Page<Reservation> | undefined;
+    try {
+      answer = await unlessMalformed(
+        this.reservationService.findListBySlotTimestamp(this.selectedMonthTimestamp(), day),
+        'reservation list: a day answer that is not a page',
+      );
+    } catch (error) {
+      if (load === this.dayLoad) this.day_failed.set(true);
+      throw error;
+    }
+    if (load !== this.dayLoad) return;
+    // An answer that is no list of bookings is told as a failed load; "更新" or the next showing
+    // asks again.
+    if (!answer) {
+      this.day_failed.set(true);
+      return;
+    }
     this.reservations.set(answer.content);
     this.dayLoaded.set(true);
   }
@@ -288,7 +296,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
         await this.loadReservations();
         return;
       case 'session_start':
-        if (canStart(row, Date.now())) await this.sessionStart(result.bot_uid, row);
+        if (this.canStart(row)) await this.sessionStart(result.bot_uid, row);
         return;
       case 'session_start_test': {
         let started = row;
@@ -319,8 +327,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
 
   // --- sessions -----------------------------------------------------------------------------------
 
-  canStart(reservation: Reservation): boolean {
-    return canStart(reservation, Date.now());
+  /** The start rule, by the service's clock. */
+  canStart(reservation: Pick<Reservation, 'reservation_status' | 'slot_time_timestamp'>): boolean {
+    return canStartSession(reservation);
   }
 
   /**
@@ -333,7 +342,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (this.starting) return;
     this.starting = true;
     try {
-      await this.action(async () => {
+      await this.action(async (abandoned) => {
         let contact_uid = reservation.contact_uid;
         const status = reservation.reservation_status;
         if (status === 'START' || status === 'OPEN') {
@@ -341,7 +350,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
           this.updateRow(reservation.uid, { contact_uid, reservation_status: 'PROCESS' });
         }
         if (!contact_uid) return;
-        void this.show_direct_chat(await this.sessionStartService.contact(contact_uid, reservation));
+        const contact = await this.sessionStartService.contact(contact_uid, reservation);
+        // The member was told that the start took too long: no chat room opens over that.
+        if (!abandoned.aborted) void this.show_direct_chat(contact);
       }, '接続中');
     } finally {
       this.starting = false;

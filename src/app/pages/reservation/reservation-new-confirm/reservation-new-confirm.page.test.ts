@@ -5,6 +5,8 @@ import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { httpError } from '../../../../testing/http-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
+import { ReservationService, type Reservation } from '../../../services/reservation.service';
+import { MEMBER_WAIT_MS } from '../../../net/unclear-failure';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { MalformedAnswerError } from '../../../net/answer';
 import { JobNotFinishedError } from '../../../services/job-wait';
@@ -34,6 +36,7 @@ describe('ReservationNewConfirmPage', () => {
   let overlays: FakeOverlays;
   let menus: { findReservationMenuListBySlotTimestamp: Mock };
   let maker: { make: Mock; makeOf: Mock };
+  let reservations: { findListBySlotTimestamp: Mock };
   let errorHandler: { handleError: Mock };
   let page: ReservationNewConfirmPage;
   let closed: Mock;
@@ -49,12 +52,15 @@ describe('ReservationNewConfirmPage', () => {
       make: vi.fn(async () => ({ make_key: 'key-1' })),
       makeOf: vi.fn(async () => undefined),
     };
+    // The member's bookings of the slot's day, as the check after a lost answer reads them.
+    reservations = { findListBySlotTimestamp: vi.fn(async () => ({ content: [] })) };
     errorHandler = { handleError: vi.fn() };
   });
 
   const bed = useScreenTestBed(ReservationNewConfirmPage, () => [
     { provide: MenuService, useValue: menus },
     { provide: ReservationMakeService, useValue: maker },
+    { provide: ReservationService, useValue: reservations },
     { provide: ErrorHandler, useValue: errorHandler },
   ]);
   beforeEach(() => (overlays = bed.overlays));
@@ -238,13 +244,6 @@ describe('ReservationNewConfirmPage', () => {
         '通信エラー:対象が見つかりませんでした。',
         '通信エラー:404',
       ],
-      [
-        '500',
-        httpError(500),
-        'エラー',
-        'サーバーエラー:しばらく経ってから再度やり直してください。',
-        '通信エラー:500',
-      ],
     ];
 
     it.each(tableCases)(
@@ -297,6 +296,109 @@ describe('ReservationNewConfirmPage', () => {
     });
   });
 
+  describe('an answer lost after the work may have been done', () => {
+    const held = (over: Partial<Reservation> = {}): Reservation =>
+      ({
+        uid: 'rsv-1',
+        reservation_status: 'OPEN',
+        slot_time_timestamp: SLOT.slot_time_timestamp,
+        menu_item_uid: COACHING.uid,
+        repeat_type: null,
+        ...over,
+      }) as Reservation;
+    const timeout = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+    const lost: [string, unknown][] = [
+      ['500', httpError(500)],
+      ['a reset (status 0)', httpError(0)],
+      ['a time-out', timeout],
+    ];
+
+    async function bookSingle() {
+      await show();
+      page.on_repeat();
+      await book();
+      await settle();
+    }
+
+    it.each(lost)(
+      'a single booking made, answered %s: "予約完了しました。" and the sheet closes',
+      async (_c, error) => {
+        maker.make.mockRejectedValueOnce(error);
+        reservations.findListBySlotTimestamp.mockResolvedValueOnce({ content: [held()] });
+        await bookSingle();
+        expect(reservations.findListBySlotTimestamp).toHaveBeenCalledWith(
+          SLOT.slot_time_timestamp,
+          SLOT.slot_timestamp,
+        );
+        expect(overlays.toast.last?.options['message']).toBe('予約完了しました。');
+        expect(overlays.alert.created).toHaveLength(1);
+        expect(closed).toHaveBeenCalledWith({ action: 'reserved' });
+      },
+    );
+
+    it.each([
+      ['cancelled at the slot', held({ reservation_status: 'CANCEL' })],
+      ['of another menu at the slot', held({ menu_item_uid: EXERCISE.uid })],
+      ['at another time', held({ slot_time_timestamp: SLOT.slot_time_timestamp + 3_600_000 })],
+    ])('a single booking not made (the day holds one %s): the failure as it was', async (_c, other) => {
+      maker.make.mockRejectedValueOnce(httpError(500));
+      reservations.findListBySlotTimestamp.mockResolvedValueOnce({ content: [other] });
+      await bookSingle();
+      expect(overlays.alert.texts().at(-1)).toEqual({
+        header: 'エラー',
+        subHeader: '通信エラー:500',
+        message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
+      });
+      expect(closed).not.toHaveBeenCalled();
+    });
+
+    it('a repeat booking whose job status was lost but which was made closes as reserved', async () => {
+      maker.makeOf.mockRejectedValueOnce(new JobNotFinishedError('unfinished'));
+      reservations.findListBySlotTimestamp.mockResolvedValueOnce({
+        content: [held({ repeat_type: 'WEEKLY' })],
+      });
+      await show();
+      await book();
+      await settle();
+      expect(closed).toHaveBeenCalledWith({ action: 'reserved' });
+    });
+
+    it.each([
+      [
+        'a repeat booking not found (its job may still run)',
+        () => maker.make.mockRejectedValueOnce(httpError(502)),
+      ],
+      [
+        'a day that cannot be read',
+        () => {
+          maker.make.mockRejectedValueOnce(httpError(0));
+          reservations.findListBySlotTimestamp.mockRejectedValueOnce(httpError(0));
+        },
+      ],
+    ])('%s: the outcome is unknown, not a failure', async (_c, arrange) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      arrange();
+      await show();
+      await book();
+      await settle();
+      expect(overlays.alert.texts().at(-1)?.message).toBe(MAKE_UNKNOWN_MESSAGE);
+      expect(closed).not.toHaveBeenCalled();
+    });
+
+    it('a booking that gets no answer: after the member wait the overlay goes and the day tells', async () => {
+      maker.make.mockReturnValueOnce(new Promise(() => undefined));
+      reservations.findListBySlotTimestamp.mockResolvedValueOnce({ content: [held()] });
+      await show();
+      page.on_repeat();
+      await book();
+      expect(overlays.loading.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+      await settle();
+      expect(overlays.loading.open).toHaveLength(0);
+      expect(closed).toHaveBeenCalledWith({ action: 'reserved' });
+    });
+  });
+
   describe('a slot without menus', () => {
     it('says so and closes the sheet at once', async () => {
       menus.findReservationMenuListBySlotTimestamp.mockResolvedValueOnce({ content: [] });
@@ -326,12 +428,24 @@ describe('ReservationNewConfirmPage', () => {
   it.each([
     ['a failed read', () => Promise.reject(httpError(500))],
     ['an answer without a list', async () => Promise.reject(new MalformedAnswerError('not a page'))],
-  ])('keeps "セッション読込中" and reports %s to the error handler', async (_case, answer) => {
-    menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
-    await show();
-    expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
-    expect(text()).toContain('セッション読込中');
-    expect(cancelled).not.toHaveBeenCalled();
-    expect(bookButton().disabled).toBe(true);
-  });
+  ])(
+    'says it could not read the menus after %s, with "再読み込み" that loads them',
+    async (_case, answer) => {
+      menus.findReservationMenuListBySlotTimestamp.mockImplementationOnce(answer);
+      await show();
+      expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('読み込めませんでした。');
+      expect(text()).not.toContain('セッション読込中');
+      expect(view().querySelector('ion-spinner')).toBeNull();
+      expect(cancelled).not.toHaveBeenCalled();
+      expect(bookButton().disabled).toBe(true);
+      const retry = [...view().querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === '再読み込み',
+      );
+      (retry as HTMLElement).click();
+      await settle();
+      expect(text()).toContain('コーチングセッション');
+      expect(bookButton().disabled).toBe(false);
+    },
+  );
 });

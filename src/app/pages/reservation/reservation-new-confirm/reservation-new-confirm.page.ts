@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
+import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 import { DateUtil } from '../../../framework/date-util';
 import { DialogUtil } from '../../../framework/dialog-util';
 import { statusOf } from '../../../framework/error-messages';
@@ -25,7 +26,10 @@ import { screenTimers } from '../../../framework/screen-timers';
 import { errorBody } from '../../../net/rest-error';
 import { MenuService, type MenuItem } from '../../../services/menu.service';
 import { isJobOutcomeUnknown } from '../../../services/job-wait';
+import { bookingMade, type BookingAttempt } from '../../../services/booking-outcome';
 import { ReservationMakeService } from '../../../services/reservation-make.service';
+import { ReservationService } from '../../../services/reservation.service';
+import { isUnclearFailure } from '../../../net/unclear-failure';
 import type { ReservationSlot } from '../../../services/reservation-slot.service';
 import { repeatLabelOf, repeatPeriodOf, repeatTypeOf } from './repeat-rules';
 
@@ -41,6 +45,7 @@ export const MAKE_UNKNOWN_MESSAGE = '予約の結果を確認できませんで�
 @Component({
   selector: 'app-reservation-new-confirm',
   imports: [
+    LoadFailedLineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -65,6 +70,7 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   private readonly menuService = inject(MenuService);
   private readonly reservationMakeService = inject(ReservationMakeService);
+  private readonly reservationService = inject(ReservationService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly timers = screenTimers();
 
@@ -75,6 +81,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   /** Title of the chosen menu; absent until the menus are loaded. */
   readonly selectedMenuLabel = signal<string | undefined>(undefined);
   readonly selectedRepeat = signal(true);
+  /** The menus could not be read (a failed request or an answer that is no list): the sheet says so. */
+  readonly menus_failed = signal(false);
   readonly repeatStartLabel = signal('');
   readonly repeatEndLabel = signal('');
 
@@ -90,6 +98,8 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
   private asking = false;
   /** The sheet is closing (by the member or by this screen): it closes nothing itself any more. */
   private leaving = false;
+  /** The booking last asked for, to find out what it did when its answer is lost. */
+  private attempt: BookingAttempt | undefined;
 
   constructor() {
     super();
@@ -111,18 +121,20 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
 
   /**
    * The menus of the slot, the first one chosen. Without any the slot cannot be booked: an alert
-   * says so and the sheet closes. A failed read is left to the global error handler and the sheet
-   * keeps its loading line.
+   * says so and the sheet closes. A failed read (or an answer that holds no list of menus) is left
+   * to the global error handler, and the sheet says that it could not read them, with the way to
+   * try again.
    */
   private async loadMenus(): Promise<void> {
     const slot = this.slot_day();
+    this.menus_failed.set(false);
     let items: MenuItem[];
     try {
       items = (
         await this.menuService.findReservationMenuListBySlotTimestamp(slot?.slot_time_timestamp ?? NaN, 1)
       ).content;
     } catch (error) {
-      // A failed read, or an answer that holds no list of menus.
+      this.menus_failed.set(true);
       this.errorHandler.handleError(error);
       return;
     }
@@ -136,6 +148,11 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     }
     this.menuItems.set(items);
     this.selectedMenuLabel.set(first.title);
+  }
+
+  /** "再読み込み" after the menus could not be read. */
+  on_retry(): void {
+    void this.loadMenus();
   }
 
   on_menu(title: unknown): void {
@@ -162,7 +179,12 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
         this.asking = false;
         if (this.booking) return;
         this.booking = true;
-        void this.action(() => this.reserve(), '予約中').finally(() => (this.booking = false));
+        void this.action(
+          (abandoned) => this.reserve(abandoned),
+          '予約中',
+          -1,
+          (error) => this.afterFailedBooking(error),
+        ).finally(() => (this.booking = false));
       },
       () => (this.asking = false),
     ).catch((error: unknown) => {
@@ -171,23 +193,61 @@ export class ReservationNewConfirmPage extends AbstractActionPage {
     });
   }
 
-  /** Makes the booking; a repeat booking waits for its make job. Closes the sheet with "reserved". */
-  private async reserve(): Promise<void> {
+  /**
+   * Makes the booking; a repeat booking waits for its make job. Closes the sheet with "reserved",
+   * unless the member's wait ran out meanwhile (they have been told by then).
+   */
+  private async reserve(abandoned?: AbortSignal): Promise<void> {
     const title = this.selectedMenuLabel();
     const item = this.menuItems()?.find((menu) => menu.title === title);
     const slot = this.slot_day();
     if (!item || !slot) return;
     const repeat_type = repeatTypeOf(item.title, this.selectedRepeat());
+    this.attempt = {
+      slot_time_timestamp: slot.slot_time_timestamp,
+      slot_timestamp: slot.slot_timestamp,
+      menu_item_uid: item.uid,
+      repeat_type,
+    };
     const started = await this.reservationMakeService.make({
       slot_time_uid: slot.uid,
       menu_item_uid: item.uid,
       repeat_type,
     });
     if (repeat_type !== null) await this.reservationMakeService.makeOf(started?.make_key);
+    if (abandoned?.aborted) return;
+    await this.reserved();
+  }
+
+  private async reserved(): Promise<void> {
     void this.showInfoToast('予約完了しました。');
     if (this.leaving) return;
     this.leaving = true;
     await this.page_close({ action: 'reserved' });
+  }
+
+  /**
+   * A booking whose answer was lost (no answer, a reset, a time-out, 5xx) or whose job ended
+   * unknown may have been made: the member's bookings of that day say so before the member is told.
+   * Made: as if the answer had come. Not made: a single booking's failure as it was; a repeat
+   * booking's job may still be at work, so its outcome is unknown, as it is when the day cannot be
+   * read.
+   */
+  private async afterFailedBooking(error: unknown): Promise<void> {
+    const attempt = this.attempt;
+    if (!attempt || !(isUnclearFailure(error) || isJobOutcomeUnknown(error))) return this.handleError(error);
+    let made: boolean;
+    try {
+      made = await bookingMade(this.reservationService, attempt);
+    } catch (checkError) {
+      console.warn('booking: could not find out what the booking did', checkError);
+      return this.showAlert(BOOKING_ERROR, MAKE_UNKNOWN_MESSAGE);
+    }
+    if (made) return this.reserved();
+    if (attempt.repeat_type !== null || isJobOutcomeUnknown(error)) {
+      return this.showAlert(BOOKING_ERROR, MAKE_UNKNOWN_MESSAGE);
+    }
+    return this.handleError(error);
   }
 
   /** The booking errors the member can act on get their own alert; the rest the general one. */

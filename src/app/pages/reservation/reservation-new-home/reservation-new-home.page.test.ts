@@ -70,13 +70,13 @@ describe('ReservationNewHomePage', () => {
     return { done, sheet: overlays.modal.last! };
   }
 
-  it('opens the confirm sheet for a tapped slot, full ones too, at two thirds of the screen', async () => {
+  it('opens the confirm sheet for a tapped slot, full ones too, at two thirds of the screen (raisable to all of it)', async () => {
     const { sheet } = await tapSlot();
     expect(sheet.presented).toBe(true);
     expect(sheet.options).toMatchObject({
       component: ReservationNewConfirmPage,
       componentProps: { slot_day: SLOT },
-      breakpoints: [0, 0.66],
+      breakpoints: [0, 0.66, 1],
       initialBreakpoint: 0.66,
       backdropBreakpoint: 0,
       handle: false,

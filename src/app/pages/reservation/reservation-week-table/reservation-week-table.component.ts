@@ -19,6 +19,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { DateUtil } from '../../../framework/date-util';
 import { LoadFailedLineComponent } from '../../../framework/load-failed-line.component';
 import { isTimeout, showSlowNetworkToast } from '../../../framework/load-failure';
+import { ScrollEdgesDirective } from '../../../framework/scroll-edges.directive';
 import { screenTimers } from '../../../framework/screen-timers';
 import {
   easing_inOutQuad,
@@ -64,7 +65,7 @@ interface CellView {
  */
 @Component({
   selector: 'app-reservation-week-table',
-  imports: [IonButton, IonIcon, IonSpinner, LoadFailedLineComponent],
+  imports: [IonButton, IonIcon, IonSpinner, LoadFailedLineComponent, ScrollEdgesDirective],
   templateUrl: './reservation-week-table.component.html',
   styleUrl: './reservation-week-table.component.scss',
 })

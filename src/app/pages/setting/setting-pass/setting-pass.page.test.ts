@@ -12,7 +12,7 @@ import { useScreenTestBed } from '../../../../testing/screen-test-bed';
 import { AuthenticationService } from '../../../net/authentication.service';
 import { StorageService } from '../../../net/storage.service';
 import { UserAccountService } from '../../../services/user-account.service';
-import { SettingPassPage } from './setting-pass.page';
+import { PASSWORD_UNKNOWN_MESSAGE, SettingPassPage } from './setting-pass.page';
 import { httpError } from '../../../../testing/http-error';
 import { nth } from '../../../../testing/nth';
 
@@ -28,6 +28,11 @@ describe('SettingPassPage', () => {
   beforeEach(() => {
     account = { changePassword: vi.fn(async () => ({})) };
     auth = fakeAuthentication([], { client_id: 'u-1', client_secret: 'oldpass1' });
+    // The token endpoint takes only the old password unless a test says otherwise.
+    auth.getToken.mockImplementation(async () => {
+      if (auth.held.client_secret !== 'oldpass1') throw httpError(401, { error: 'invalid_client' });
+      return { token_type: 'bearer', access_token: 't' };
+    });
     stored = new Map<string, unknown>([['auth', auth.held]]);
     storage = fakeStorage([], stored);
   });
@@ -113,28 +118,65 @@ describe('SettingPassPage', () => {
     expect(overlays.alert.created).toEqual([]);
   });
 
-  describe('failures stay open with the typed values and one of two messages', () => {
+  describe('failures stay open with the typed values and their message', () => {
+    const timeout = () => Object.assign(new Error('timeout'), { name: 'TimeoutError' });
     it.each([
-      ['409 (the same password)', () => httpError(409), SAME],
-      ['400', () => httpError(400), MISMATCH],
-      ['401', () => httpError(401), MISMATCH],
-      ['500', () => httpError(500), MISMATCH],
-      ['no response', () => httpError(0), MISMATCH],
-      ['a time-out', () => Object.assign(new Error('timeout'), { name: 'TimeoutError' }), MISMATCH],
-    ])('a change refused with %s', async (_case, error, message) => {
+      ['409 (the same password)', () => httpError(409), SAME, ''],
+      ['400', () => httpError(400), MISMATCH, ''],
+      ['401', () => httpError(401), MISMATCH, ''],
+      // A lost answer: the new password is refused by the token endpoint, so nothing changed.
+      [
+        '500',
+        () => httpError(500),
+        'サーバーエラー:しばらく経ってから再度やり直してください。',
+        '通信エラー:500',
+      ],
+      ['no response', () => httpError(0), 'サーバとの通信を確認してください。', '通信エラー:0'],
+      ['a time-out', timeout, 'サーバとの通信を確認してください。', '通信エラー:タイムアウト'],
+    ])('a change refused with %s', async (_case, error, message, subHeader) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       account.changePassword.mockRejectedValue(error());
       const { page } = await show();
       await page.submit();
-      expect(overlays.alert.texts()).toEqual([{ header: '', subHeader: '', message }]);
-      expect((overlays.alert.last!.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual([
-        'OK',
-      ]);
-      expect(auth.setAuthData).not.toHaveBeenCalled();
+      expect(overlays.alert.texts()).toEqual([{ header: subHeader ? 'エラー' : '', subHeader, message }]);
+      const buttons = overlays.alert.last!.options['buttons'] as (string | { text: string })[];
+      expect(buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['OK']);
+      expect(auth.held).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
       expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
       expect(overlays.modal.dismiss).not.toHaveBeenCalled();
       expect(overlays.toast.created).toEqual([]);
       expect([page.oldpass(), page.pass(), page.pass2()]).toEqual(['oldpass1', 'newpass1', 'newpass1']);
       expect(overlays.loading.open).toEqual([]);
+    });
+
+    it.each([
+      ['500', httpError(500)],
+      ['no response', httpError(0)],
+    ])(
+      'a change made whose answer was lost (%s) counts as made: the new password is taken',
+      async (_c, error) => {
+        account.changePassword.mockRejectedValue(error);
+        auth.getToken.mockResolvedValueOnce({ token_type: 'bearer', access_token: 't2' });
+        const { page } = await show();
+        await page.submit();
+        expect(overlays.alert.created).toEqual([]);
+        expect(overlays.toast.last?.options['message']).toBe('パスワード変更完了');
+        expect(stored.get('auth')).toEqual({ client_id: 'u-1', client_secret: 'newpass1' });
+        expect(overlays.modal.dismiss).toHaveBeenCalled();
+      },
+    );
+
+    it('a lost answer whose outcome cannot be had says so and keeps the old credentials', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      account.changePassword.mockRejectedValue(httpError(503));
+      auth.getToken.mockRejectedValueOnce(httpError(0));
+      const { page } = await show();
+      await page.submit();
+      expect(overlays.alert.texts()).toEqual([
+        { header: '', subHeader: '', message: PASSWORD_UNKNOWN_MESSAGE },
+      ]);
+      expect(auth.held).toEqual({ client_id: 'u-1', client_secret: 'oldpass1' });
+      expect(overlays.modal.dismiss).not.toHaveBeenCalled();
     });
 
     it('a device store that cannot keep the new secret', async () => {

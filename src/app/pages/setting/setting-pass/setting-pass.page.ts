@@ -12,6 +12,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 import { AbstractActionPage } from '../../../framework/abstract-action-page';
 import { statusOf } from '../../../framework/error-messages';
 import { SignInSession } from '../../../net/sign-in-session';
+import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
 import { UserAccountService } from '../../../services/user-account.service';
 import { PasswordFieldComponent } from '../../../framework/controls/password-field/password-field.component';
 
@@ -19,6 +20,9 @@ import { PasswordFieldComponent } from '../../../framework/controls/password-fie
 const SAME_PASSWORD = 409;
 
 /** Changes the member's password and keeps the stored credentials in step with it. */
+export const PASSWORD_UNKNOWN_MESSAGE =
+  'パスワード変更の結果を確認できませんでした。新しいパスワードでログインできるかご確認ください。';
+
 @Component({
   selector: 'app-setting-pass',
   imports: [
@@ -74,20 +78,37 @@ export class SettingPassPage extends AbstractActionPage {
     );
   }
 
-  /** Run directly by "変更する"; failures end in one of the two password messages, never the generic ones. */
+  /**
+   * Run directly by "変更する"; a refusal ends in one of the two password messages. A change whose
+   * answer was lost (no answer, a reset, a time-out, 5xx) is found out first by asking for a token
+   * with the new password: taken, the change was made.
+   */
   override async submit(): Promise<void> {
     let changed = false;
+    const password = this.pass();
     await this.action(
-      async () => {
-        const password = this.pass();
+      async (abandoned) => {
         await this.userAccount.changePassword({ oldpass: this.oldpass(), password });
+        if (abandoned.aborted) return;
         // The token in use stays valid; the next token request uses the new password.
         await this.session.changeSecret(password);
         changed = true;
       },
       '変更中',
       -1,
-      (error) => this.showChangeError(error),
+      async (error) => {
+        if (!isUnclearFailure(error)) return this.showChangeError(error);
+        let accepted: boolean;
+        try {
+          accepted = await checkWithin(this.session.secretAccepted(password));
+        } catch (checkError) {
+          console.warn('password: could not find out whether it was changed', checkError);
+          return this.showAlert('', PASSWORD_UNKNOWN_MESSAGE);
+        }
+        if (!accepted) return this.handleError(error);
+        await this.session.changeSecret(password);
+        changed = true;
+      },
     );
     if (!changed) return;
     void this.showInfoToast('パスワード変更完了');

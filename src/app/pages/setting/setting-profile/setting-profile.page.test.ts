@@ -1,5 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { httpError } from '../../../../testing/http-error';
 import { pressEnter } from '../../../../testing/form-enter';
 import type { FakeOverlays } from '../../../../testing/fake-overlays';
 import { useScreenTestBed } from '../../../../testing/screen-test-bed';
@@ -23,14 +24,14 @@ const STORED: UserProfile = {
 const savedRequestSite = AppConfig.faq_request_site;
 
 describe('SettingProfilePage', () => {
-  let profiles: { updateProfile: ReturnType<typeof vi.fn> };
+  let profiles: { updateProfile: ReturnType<typeof vi.fn>; get_profile: ReturnType<typeof vi.fn> };
   let browser: { openLink: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     resetAppState();
     AppState.profile = { ...STORED };
     AppConfig.faq_request_site = 'https://faq.example.jp/request';
-    profiles = { updateProfile: vi.fn(async () => ({})) };
+    profiles = { updateProfile: vi.fn(async () => ({})), get_profile: vi.fn(async () => ({ ...STORED })) };
     browser = { openLink: vi.fn(async () => undefined), reload: vi.fn() };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -134,6 +135,28 @@ describe('SettingProfilePage', () => {
     });
     expect(fixture.componentInstance.profile().department).toBe('開発部');
     expect(overlays.toast.created).toEqual([]);
+  });
+
+  it.each([
+    ['stored: saved, as if the answer had come', true],
+    ['not stored: the generic error, the typed values kept', false],
+  ])('a save whose answer was lost (503) is looked up in the profile; %s', async (_c, stored) => {
+    profiles.updateProfile.mockRejectedValue(httpError(503));
+    if (stored) profiles.get_profile.mockResolvedValueOnce({ ...STORED, department: '開発部' });
+    const fixture = await show();
+    edit(fixture.componentInstance, 'department', '開発部');
+    await tapUpdate(fixture);
+    await vi.waitFor(() =>
+      expect(overlays.toast.created.length + overlays.alert.created.length).toBeGreaterThan(1),
+    );
+    expect(profiles.get_profile).toHaveBeenCalled();
+    if (stored) {
+      expect(overlays.toast.last?.options['message']).toBe('保存しました。');
+      expect(AppState.profile?.department).toBe('開発部');
+    } else {
+      expect(overlays.alert.texts().at(-1)?.subHeader).toBe('通信エラー:503');
+      expect(fixture.componentInstance.profile().department).toBe('開発部');
+    }
   });
 
   it('drops an abandoned edit: the back button changes nothing and the next showing has the stored values', async () => {

@@ -14,6 +14,7 @@ import { UserProfileService, type UserProfile } from '../../../services/user-pro
 import { AppConfig } from '../../../state/app-config';
 import { AppControl } from '../../../state/app-control';
 import { AppState } from '../../../state/app-state';
+import { checkWithin, isUnclearFailure } from '../../../net/unclear-failure';
 import {
   ProfileFormComponent,
   type ProfileFormGroup,
@@ -86,6 +87,8 @@ export class SettingProfilePage extends AbstractActionPage {
 
   /** Working copy; the stored profile changes only after a successful save. */
   readonly profile = signal<ProfileFields>(fieldsOf(undefined));
+  /** The fields of the save under way, to find out what a save with a lost answer did. */
+  private saving: ProfileFields | undefined;
   protected readonly groups = GROUPS;
 
   constructor() {
@@ -106,10 +109,32 @@ export class SettingProfilePage extends AbstractActionPage {
   /** Run by "更新" after its confirmation, under the progress overlay. */
   override async submit(): Promise<void> {
     const fields = fieldsOf(this.profile());
+    this.saving = fields;
     await this.userProfile.updateProfile(fields);
+    this.saved(fields);
+  }
+
+  private saved(fields: ProfileFields): void {
     const stored = AppState.profile ?? { user_account_uid: AppState.userAccount?.uid ?? '' };
     AppState.profile = { ...stored, ...fields } as UserProfile;
     void this.showInfoToast('保存しました。');
+  }
+
+  /**
+   * A save whose answer was lost (no answer, a reset, a time-out, 5xx) may have been stored: the
+   * profile as the service holds it says so before the member is told. The form keeps what was typed.
+   */
+  override async handleError(error: unknown): Promise<void> {
+    const fields = this.saving;
+    if (fields && isUnclearFailure(error)) {
+      try {
+        const held = fieldsOf(await checkWithin(this.userProfile.get_profile()));
+        if (FIELDS.every((field) => held[field] === fields[field])) return this.saved(fields);
+      } catch (checkError) {
+        console.warn('profile: could not find out whether the save was stored', checkError);
+      }
+    }
+    return super.handleError(error);
   }
 
   on_signout_click(): void {
