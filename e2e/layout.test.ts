@@ -569,24 +569,27 @@ test.describe('with reduced motion', () => {
    * Records, frame by frame from now on, the place of the first element matching the selector once
    * it is in the window: its left and top edges (px) and the opacity of the overlay part.
    */
-  async function recordFrames(page: Page, selector: string) {
-    await page.evaluate((sel) => {
-      const w = window as unknown as { __frames: string[] };
-      w.__frames = [];
-      const tick = () => {
-        const el = document.querySelector(sel);
-        const rect = el?.getBoundingClientRect();
-        if (rect && rect.top < window.innerHeight && rect.left < window.innerWidth && rect.width > 0) {
-          w.__frames.push(`${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`);
-        }
-        if (w.__frames.length < 8) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, selector);
+  async function recordFrames(page: Page, selector: string, count = 8) {
+    await page.evaluate(
+      ([sel, count]) => {
+        const w = window as unknown as { __frames: string[] };
+        w.__frames = [];
+        const tick = () => {
+          const el = document.querySelector(sel);
+          const rect = el?.getBoundingClientRect();
+          if (rect && rect.top < window.innerHeight && rect.left < window.innerWidth && rect.width > 0) {
+            w.__frames.push(`${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`);
+          }
+          if (w.__frames.length < count) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      [selector, count] as const,
+    );
     return async () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length))
-        .toBe(8);
+        .toBe(count);
       return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
     };
   }
@@ -621,6 +624,22 @@ test.describe('with reduced motion', () => {
     const alert = await frames();
     expect(new Set(alert), `the alert in its first frames: ${alert.join(' ')}`).toEqual(new Set([alert[0]]));
     await tapAlertButton(page, 'いいえ');
+  });
+
+  test.describe('on a 390 px phone at 200 %', () => {
+    test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, hasTouch: true });
+
+    test('a sheet that does not fit rises to the whole screen at once, without sliding', async ({ page }) => {
+      await signInToTabs(page);
+      const frames = await recordFrames(page, 'ion-modal.modal-sheet .ion-page', 40);
+      await bookingRow(page, '開始待').click();
+      const tops = [...new Set((await frames()).map((frame) => Number(frame.split(',')[1])))];
+      // Where it opens, then its highest stop (a strip of the screen beneath stays above it): no
+      // place between.
+      expect(tops.length, `the sheet's tops: ${tops.join(' ')}`).toBeLessThanOrEqual(2);
+      expect(tops[tops.length - 1]).toBeLessThanOrEqual(16);
+      await expectWithinReach(button(detailsSheet(page), 'セッション開始'), '"セッション開始"');
+    });
   });
 });
 
