@@ -25,13 +25,16 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The WebKit journeys run under WebDriver (scripts/webkit.mjs).
+  testIgnore: 'webkit/**',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/reports/e2e.json' }]],
+  // E2E_REPORT: another report file, for a second run beside this one (scripts/test-all.mjs).
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'test-results/reports/e2e.json' }]],
   outputDir: `test-results/e2e-artifacts-${E2E_PORT}`,
   use: {
     viewport: { width: 390, height: 844 },

@@ -6,7 +6,11 @@
 //    yardstick, in view ≤ 100 ms), app ÷ yardstick printed;
 //  - at 100 and at 5,000 messages: DOM nodes, keystroke → painted (20 keys), send → own row
 //    painted (goal: 5,000 no slower than 100);
-//  - the drift in px of the message on top after an older page has been put above it (goal 0).
+//  - scrolling back from the newest of the 5,000 to the first message (the stored history paged in
+//    from the service on the way), beside the yardstick scrolled back through its rows: scrolled a
+//    fixed step each frame, the rows drawn at most, the heaviest frame and the longest animation
+//    frame, and the frames in which the row under the eye stood displaced (measured each frame;
+//    goal 0); then with a steady wheel from the newest again, the time to the first message.
 // The machine's load average is printed beside the figures.
 // Builds the app for its port into dist/bench-chat first (BENCH_REUSE=1 keeps the last builds).
 // Run: npm run bench:chat (BENCH_PORT=8350 uses 8350 and 8351; otherwise free ports, inside
@@ -26,6 +30,10 @@ const SMALL = 100;
 const SAMPLES = 15;
 const SEND_SAMPLES = 5;
 const KEYS = 'abcdefghijklmnopqrst';
+/** Scrolled back each frame, px; and the steady wheel: this far every this often. */
+const BACK_STEP = 120;
+const WHEEL_PX = 400;
+const WHEEL_MS = 50;
 const CPU_SLOWDOWN = 4;
 const LIVE_ROOM = 'room-demo-1';
 const BOT = 'bot-coach-0001';
@@ -185,11 +193,6 @@ try {
   await yard.page.waitForFunction(() => document.body.dataset['connected'] === '1');
   await yard.page.evaluate(() => window.__bench.observe('[role="log"]', 'ion-content'));
 
-  // Paging back: the message on top stays where it was.
-  await app.cpu(CPU_SLOWDOWN);
-  const drift = await pageBack(page, rows);
-  await app.cpu(1);
-
   // At 100 messages: DOM nodes, keystrokes, send → own row.
   messages = await rowCount(page, ROWS);
   await fill(page, SMALL - messages);
@@ -249,6 +252,40 @@ try {
   }
   await app.cpu(1);
 
+  // Scrolling back from the newest message to the first, app and yardstick.
+  const firstText = (await records(base, LIVE_ROOM))[0]?.body ?? '';
+  await app.cpu(CPU_SLOWDOWN);
+  await yard.cpu(CPU_SLOWDOWN);
+  const appBack = await page.evaluate(
+    ([step, first]) =>
+      window.__bench.scrollBack(
+        'app-room-message-direct [role="log"]',
+        'app-room-message-direct ion-content',
+        step,
+        first,
+      ),
+    [BACK_STEP, firstText],
+  );
+  const yardBack = await yard.page.evaluate(
+    ([step, first]) => window.__bench.scrollBack('[role="log"]', 'ion-content', step, first),
+    [BACK_STEP, 'これまでのメッセージ 1'],
+  );
+  await app.cpu(1);
+  await yard.cpu(1);
+  // A new message brings the list back to its newest; then the steady wheel, app and yardstick.
+  await frameToRow(page, base, `スクロール前 ${Date.now()}`);
+  await atRest(page);
+  await yard.page.evaluate(async () => {
+    const scroller = await /** @type {any} */ (document.querySelector('ion-content')).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await app.cpu(CPU_SLOWDOWN);
+  const appWheel = await steadyWheel(page, 'app-room-message-direct [role="log"]', firstText);
+  await app.cpu(1);
+  await yard.cpu(CPU_SLOWDOWN);
+  const yardWheel = await steadyWheel(yard.page, '[role="log"]', 'これまでのメッセージ 1');
+  await yard.cpu(1);
+
   const a = figures.app;
   const y = figures.yard;
   const ratio = (p, q) => (median(p) / median(q)).toFixed(2);
@@ -274,7 +311,21 @@ try {
         ` ${KEYS.length} keys ${fmt(f.keys.reduce((x, z) => x + z, 0))}; send → own row painted ${fmt(median(f.sends))}`,
     );
   }
-  console.log(`  paging back: the message on top moved ${drift.toFixed(2)} px (goal 0)`);
+  const back = (name, b, w) =>
+    console.log(
+      `  ${name}: ${b.frames} frames, ${b.changed} with rows put in or out, ${b.mostRows} rows drawn at most` +
+        ` (${b.mostNodes} DOM nodes), heaviest frame ${fmt(b.heaviest)}, longest animation frame` +
+        ` ${b.longest ? fmt(b.longest) : 'none over 50 ms'}; displaced frames ${b.displaced.length}` +
+        `${b.displaced.length ? ` (up to ${Math.max(...b.displaced.map(Math.abs)).toFixed(1)} px)` : ''};` +
+        ` first message ${b.reached ? 'reached' : 'NOT reached'}; steady wheel (${WHEEL_PX} px every ${WHEEL_MS} ms)` +
+        ` to the first message ${w.reached ? `${(w.ms / 1000).toFixed(1)} s, ${w.turns} turns` : 'NOT reached'}` +
+        ` (${w.stalls} wheel steps at the top waiting)`,
+    );
+  console.log(
+    `\nscrolling back, ${CPU_SLOWDOWN}× CPU slowdown, ${BACK_STEP} px each frame (goals: about 200 rows drawn, each frame ≤ 50 ms, 0 displaced frames):`,
+  );
+  back(`app, ${messages} messages`, appBack, appWheel);
+  back(`yardstick, ${yardRows + SAMPLES} rows all drawn`, yardBack, yardWheel);
   console.log(`load average at the end: ${load()}`);
 } finally {
   await browser?.close();
@@ -354,37 +405,35 @@ async function atRest(page) {
   );
 }
 
-/** Scrolls to the top, pulls for an older page and yields how far the message that was on top moved. */
-async function pageBack(page, rows) {
-  const content = page.locator('app-room-message-direct ion-content');
-  await content.evaluate(async (el) => {
-    await el.scrollToTop(0);
-    (await el.getScrollElement()).dispatchEvent(new Event('scroll'));
+/** The stored messages of a room of the stand-in at `at`, oldest first. */
+async function records(at, room) {
+  const response = await fetch(`${at}/__control/chat/records/${room}`, {
+    headers: { 'x-standin-control': '1' },
   });
-  const before = await rows.count();
-  const top = rows.first();
-  const text = await top.textContent();
-  const y = (await top.boundingBox()).y;
-  const box = await page.locator('app-room-message-direct [role="log"]').boundingBox();
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 60);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 60 + step * 20);
-  await page.mouse.up();
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('app-chat-message-row').length > count,
-    before,
-    {
-      timeout: 20_000,
-    },
-  );
-  const added = (await rows.count()) - before;
-  const moved = rows.nth(added);
-  if ((await moved.textContent()) !== text)
-    throw new Error('the message on top is not where it was in the list');
-  // The positioning runs once the new rows are laid out; give it a few frames.
-  await page.waitForTimeout(500);
-  return (await moved.boundingBox()).y - y;
+  return response.json();
+}
+
+/**
+ * Turns the wheel up over the list, `WHEEL_PX` every `WHEEL_MS`, until the row with the first
+ * message is in view; yields the time it took and how many turns found the list at its top with
+ * the first message not there yet (waiting for what was still to come).
+ */
+async function steadyWheel(page, listSelector, first) {
+  const box = await page.locator(listSelector).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, 400);
+  await page.evaluate(() => window.__bench.wheelStart());
+  const started = Date.now();
+  let stalls = 0;
+  let turns = 0;
+  for (;;) {
+    const state = await page.evaluate(([l, f]) => window.__bench.wheelState(l, f), [listSelector, first]);
+    if (state.reached) return { reached: true, ms: Date.now() - started, stalls, turns };
+    if (state.atTop) stalls++;
+    if (Date.now() - started > 600_000) return { reached: false, ms: NaN, stalls, turns };
+    await page.mouse.wheel(0, -WHEEL_PX);
+    turns++;
+    await page.waitForTimeout(WHEEL_MS);
+  }
 }
 
 /**
@@ -482,7 +531,94 @@ function instrument() {
     true,
   );
 
+  let longFrames = [];
+  try {
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longFrames.push(entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // no long animation frames in this browser
+  }
+
+  let wheelScroller;
+
   window.__bench = {
+    /**
+     * Scrolls the list back `step` px each frame until the row with the text `first` leads the
+     * list at its top (or 20,000 frames). Each frame: the row under the eye after the last step
+     * must lie where that step left it, also when rows went in or out meanwhile (else the frame is
+     * displaced); the rows drawn, the DOM nodes now and then, the time between frames.
+     */
+    async scrollBack(listSelector, viewportSelector, step, first) {
+      const content = document.querySelector(viewportSelector);
+      const scroller = await content.getScrollElement();
+      const log = document.querySelector(listSelector);
+      const rows = () => log.children;
+      const underEye = () => {
+        const top = scroller.getBoundingClientRect().top;
+        return [...rows()].find((row) => row.getBoundingClientRect().bottom > top);
+      };
+      const b = {
+        frames: 0,
+        changed: 0,
+        displaced: [],
+        mostRows: 0,
+        mostNodes: 0,
+        heaviest: 0,
+        longest: 0,
+        reached: false,
+      };
+      longFrames = [];
+      let tracked;
+      let expected = 0;
+      let count = rows().length;
+      let head = rows()[0];
+      let last;
+      let still = 0;
+      await new Promise((done) => {
+        const frame = (time) => {
+          b.frames++;
+          if (last !== undefined) b.heaviest = Math.max(b.heaviest, time - last);
+          last = time;
+          const now = rows();
+          if (now.length !== count || now[0] !== head) b.changed++;
+          count = now.length;
+          head = now[0];
+          b.mostRows = Math.max(b.mostRows, count);
+          if (b.frames % 30 === 0)
+            b.mostNodes = Math.max(b.mostNodes, document.getElementsByTagName('*').length);
+          if (tracked) {
+            const px = tracked.isConnected ? tracked.getBoundingClientRect().top - expected : Infinity;
+            if (!(Math.abs(px) < 0.5)) b.displaced.push(px);
+          }
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before - step;
+          tracked = underEye();
+          expected = tracked?.getBoundingClientRect().top ?? 0;
+          b.reached = scroller.scrollTop === 0 && (now[0]?.textContent ?? '').includes(first);
+          still = b.reached ? still + 1 : 0;
+          if (still > 10 || b.frames >= 20_000) done();
+          else raf(frame);
+        };
+        raf(frame);
+      });
+      b.longest = longFrames.length ? Math.max(...longFrames) : 0;
+      return b;
+    },
+    wheelStart() {
+      wheelScroller = undefined;
+    },
+    /** Whether the row with the text `first` leads the list in view, and how far the wheel has come. */
+    async wheelState(listSelector, first) {
+      const log = document.querySelector(listSelector);
+      wheelScroller ??= await log.closest('ion-content').getScrollElement();
+      const scroller = wheelScroller;
+      const head = log.children[0];
+      const top = scroller.getBoundingClientRect().top;
+      const reached =
+        !!head && head.textContent.includes(first) && head.getBoundingClientRect().top >= top - 1;
+      return { reached, atTop: scroller.scrollTop === 0 };
+    },
     observe(listSelector, viewportSelector) {
       list = document.querySelector(listSelector);
       viewport = document.querySelector(viewportSelector);

@@ -109,13 +109,29 @@ async function audit(url) {
   }
 }
 
+/** Trace failures Lighthouse itself asks to run again for (a loaded machine causes them now and then). */
+const RETRIED = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED']);
+
+/** `audit`, run once more (twice at most) when Lighthouse failed to record the trace. */
+async function auditOnce(url) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url);
+    } catch (error) {
+      const code = /** @type {Error} */ (error).message.match(/^Lighthouse: (\w+)/)?.[1];
+      if (attempt >= 3 || !RETRIED.has(code ?? '')) throw error;
+      console.log(`   (${code}: run again)`);
+    }
+  }
+}
+
 const setup = await prepareStartup();
 try {
   const results = { app: [], reference: [] };
   const loads = [];
   for (const [i, kind] of interleaved(RUNS).entries()) {
     loads.push(load());
-    const result = await audit(setup[kind]);
+    const result = await auditOnce(setup[kind]);
     results[kind].push(result);
     console.log(
       `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, ${CATEGORIES.map((c) => `${c} ${result.scores[c]}`).join(', ')}` +

@@ -6,8 +6,10 @@
 //    laid out and visible;
 //  - requests and bytes asked for before ready;
 //  - a repeat start (second visit of the same context, warm cache and service worker);
+//  - "drawn": the first frame in which the screen's own control shows with nothing above it
+//    (for the app, the start screen once it has taken over the page's static address step);
 //  - the sign-in restore: with stored credentials, the time until the tab bar is shown, minus
-//    the app's ready without them.
+//    the time the start screen is drawn without them.
 // Prints the medians and the ratios app ÷ reference. Goals: ready ≤ 0.8×, bytes ≤ 0.8×, restore
 // difference ≤ 5 round trips + 300 ms.
 // Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds)
@@ -35,25 +37,33 @@ const CPU_SLOWDOWN = 4;
 const READY_TIMEOUT_MS = 60_000;
 const DEMO = { user: 'demo@example.com', password: 'demo1234' };
 
+/** The start screen's own address field. */
+const START_FIELD = 'app-start-home ion-input input[type="email"]';
+
 /**
  * What "ready" waits for: an address field the member can type into (the page's static address
- * step or the start screen's), the tab bar of either shell.
+ * step or the start screen's), the tab bar of either shell; and "drawn": the screen's own control
+ * with nothing above it (the app's start screen once it has taken the static step over).
  */
 const TARGETS = {
-  app: '.app-shell form input[type="email"], app-start-home ion-input input[type="email"]',
-  reference: 'ion-tab-bar',
-  restore: 'app-mobile-tabs ion-tab-bar',
+  app: {
+    ready: `.app-shell form input[type="email"], ${START_FIELD}`,
+    drawn: START_FIELD,
+    cover: '.app-shell-signing-in',
+  },
+  reference: { ready: 'ion-tab-bar', drawn: 'ion-tab-bar' },
+  restore: { ready: 'app-mobile-tabs ion-tab-bar', drawn: 'app-mobile-tabs ion-tab-bar' },
 };
 
 /**
  * Runs in the page before its scripts: from the first frame on, checks in each animation frame
- * whether the target is laid out (a box of its own) and visible (no hidden or transparent
- * ancestor, inside the viewport), and keeps the time of the first frame that has it.
+ * whether the targets are laid out (a box of their own) and visible (no hidden or transparent
+ * ancestor, inside the viewport), and keeps the time of the first frame that has each.
  */
-function watchReady(selector) {
-  const bench = { ready: undefined };
+function watchReady({ ready, drawn, cover }) {
+  const bench = { ready: undefined, drawn: undefined };
   window.__bench = bench;
-  const shown = () => [...document.querySelectorAll(selector)].some(visible);
+  const shown = (selector) => [...document.querySelectorAll(selector)].some(visible);
   const visible = (el) => {
     const box = el.getBoundingClientRect();
     return (
@@ -65,8 +75,11 @@ function watchReady(selector) {
     );
   };
   const tick = () => {
-    if (shown()) bench.ready = performance.now();
-    else requestAnimationFrame(tick);
+    const now = performance.now();
+    if (bench.ready === undefined && shown(ready)) bench.ready = now;
+    if (bench.drawn === undefined && shown(drawn) && !(cover && document.querySelector(cover)))
+      bench.drawn = now;
+    if (bench.ready === undefined || bench.drawn === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -123,18 +136,20 @@ async function measureLoad(page, cdp, url) {
   const { requests, stop } = recordRequests(cdp);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.ready !== undefined, null, {
-      timeout: READY_TIMEOUT_MS,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => window.__bench?.ready !== undefined && window.__bench.drawn !== undefined,
+      null,
+      { timeout: READY_TIMEOUT_MS, polling: 100 },
+    );
     // The paint entry reaches its observer a moment after the frame.
     await page
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
         timeout: 5000,
       })
       .catch(() => undefined);
-    const { ready, fcp, origin } = await page.evaluate(() => ({
+    const { ready, drawn, fcp, origin } = await page.evaluate(() => ({
       ready: window.__bench.ready,
+      drawn: window.__bench.drawn,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       origin: performance.timeOrigin,
     }));
@@ -150,7 +165,7 @@ async function measureLoad(page, cdp, url) {
     const urls = asked.map(
       (r) => `${at(r.sent).padStart(5)}–${at(r.finished).padEnd(5)} ${r.url} ${r.bytes}`,
     );
-    return { fcp, ready, requests: asked.length, bytes, urls };
+    return { fcp, ready, drawn, requests: asked.length, bytes, urls };
   } finally {
     stop();
   }
@@ -205,13 +220,13 @@ async function signedInContext(browser, url) {
   const page = await context.newPage();
   await page.goto(url);
   // Typed once the start screen has taken over the page's static address step.
-  await page.locator('app-start-home ion-input input[type="email"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.app-shell-signing-in'));
-  await page.locator('app-start-home ion-input input[type="email"]').fill(DEMO.user);
+  await page.locator(START_FIELD).waitFor();
+  await page.waitForFunction((cover) => !document.querySelector(cover), TARGETS.app.cover);
+  await page.locator(START_FIELD).fill(DEMO.user);
   await page.getByRole('button', { name: '次へ', exact: true }).click();
   await page.locator('app-start-home input[type="password"]').fill(DEMO.password);
   await page.getByRole('button', { name: 'ログイン', exact: true }).click();
-  await page.locator(TARGETS.restore).waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
+  await page.locator(TARGETS.restore.ready).waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
@@ -233,7 +248,7 @@ try {
     loads.push(load());
     const result = await coldAndRepeat(browser, kind, setup[kind]);
     results[kind].push(result);
-    let line = `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, FCP ${ms(result.cold.fcp)}, ready ${ms(result.cold.ready)}, ${result.cold.requests} requests / ${kb(result.cold.bytes)} before ready; repeat ready ${ms(result.repeat.ready)}`;
+    let line = `${String(i + 1).padStart(2)} ${kind.padEnd(9)} load ${loads[loads.length - 1].toFixed(1)}, FCP ${ms(result.cold.fcp)}, ready ${ms(result.cold.ready)} (drawn ${ms(result.cold.drawn)}), ${result.cold.requests} requests / ${kb(result.cold.bytes)} before ready; repeat ready ${ms(result.repeat.ready)}`;
     if (kind === 'app') {
       await throttle(signedIn.cdp, { cache: false });
       const restore = await measureLoad(signedIn.page, signedIn.cdp, setup.app);
@@ -253,6 +268,7 @@ try {
   const rows = [
     ['first contentful paint', (r) => r.cold.fcp, ms],
     ['ready', (r) => r.cold.ready, ms, 0.8],
+    ['start screen drawn (its own field)', (r) => r.cold.drawn, ms],
     ['requests before ready', (r) => r.cold.requests, (n) => n.toFixed(0)],
     ['bytes before ready', (r) => r.cold.bytes, kb, 0.8],
     ['repeat start: ready', (r) => r.repeat.ready, ms],
@@ -274,10 +290,10 @@ try {
     );
   }
   const restore = median(restores);
-  const readyWithout = of('app', (r) => r.cold.ready);
+  const readyWithout = of('app', (r) => r.cold.drawn);
   const limit = 5 * RTT_MS + 300;
   console.log(
-    `sign-in restore: tab bar ${ms(restore)} − start screen ${ms(readyWithout)} = ${ms(restore - readyWithout)}` +
+    `sign-in restore: tab bar ${ms(restore)} − start screen drawn ${ms(readyWithout)} = ${ms(restore - readyWithout)}` +
       ` (floor 5 round trips = ${ms(5 * RTT_MS)}; goal ≤ ${ms(limit)} ${restore - readyWithout <= limit ? 'met' : 'NOT met'})`,
   );
 } finally {

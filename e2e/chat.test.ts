@@ -7,6 +7,7 @@ import {
   EXPIRED_CHAT,
   GREETING,
   GREETING_CHOICES,
+  LIVE_CHAT,
   botRecord,
   buildForProduction,
   productionPage,
@@ -23,9 +24,7 @@ import {
   messageRow,
   openChat,
   openHistory,
-  pullDown,
-  scrollChatToTop,
-  scrollOffset,
+  scrollBackWatchingRows,
   sendButton,
   slideOpen,
   startCoachChat,
@@ -108,9 +107,19 @@ test('a session from the history: the greeting’s choices, the typing notice, t
   await expect(messageRow(page, 'とても良い一歩ですね。')).toBeVisible();
 });
 
-test('the live chat of the history: pulling at the top puts older messages above and keeps the one on top in place', async ({
+test('scrolling back through a long chat: older messages go in above and the row under the eye never moves', async ({
   page,
 }) => {
+  // A long history: 120 more stored messages than the seed's, so that many older pages come from
+  // the service, and 250 live ones received while the chat is open.
+  for (let i = 1; i <= 120; i += 10) {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, k) =>
+        standIn.publish(LIVE_CHAT.room_uid, botRecord(`保存された過去のメッセージ ${i + k}`), true),
+      ),
+    );
+  }
+  const stored = await standIn.messages(LIVE_CHAT.room_uid);
   await signInToTabs(page);
   await openHistory(page, 2);
   await expectAccessible(page, 'the chat history');
@@ -118,36 +127,34 @@ test('the live chat of the history: pulling at the top puts older messages above
   const rows = messageLog(page).locator('app-chat-message-row');
   await expect(rows).toHaveCount(30);
   await expect(chatScreen(page).getByText('過去を振り返るには、下にドラッグしてください。')).toBeVisible();
+  for (let i = 1; i <= 250; i += 10) {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, k) => standIn.publish(LIVE_CHAT.room_uid, botRecord(`ライブ ${i + k}`))),
+    );
+  }
+  await expect(messageRow(page, 'ライブ 250')).toBeVisible();
+  await expectChatAtRest(page);
 
-  await scrollChatToTop(page);
-  const top = rows.first();
-  const topText = (await top.textContent())!;
-  const before = (await top.boundingBox())!.y;
-  await pullDown(page, messageLog(page));
-  await expect(rows).toHaveCount(38);
-  await expect(rows.nth(8)).toHaveText(topText);
-  await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(before, 0);
-  expect(await scrollOffset(page)).toBeGreaterThan(0);
+  const back = await scrollBackWatchingRows(page, 40);
+  expect(back.reachedStart, 'the start of the history is reached').toBe(true);
+  expect(back.changed, 'rows went in and out on the way').toBeGreaterThan(20);
+  expect(back.displaced, 'frames in which the row under the eye stood displaced').toEqual([]);
+  expect(back.mostRows).toBeLessThanOrEqual(200);
+  await expect(rows.first()).toContainText(stored[0]!.body);
+  // Paging back has ended: the pull control is off.
+  const refresher = chatScreen(page).locator('ion-refresher');
+  await expect
+    .poll(() => refresher.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(true);
 
-  // On a desktop the mouse wheel turned up at the top pages back too, keeping the place as well.
-  await scrollChatToTop(page);
-  const wheelTop = (await rows.first().textContent())!;
-  const wheelBefore = (await rows.first().boundingBox())!.y;
-  const box = (await messageLog(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 100);
-  await page.mouse.wheel(0, -300);
-  await expect(rows).toHaveCount(46);
-  await expect(rows.nth(8)).toHaveText(wheelTop);
-  await expect.poll(async () => (await rows.nth(8).boundingBox())!.y).toBeCloseTo(wheelBefore, 0);
-
-  // The seeded chat is live: the coach bot answers what the member writes.
-  const count = await rows.count();
+  // The seeded chat is live: what the member writes brings the list back to its newest message,
+  // and the coach bot answers.
   await typeMessage(page, 'よろしくお願いします。');
   await sendButton(page).click();
-  await expect(messageRow(page, 'よろしくお願いします。')).toBeVisible();
-  await expect(rows).toHaveCount(count + 2);
+  await expect(messageRow(page, 'よろしくお願いします。')).toBeInViewport();
   await expect(typingNotice(page)).toHaveCount(0);
   await expect(rows.last().locator('.name')).toHaveText('AIコーチ');
+  await expect(rows.last()).toBeInViewport();
   await expect(messageInput(page)).toBeEnabled();
 });
 

@@ -21,6 +21,7 @@ import {
 import {
   ChatStandIn,
   GREETING,
+  LIVE_CHAT,
   STARTABLE_BOOKING,
   botRecord,
   chatScreen,
@@ -32,6 +33,8 @@ import {
   messageRow,
   openChat,
   openHistory,
+  pullDown,
+  scrollChatToTop,
   sendButton,
   startCoachChat,
   typeMessage,
@@ -222,6 +225,15 @@ async function holdRequest(page: Page, path: RegExp, method: string) {
   );
 }
 
+/**
+ * The requests whose path matches are answered 200 with this JSON, which is not what the app
+ * reads, until the returned function is called.
+ */
+async function answerMalformed(page: Page, path: RegExp, json: unknown): Promise<() => Promise<void>> {
+  await page.route(path, (route) => route.fulfill({ json }));
+  return () => page.unroute(path);
+}
+
 /** The day's row of the seeded booking that began two minutes ago. */
 const STARTABLE_ROW = '開始待';
 const MINUTE = 60_000;
@@ -237,14 +249,20 @@ function countRequests(page: Page, path: RegExp): () => number {
 
 const CASES: FaultCase[] = [
   // Booking jobs and bookings.
-  {
-    fault: 'the repeat booking job answers 503 twice',
+  // A status answer that says nothing of the job (5xx): the wait asks the job again.
+  ...(
+    [
+      [503, 2],
+      [500, 1],
+    ] as const
+  ).map(([status, times]): FaultCase => ({
+    fault: `the repeat booking job status answers ${status} ${times === 1 ? 'once' : `${times} times`}`,
     sees: '"予約完了しました。", no error',
     recovers: 'the wait asks again 3 s later',
     intact: 'one repeat booking at the slot',
     async run({ page, standIn }) {
       await toConfirm(page, '15:00', WEEKDAY);
-      await standIn.fault('/api/reservation/make/*', 503, {}, { method: 'GET', times: 2 });
+      await standIn.fault('/api/reservation/make/*', status, {}, { method: 'GET', times });
       await reserve(page, MENUS.exercise, true);
       await expect(toastWith(page, '予約完了しました。')).toBeVisible({ timeout: 20_000 });
       await expect(slotChoice(page)).toHaveCount(0);
@@ -253,7 +271,7 @@ const CASES: FaultCase[] = [
       expect(booked).toHaveLength(1);
       expect(booked[0]!.repeat_type).not.toBeNull();
     },
-  },
+  })),
   {
     fault: 'the repeat booking job status gets no answer',
     sees: '"予約完了しました。" once the server answers again',
@@ -680,6 +698,55 @@ const CASES: FaultCase[] = [
     },
   },
   {
+    fault: 'older pages of the chat answer 502 twice',
+    sees: 'the list as it was (a development build: the diagnostic toast), the pull control still on',
+    recovers:
+      'the next pull at the top asks again, and the next scroll to the top; the third time the older messages go in above',
+    intact: 'the rows are the stored messages in order, none doubled',
+    async run({ page, standIn }) {
+      await signInToTabs(page);
+      await openHistory(page, 2);
+      await openChat(page, historyRows(page).first());
+      const rows = messageLog(page).locator('app-chat-message-row');
+      await expect(rows).toHaveCount(30);
+      const paging = `/api/user/group/g-demo-1/room/${LIVE_CHAT.room_uid}/message/_paging`;
+      await standIn.fault(paging, 502, {}, { method: 'GET', times: 2 });
+      const answer = (status: number) =>
+        page.waitForResponse((r) => r.url().includes(paging) && r.status() === status);
+      // Near the top the next older page is asked for before the member gets there: it fails.
+      const failed = answer(502);
+      await scrollChatToTop(page);
+      await failed;
+      // The pull at the top, once the development build's diagnostic toast of the failure has
+      // gone (a pull does not take while it is up), asks again: it fails too.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(async () => {
+        const answered = page.waitForResponse((r) => r.url().includes(paging) && r.status() === 502, {
+          timeout: 5000,
+        });
+        await pullDown(page, messageLog(page));
+        await answered;
+      }).toPass();
+      await expect(rows).toHaveCount(30);
+      // Scrolling down a little and back to the top asks again, and the page goes in above.
+      const retried = answer(200);
+      await chatScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const content = el as HTMLElement & {
+            scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+          };
+          await content.scrollToPoint(0, 400, 0);
+          await content.scrollToPoint(0, 0, 0);
+        });
+      await retried;
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(38);
+      const stored = (await standIn.messages(LIVE_CHAT.room_uid)).map((m) => m.body.replaceAll('\n', ''));
+      const shown = await messageLog(page).locator('app-chat-message-row .body').allTextContents();
+      expect(shown).toEqual(stored.slice(-shown.length));
+    },
+  },
+  {
     fault: 'opening a chat while the broker refuses connections',
     sees: 'the newest messages over REST and the line that the live connection is being re-established',
     recovers: 'the reload after reconnection joins what arrived meanwhile',
@@ -746,22 +813,6 @@ const CASES: FaultCase[] = [
       expect(await standIn.bookedAt(slotTime(DAY, '14:00'))).toHaveLength(1);
     },
   })),
-  {
-    fault: 'the repeat booking job status answers 500 once',
-    sees: '"予約完了しました。", no error',
-    recovers: 'the wait asks the job once more',
-    intact: 'one repeat booking at the slot',
-    async run({ page, standIn }) {
-      await toConfirm(page, '15:00', WEEKDAY);
-      await standIn.fault('/api/reservation/make/*', 500, {}, { method: 'GET', times: 1 });
-      await reserve(page, MENUS.exercise, true);
-      await expect(toastWith(page, '予約完了しました。')).toBeVisible({ timeout: 20_000 });
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      const booked = await standIn.bookedAt(slotTime(WEEKDAY, '15:00'));
-      expect(booked).toHaveLength(1);
-      expect(booked[0]!.repeat_type).not.toBeNull();
-    },
-  },
   {
     fault: 'a cancel done, its answer 503',
     sees: '"キャンセルが完了しました。" at once, no error; the row "キャンセル済"',
@@ -892,12 +943,11 @@ const CASES: FaultCase[] = [
     async run({ page, standIn }) {
       await signInToTabs(page);
       await openSlotChoice(page);
-      await page.route(/\/api\/menu\/reservation\//, (route) => route.fulfill({ json: { content: 'x' } }), {
-        times: 1,
-      });
+      const mended = await answerMalformed(page, /\/api\/menu\/reservation\//, { content: 'x' });
       await slotCell(page, DAY, '14:00').click();
       await expect(confirmSheet(page).getByText('読み込めませんでした。')).toBeVisible();
       await expect(confirmSheet(page).getByText('セッション読込中')).toHaveCount(0);
+      await mended();
       await button(confirmSheet(page), '再読み込み').click();
       await expect(confirmSheet(page).getByRole('radio', { name: MENUS.coaching })).toBeVisible();
       expect(await standIn.bookedAt(slotTime(DAY, '14:00'))).toHaveLength(0);
@@ -912,14 +962,13 @@ const CASES: FaultCase[] = [
       await startCoachChat(request, STARTABLE_BOOKING);
       await signInToTabs(page);
       await openHistory(page, 3);
-      await page.route(/\/message\/_paging$/, (route) => route.fulfill({ json: { not: 'a list' } }), {
-        times: 1,
-      });
+      const mended = await answerMalformed(page, /\/message\/_paging\?/, { not: 'a list' });
       await historyRows(page).first().click();
       await expect(
         chatScreen(page).getByText('読み込めませんでした。「更新」をタップして再読み込みしてください。'),
       ).toBeVisible();
       await expect(chatScreen(page).locator('.state ion-spinner')).toHaveCount(0);
+      await mended();
       await button(chatScreen(page), '更新').click();
       await expect(messageRow(page, GREETING)).toBeVisible();
     },
@@ -954,17 +1003,12 @@ const CASES: FaultCase[] = [
     recovers: '"更新" shows the bookings',
     intact: 'nothing to lose',
     async run({ page }) {
-      await page.route(
-        /\/api\/reservation\/\d+\/\d+\/$/,
-        (route) => route.fulfill({ json: { content: 7 } }),
-        {
-          times: 1,
-        },
-      );
+      const mended = await answerMalformed(page, /\/api\/reservation\/\d+\/\d+\/$/, { content: 7 });
       await signInToTabs(page);
       await expect(
         listScreen(page).getByText('予約を読み込めませんでした。「更新」をタップしてください。'),
       ).toBeVisible();
+      await mended();
       await button(listScreen(page), '更新').click();
       await expect(bookingRow(page, STARTABLE_ROW)).toBeVisible();
     },
@@ -1021,7 +1065,7 @@ const CASES: FaultCase[] = [
       // Reopened, the newest page holds the member's answer and the bot's reply.
       await openHistory(page, 3);
       await openChat(page, historyRows(page).first());
-      await expect(messageRow(page, 'チームとの関係')).toHaveCount(1);
+      await expect(messageLog(page).locator('.row.own').filter({ hasText: 'チームとの関係' })).toHaveCount(1);
       await expect(messageRow(page, FIRST_ANSWER('チームとの関係'))).toHaveCount(1);
       await button(chatScreen(page), '戻る').click();
 

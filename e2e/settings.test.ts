@@ -456,19 +456,21 @@ test.describe('password', () => {
       pass: NEW_PASSWORD,
       message: '古いパスワード、または、新しいパスワードが一致しません。',
     },
+    // A lost answer: the new password is tried at the token endpoint, which refuses it (nothing
+    // changed), so the failure is told by its status.
     {
       name: 'a server error',
       oldpass: DEMO.password,
       pass: NEW_PASSWORD,
       fault: 500,
-      message: '古いパスワード、または、新しいパスワードが一致しません。',
+      message: 'サーバーエラー:しばらく経ってから再度やり直してください。',
     },
     {
       name: 'a dropped connection',
       oldpass: DEMO.password,
       pass: NEW_PASSWORD,
       fault: 0,
-      message: '古いパスワード、または、新しいパスワードが一致しません。',
+      message: 'サーバとの通信を確認してください。',
     },
   ];
 
@@ -500,6 +502,26 @@ test.describe('password', () => {
       await expectTabShell(page, 'マイページ');
     });
   }
+
+  test('a change made whose answer is lost counts as made, and the new password holds after a restart', async ({
+    page,
+  }) => {
+    await signInToTabs(page);
+    await openMyPage(page);
+    await openPassword(page);
+    // The stand-in changes the password; the answer is lost on the way back (a reset).
+    await page.route(/\/api\/user\/account\/_password$/, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await typePasswords(page, DEMO.password, NEW_PASSWORD, NEW_PASSWORD);
+    await button(passwordScreen(page), '変更する').click();
+    await expect(toastWith(page, 'パスワード変更完了')).toBeVisible();
+    await expect(passwordScreen(page)).toHaveCount(0);
+    await expectNoAlert(page);
+    await page.reload();
+    await expectTabShell(page, 'マイページ');
+  });
 
   const forms: { name: string; oldpass: string; pass: string; pass2: string; enabled: boolean }[] = [
     { name: 'all three valid', oldpass: DEMO.password, pass: 'abcdef', pass2: 'abcdef', enabled: true },

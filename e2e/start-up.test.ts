@@ -1,7 +1,18 @@
 import { expect } from '@playwright/test';
 import { test } from './helpers/journey';
 import { expectAccessible, expectNotHidden } from './helpers/a11y';
-import { ADDRESS, button, expectAddressStep, expectTabShell, field, openApp, signIn } from './helpers/app';
+import {
+  ADDRESS,
+  DEMO,
+  PASSWORD,
+  button,
+  expectAddressStep,
+  expectSignInStep,
+  expectTabShell,
+  field,
+  openApp,
+  signIn,
+} from './helpers/app';
 import { storedText } from './helpers/device';
 import { StandIn } from './helpers/standin';
 
@@ -24,6 +35,48 @@ test('a fresh browser reaches the start screen without a request to the servers'
   // Give late requests a moment to show up.
   await page.waitForTimeout(500);
   expect(serverCalls).toEqual([]);
+});
+
+test('the address typed and "次へ" pressed before the app has loaded are taken over by the start screen', async ({
+  page,
+}) => {
+  // The app's code is held back until the member has acted on the page's own address step.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Neither the load event nor DOMContentLoaded comes before the app's module script has run.
+  await page.goto('/', { waitUntil: 'commit' });
+  await field(page, ADDRESS).fill(DEMO.address);
+  await button(page, '次へ').click();
+  expect(await page.locator('app-start-home').count()).toBe(0);
+  release();
+  await expectSignInStep(page);
+  await expect(field(page, ADDRESS)).toHaveValue(DEMO.address);
+  await expect(field(page, ADDRESS)).toHaveCount(1);
+  await field(page, PASSWORD).fill(DEMO.password);
+  await button(page, 'ログイン').click();
+  await expectTabShell(page);
+});
+
+test('a signed-in member does not see the address step while the app starts', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  await expectTabShell(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  // Only the logo while the app's code is on its way.
+  await expect(page.locator('.app-shell svg')).toBeVisible();
+  await expect(field(page, ADDRESS)).toHaveCount(0);
+  release();
+  await expectTabShell(page);
 });
 
 test('no credential is kept as clear text in the browser, and the address bar stays as opened', async ({

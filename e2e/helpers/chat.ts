@@ -66,6 +66,11 @@ export class ChatStandIn extends StandIn {
     return this.call('POST', 'chat/drop');
   }
 
+  /** The room's stored messages, oldest first. */
+  messages(room_uid: string): Promise<{ member_uid: string; body: string }[]> {
+    return this.call('GET', `chat/records/${room_uid}`);
+  }
+
   setBotDelay(answer_delay_ms: number) {
     return this.call('PUT', 'chat/bot', { answer_delay_ms });
   }
@@ -318,4 +323,77 @@ export async function productionPage(baseURL: string): Promise<Page> {
     },
   );
   return page;
+}
+
+/** What scrolling back through the chat, frame by frame, showed of the rows. */
+export interface ScrollBack {
+  frames: number;
+  /** Frames in which rows were put in or taken out. */
+  changed: number;
+  /** Frames in which the row under the member's eye moved other than the scroll moved it (px). */
+  displaced: { frame: number; px: number }[];
+  /** The most rows drawn at once. */
+  mostRows: number;
+  /** Whether the start of the history was reached (the hint line for paging back is gone). */
+  reachedStart: boolean;
+}
+
+/**
+ * Scrolls the chat back, `step` px each animation frame, up to the start of its history (or until
+ * `maxFrames`), as a steady finger or wheel would. Each frame, in the page, it checks that the row
+ * that was under the member's eye after the last step is still where that step left it on screen,
+ * also in the frames in which rows are put in above it or taken out below.
+ */
+export function scrollBackWatchingRows(page: Page, step: number, maxFrames = 20_000): Promise<ScrollBack> {
+  return chatScreen(page)
+    .locator('ion-content')
+    .evaluate(
+      async (el, [step, maxFrames]) => {
+        const content = el as IonContentElement;
+        const scroller = await content.getScrollElement();
+        const log = content.querySelector<HTMLElement>('[role="log"]')!;
+        const rows = () => log.children as HTMLCollectionOf<HTMLElement>;
+        const viewTop = () => scroller.getBoundingClientRect().top;
+        const underEye = () => [...rows()].find((row) => row.getBoundingClientRect().bottom > viewTop());
+        const hint = () => content.querySelector('.history-hint') !== null;
+        const result = {
+          frames: 0,
+          changed: 0,
+          displaced: [] as { frame: number; px: number }[],
+          mostRows: 0,
+        };
+        let tracked = underEye();
+        let expected = tracked?.getBoundingClientRect().top ?? 0;
+        let first = rows()[0];
+        let count = rows().length;
+        let still = 0;
+        await new Promise<void>((done) => {
+          const frame = () => {
+            result.frames++;
+            const now = rows();
+            if (now.length !== count || now[0] !== first) result.changed++;
+            count = now.length;
+            first = now[0];
+            result.mostRows = Math.max(result.mostRows, count);
+            if (tracked) {
+              const px = tracked.isConnected ? tracked.getBoundingClientRect().top - expected : NaN;
+              if (!(Math.abs(px) < 0.5)) result.displaced.push({ frame: result.frames, px });
+            }
+            const before = scroller.scrollTop;
+            scroller.scrollTop = before - step;
+            const moved = before - scroller.scrollTop;
+            // Taken after the scroll: from here to the next frame only the app may move it.
+            tracked = underEye();
+            expected = tracked?.getBoundingClientRect().top ?? 0;
+            // At the top with the whole history drawn for a while: the end.
+            still = moved === 0 && !hint() ? still + 1 : 0;
+            if (still > 30 || result.frames >= maxFrames) done();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        return { ...result, reachedStart: !hint() };
+      },
+      [step, maxFrames] as const,
+    );
 }

@@ -16,7 +16,7 @@ import {
 } from './helpers.ts';
 import { MENU, NOW, bookSession, bookingApp, jst, make, own } from './booking-helpers.ts';
 import { SEED, chatApp, newMember, send, until } from './chat-helpers.ts';
-import { callFrom, nonStoppingClient, tokenFrom } from './from-address.ts';
+import { callFrom, loopbackAliases, nonStoppingClient, tokenFrom } from './from-address.ts';
 import { connectFrame, openRawSocket, type RawSocket } from './raw-socket.ts';
 
 let t: TestApp;
@@ -132,37 +132,42 @@ describe('realtime broker under a hostile client', () => {
     expect((await fetch(base + '/health')).status).toBe(200);
   });
 
-  it('holds at most 30 sessions from one address, whatever the number of accounts', async () => {
-    // Thirty accounts, each made from an address of its own (an address makes few).
-    const members: { token: string }[] = [];
-    for (let i = 0; i < 30; i++) {
-      const from = `127.0.2.${i + 1}`;
-      const visitor = (await tokenFrom(base, from, VISITOR.id, VISITOR.secret)).json().access_token;
-      const made = await callFrom(base, from, 'POST', '/api/user/account/_signup', {
-        token: visitor,
-        json: { user_code: `fresh${i}@example.com`, password: 'fresh123' },
-      });
-      members.push({ token: (await tokenFrom(base, from, made.json().uid, 'fresh123')).json().access_token });
-    }
-    const sessions: RawSocket[] = [];
-    // Two sessions of each member, ten at a time (the sockets still waiting for CONNECT count apart).
-    for (let i = 0; i < members.length; i += 5) {
-      const batch = members.slice(i, i + 5).flatMap((m) => [m, m]);
-      const opened = await Promise.all(batch.map(() => socket('127.0.0.9')));
-      opened.forEach((raw, j) => raw.ws.send(connectFrame(batch[j]!.token)));
-      await until(() => opened.every((raw) => frames(raw) !== ''), 'the answers');
-      sessions.push(...opened);
-    }
-    const connected = sessions.filter((raw) => frames(raw).startsWith('CONNECTED'));
-    const refused = sessions.filter((raw) =>
-      /^ERROR\n[\s\S]*Too many sessions from this address/.test(frames(raw)),
-    );
-    expect([connected.length, refused.length]).toEqual([30, 30]);
-    // Another address is not affected.
-    const elsewhere = await socket('127.0.0.10');
-    elsewhere.ws.send(connectFrame(members[0]!.token));
-    await until(() => frames(elsewhere).startsWith('CONNECTED'), 'the session from elsewhere');
-  });
+  it.skipIf(!loopbackAliases)(
+    'holds at most 30 sessions from one address, whatever the number of accounts',
+    async () => {
+      // Thirty accounts, each made from an address of its own (an address makes few).
+      const members: { token: string }[] = [];
+      for (let i = 0; i < 30; i++) {
+        const from = `127.0.2.${i + 1}`;
+        const visitor = (await tokenFrom(base, from, VISITOR.id, VISITOR.secret)).json().access_token;
+        const made = await callFrom(base, from, 'POST', '/api/user/account/_signup', {
+          token: visitor,
+          json: { user_code: `fresh${i}@example.com`, password: 'fresh123' },
+        });
+        members.push({
+          token: (await tokenFrom(base, from, made.json().uid, 'fresh123')).json().access_token,
+        });
+      }
+      const sessions: RawSocket[] = [];
+      // Two sessions of each member, ten at a time (the sockets still waiting for CONNECT count apart).
+      for (let i = 0; i < members.length; i += 5) {
+        const batch = members.slice(i, i + 5).flatMap((m) => [m, m]);
+        const opened = await Promise.all(batch.map(() => socket('127.0.0.9')));
+        opened.forEach((raw, j) => raw.ws.send(connectFrame(batch[j]!.token)));
+        await until(() => opened.every((raw) => frames(raw) !== ''), 'the answers');
+        sessions.push(...opened);
+      }
+      const connected = sessions.filter((raw) => frames(raw).startsWith('CONNECTED'));
+      const refused = sessions.filter((raw) =>
+        /^ERROR\n[\s\S]*Too many sessions from this address/.test(frames(raw)),
+      );
+      expect([connected.length, refused.length]).toEqual([30, 30]);
+      // Another address is not affected.
+      const elsewhere = await socket('127.0.0.10');
+      elsewhere.ws.send(connectFrame(members[0]!.token));
+      await until(() => frames(elsewhere).startsWith('CONNECTED'), 'the session from elsewhere');
+    },
+  );
 });
 
 describe('an account that is not active', () => {
@@ -251,7 +256,8 @@ describe('password guessing', () => {
   });
 });
 
-describe('a stranger failing from three addresses', () => {
+// Callers of other addresses are loopback aliases (127.0.0.2 …): see from-address.ts.
+describe.skipIf(!loopbackAliases)('a stranger failing from three addresses', () => {
   beforeEach(() => start());
   const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
   const owner = '127.0.0.1';
@@ -323,7 +329,7 @@ describe('a stranger failing from three addresses', () => {
   });
 });
 
-describe('sign-up and visitor tokens', () => {
+describe.skipIf(!loopbackAliases)('sign-up and visitor tokens', () => {
   beforeEach(() => start());
 
   const signUp = (from: string, user_code: string, token: string) =>

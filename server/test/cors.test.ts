@@ -51,4 +51,20 @@ describe('cross-origin calls', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
+
+  it('exposes Date and Retry-After to a configured origin, and dates every answer by the service clock', async () => {
+    t.clock.setOffset(-10 * 60_000);
+    try {
+      const res = await t.app.inject({
+        url: '/app/status.json',
+        headers: { origin: 'http://localhost:4200' },
+      });
+      expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toBe('date, retry-after');
+      const dated = Date.parse(String(res.headers['date']));
+      expect(Math.abs(dated - t.clock.now())).toBeLessThan(2000);
+      expect(Date.now() - dated).toBeGreaterThan(9 * 60_000);
+    } finally {
+      t.clock.reset();
+    }
+  });
 });

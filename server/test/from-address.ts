@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
 /**
@@ -7,6 +7,17 @@ import { randomBytes } from 'node:crypto';
  * so 127.0.0.2, 127.0.0.3 … are real addresses of this machine that a client can bind: the
  * service sees each as another caller, as it would see callers on a network.
  */
+
+/**
+ * Whether this machine has the loopback addresses beyond 127.0.0.1 (Linux has all of 127.0.0.0/8;
+ * macOS only 127.0.0.1 unless aliases are added: `sudo ifconfig lo0 alias 127.0.0.2` and so on).
+ */
+export const loopbackAliases: boolean = await new Promise((resolve) => {
+  const server = createServer();
+  server.once('error', () => resolve(false));
+  server.listen(0, '127.0.0.2', () => server.close(() => resolve(true)));
+});
+
 export interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;

@@ -188,7 +188,7 @@ export function tooManyAttempts(what: string, waitMs: number): RetryLater {
  * The limits on guessing and on making things. Generous for a member who mistypes, tight for a
  * script. Per account and caller: a password guess is one of 10 in 15 minutes, a reset code
  * mailed one of 5 an hour, a wrong reset code one of 10 an hour (besides the 5 tries of each
- * code); per caller over all accounts three times as many. An account that sees 200 failed
+ * code); per caller over all accounts 30, 20 and 30 of them. An account that sees 200 failed
  * passwords, 50 codes or 100 wrong codes in a window raises an alarm. A caller signs up 10
  * accounts an hour and fetches 300 visitor tokens in 5 minutes.
  */

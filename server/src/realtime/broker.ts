@@ -51,14 +51,24 @@ const DEFAULT_MAX_PENDING_PER_ADDRESS = 20;
 const DEFAULT_MAX_SESSIONS_PER_ADDRESS = 30;
 const DEFAULT_CLOSE_GRACE_MS = 1000;
 
+/** What a refused socket may still send while its close is under way: a polite client's last words. */
+const AFTER_CLOSE_MESSAGES = 16;
+const AFTER_CLOSE_BYTES = 64 * 1024;
+
 /**
- * Closes a socket the broker refuses: it reads nothing more (a client that keeps sending would
- * otherwise be read until it answers the close), sends the close frame and cuts the connection
- * after a short grace, in which what was sent before leaves.
+ * Closes a socket the broker refuses: sends the close frame and cuts the connection after a short
+ * grace, in which what was sent before leaves. A client that answers the close is gone at once; one
+ * that keeps sending is read no further than a few messages (it would otherwise be read until it
+ * answers the close, however much it sends).
  */
 function shut(socket: WebSocket, code: number, reason: string, graceMs: number): void {
+  let messages = 0;
+  let bytes = 0;
+  socket.on('message', (data: RawData) => {
+    bytes += Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    if (++messages > AFTER_CLOSE_MESSAGES || bytes > AFTER_CLOSE_BYTES) socket.pause();
+  });
   try {
-    socket.pause();
     socket.close(code, reason);
   } catch {
     socket.terminate();
@@ -498,8 +508,9 @@ class Connection {
   }
 
   /**
-   * Answers ERROR and closes, as STOMP requires after an error. Nothing the client sends after
-   * it is read: the socket is cut once the ERROR frame had its grace to leave.
+   * Answers ERROR and closes, as STOMP requires after an error. What the client sends after it is
+   * read no further than a few messages: the socket is cut once the ERROR frame had its grace to
+   * leave.
    */
   private fail(message: string, extra: Record<string, string> = {}): void {
     if (this.state === 'closed') return;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { peerOf } from '../auth/attempt-limits.ts';
 import { errorBody } from '../core/errors.ts';
 
 /** The realtime endpoint: STOMP over WebSocket, handed to the broker. */
@@ -15,7 +16,8 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     handler: async (_request, reply) =>
       reply.code(426).send(errorBody('upgrade_required', 'This endpoint speaks STOMP over WebSocket')),
     wsHandler: (socket, request) => {
-      app.broker.accept(socket, request.ip);
+      // Counted by address as the other limits count a caller.
+      app.broker.accept(socket, peerOf(request));
     },
   });
 };

@@ -85,6 +85,16 @@ describe('smoothScrollWithinElement', () => {
     await scrolling;
   });
 
+  it('jumps to the target at once for a member who asked for less motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    const el = container(100);
+    await smoothScrollWithinElement(el, 500, 300);
+    expect(el.scrollTop).toBe(500);
+    expect(pending).toHaveLength(0);
+  });
+
   it('jumps to the target with no duration', async () => {
     const el = container(50);
     const scrolling = smoothScrollWithinElement(el, 10, 0);

@@ -23,10 +23,16 @@ export const easing_inOutQuad: EasingFunction = (t, b, c, d) => {
 /** Duration of `scrollTo`, `scrollTop` and `scrollBottom`. */
 const SCROLL_DURATION_MS = 300;
 
+/** Whether the member has asked the system for less motion (`prefers-reduced-motion: reduce`). */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Scrolls the container to `target` over `duration` ms, one step per display frame; the first
  * frame's time is the start. Completes after the last frame. Elapsed time is capped at the
  * duration, so the last frame lands on the target instead of where the curve runs on past it.
+ * For a member who asked for less motion it jumps at once.
  */
 export function smoothScrollWithinElement(
   container: HTMLElement,
@@ -34,6 +40,10 @@ export function smoothScrollWithinElement(
   duration: number,
   easing: EasingFunction = easing_outQuad,
 ): Promise<void> {
+  if (prefersReducedMotion()) {
+    container.scrollTop = target;
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     const b = container.scrollTop;
     const c = target - b;

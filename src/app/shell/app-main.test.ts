@@ -43,6 +43,8 @@ function setUp(
     navigated?: (url: string) => void;
     /** A key whose write never completes. */
     stuckKey?: string;
+    /** The version check's work. */
+    version?: () => Promise<void>;
   } = {},
 ) {
   const journal: string[] = [];
@@ -97,7 +99,7 @@ function setUp(
         useValue: { find: async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] }) },
       },
       { provide: UserProfileService, useValue: { get_profile: async () => ({ user_account_uid: 'u-1' }) } },
-      { provide: VersionCheckService, useValue: { process: async () => undefined } },
+      { provide: VersionCheckService, useValue: { process: options.version ?? (async () => undefined) } },
       { provide: ServiceStatusService, useValue: { process: async () => undefined } },
       { provide: AppRestart, useValue: { restart } },
       { provide: DeepLinks, useValue: { listen: options.listen ?? (async () => undefined) } },
@@ -166,6 +168,14 @@ describe('AppMain', () => {
     await vi.waitFor(() => expect(journal).toContain('clearBadge'));
     expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
     expect(done).toBe(false);
+  });
+
+  it('hides the splash over the tab shell while the version file does not answer', async () => {
+    const { main, journal } = setUp({ version: () => new Promise(() => undefined) });
+    main.setupDeviceInfo();
+    void main.initializeApp(true);
+    await vi.waitFor(() => expect(journal).toContain('clearBadge'));
+    expect(journal).toEqual(['navigate /app/tabs', 'setupPush', 'hideSplash', 'clearBadge']);
   });
 
   it.each([['android'], ['ios']])(

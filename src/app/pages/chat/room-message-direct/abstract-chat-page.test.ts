@@ -42,9 +42,11 @@ class FakeScroller {
   clientHeight = 400;
   /** How far the pulled refresher has slid the scroller down on screen (a transform). */
   slid = 0;
+  /** A row's height on screen (the scroll height counts whole pixels). */
+  rowPx = ROW_PX;
   constructor(private readonly rows: () => number) {}
   get scrollHeight(): number {
-    return this.rows() * ROW_PX + EXTRA_PX;
+    return Math.round(this.rows() * this.rowPx) + EXTRA_PX;
   }
   getBoundingClientRect(): { top: number } {
     return { top: this.slid };
@@ -57,17 +59,39 @@ class ChatFixturePage extends AbstractChatPage {
     getScrollElement: async () => this.scroller,
   });
   readonly scroller = new FakeScroller(() => this.shown_items()?.length ?? 0);
-  /** Where the row on top lies on screen, when the test lays it out to the fraction of a pixel. */
-  anchorTop: (() => number) | undefined;
   /** What the input control shows. */
   shown = '';
   steps: string[] = [];
   connect: Promise<void> = Promise.resolve();
+  private readonly elements = new WeakMap<RoomMessage, HTMLElement>();
 
-  protected override oldestRowElement(): HTMLElement | undefined {
-    const top = this.anchorTop;
-    if (!top) return undefined;
-    return { isConnected: true, getBoundingClientRect: () => ({ top: top() }) } as unknown as HTMLElement;
+  /** The drawn rows, laid out one under the other below the list's top padding. */
+  protected override rowElements(): HTMLElement[] {
+    const shown = this.shown_items() ?? [];
+    return shown.map((message) => {
+      let element = this.elements.get(message);
+      if (!element) {
+        const place = () => {
+          const index = (this.shown_items() ?? []).indexOf(message);
+          const top =
+            this.scroller.slid + EXTRA_PX / 2 + index * this.scroller.rowPx - this.scroller.scrollTop;
+          return { top, bottom: top + this.scroller.rowPx };
+        };
+        element = {
+          get isConnected() {
+            return true;
+          },
+          getBoundingClientRect: place,
+        } as unknown as HTMLElement;
+        this.elements.set(message, element);
+      }
+      return element;
+    });
+  }
+  /** Where the row of a message lies on screen. */
+  topOf(message: RoomMessage): number {
+    const index = (this.shown_items() ?? []).indexOf(message);
+    return this.scroller.slid + EXTRA_PX / 2 + index * this.scroller.rowPx - this.scroller.scrollTop;
   }
   override get contentEle(): HTMLIonContentElement {
     return this.content as unknown as HTMLIonContentElement;
@@ -274,37 +298,34 @@ describe('AbstractChatPage', () => {
       const older = texts(8);
       pages.push(older);
       page.scroller.scrollTop = 6;
-      // The oldest message of the list lies at EXTRA_PX / 2 in the content, 6 px above the view's top.
-      const onScreenBefore = EXTRA_PX / 2 - page.scroller.scrollTop;
+      const before = page.topOf(nth(first, 0));
 
       expect(await pull()).toBe(true);
       expect(requested()[1]).toEqual({ g: 'g1', r: 'r1', q: '', t: nth(first, 0).update_timestamp, s: -8 });
       expect(page.items()).toEqual([...older, ...first]);
-      const onScreenAfter = EXTRA_PX / 2 + 8 * ROW_PX - page.scroller.scrollTop;
-      expect(onScreenAfter).toBe(onScreenBefore);
+      expect(page.topOf(nth(first, 0))).toBe(before);
     });
 
-    it('corrects what whole-pixel heights leave over by the place of the row that was on top', async () => {
-      await show(texts(30));
+    it('keeps the row on top in place to the fraction of a pixel', async () => {
+      const first = texts(30);
+      await show(first);
       pages.push(texts(8));
+      // Rows take 50.075 px on screen; the scroll height counts whole pixels.
+      page.scroller.rowPx = ROW_PX + 0.075;
       page.scroller.scrollTop = 0;
-      // The 8 rows take 400.6 px on screen, the scroll height counts 400.
-      const inserted = () => ((page.items()?.length ?? 0) - 30) * (ROW_PX + 0.075);
-      page.anchorTop = () => 20.4 + inserted() - page.scroller.scrollTop;
-      const before = page.anchorTop();
+      const before = page.topOf(nth(first, 0));
       await pull();
-      expect(page.anchorTop()).toBeCloseTo(before, 6);
+      expect(page.topOf(nth(first, 0))).toBeCloseTo(before, 6);
     });
 
     it('keeps the reading position when the rows are laid out while the refresher slides back', async () => {
-      await show(texts(30));
+      const first = texts(30);
+      await show(first);
       let answer!: (older: RoomMessage[]) => void;
       pages.push(new Promise<RoomMessage[]>((resolve) => (answer = resolve)));
       const scroller = page.scroller;
       scroller.scrollTop = 0;
-      const inserted = () => ((page.items()?.length ?? 0) - 30) * ROW_PX;
-      page.anchorTop = () => EXTRA_PX / 2 + inserted() - scroller.scrollTop + scroller.slid;
-      const before = page.anchorTop();
+      const before = page.topOf(nth(first, 0));
       page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
       await vi.advanceTimersByTimeAsync(1501);
       expect(search).toHaveBeenCalledTimes(2);
@@ -317,23 +338,25 @@ describe('AbstractChatPage', () => {
       scroller.slid = 24;
       await vi.advanceTimersByTimeAsync(20);
       scroller.slid = 0;
-      expect(page.anchorTop()).toBe(before);
+      expect(page.topOf(nth(first, 0))).toBe(before);
     });
 
     it.each([
-      [10, 2],
-      [10.9, 2],
-      [11, 1],
+      [10, true],
+      [10.9, true],
+      [11, false],
     ])(
-      'scrolled %d px from the top at the end of the hold makes %i requests in all',
-      async (offset, count) => {
-        await show(texts(30));
+      'scrolled %d px from the top at the end of the hold loads an older page: %j',
+      async (offset, loads) => {
+        const first = texts(30);
+        await show(first);
         pages.push(texts(8));
         page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
         await vi.advanceTimersByTimeAsync(1000);
         page.scroller.scrollTop = offset;
         await vi.advanceTimersByTimeAsync(600);
-        expect(search).toHaveBeenCalledTimes(count);
+        expect(requested()[1]?.t === nth(first, 0).update_timestamp).toBe(loads);
+        expect(page.items()).toHaveLength(loads ? 38 : 30);
       },
     );
 
@@ -345,15 +368,8 @@ describe('AbstractChatPage', () => {
 
     it('disables the refresher for good once an empty page has come back, also after a reload', async () => {
       await show(texts(30));
-      pages.push(texts(8));
-      page.scroller.scrollTop = 0;
-      await pull();
-      expect(page.items()).toHaveLength(38);
-      page.scroller.scrollTop = 0;
-      page.on_refresh_scroll();
-      expect(page.can_refresh()).toBe(true);
-
       pages.push([]);
+      page.scroller.scrollTop = 0;
       await pull();
       expect(page.data_complete()).toBe(true);
       page.on_refresh_scroll();
@@ -364,8 +380,59 @@ describe('AbstractChatPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
       page.scroller.scrollTop = 0;
       page.on_refresh_scroll();
+      await vi.advanceTimersByTimeAsync(100);
       expect(page.can_refresh()).toBe(false);
       expect(page.data_complete()).toBe(true);
+      // Nothing older is asked for any more.
+      expect(search).toHaveBeenCalledTimes(3);
+    });
+
+    it('after a failed older page the refresher comes back, and the next pull asks again', async () => {
+      await show(texts(30));
+      await vi.advanceTimersByTimeAsync(1000);
+      const failure = httpError(502);
+      pages.push(failure, texts(8));
+      page.scroller.scrollTop = 0;
+      await pull();
+      expect(reported).toEqual([failure]);
+      expect(page.items()).toHaveLength(30);
+      expect(page.can_refresh()).toBe(true);
+      await pull();
+      expect(page.items()).toHaveLength(38);
+      expect(requested()[2]).toEqual(requested()[1]);
+    });
+
+    it('asks for older pages one after another while the member is within 1,000 px of the top', async () => {
+      const first = texts(30);
+      await show(first);
+      await vi.advanceTimersByTimeAsync(1000);
+      pages.push(texts(8), texts(8), texts(8), texts(8));
+      // 8 rows add 400 px above: at 0, 400 and 800 px the next page is asked for, at 1,200 not.
+      page.scroller.scrollTop = 0;
+      page.on_refresh_scroll();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(search).toHaveBeenCalledTimes(4);
+      expect(page.items()).toHaveLength(54);
+      expect(page.scroller.scrollTop).toBe(3 * 8 * ROW_PX);
+      expect(page.topOf(nth(first, 0))).toBe(EXTRA_PX / 2 + 3 * 8 * ROW_PX - 3 * 8 * ROW_PX);
+    });
+
+    it('asks for one older page at a time; a page for a list that a reload replaced is dropped', async () => {
+      await show(texts(30));
+      let answer!: (older: RoomMessage[]) => void;
+      pages.push(new Promise<RoomMessage[]>((resolve) => (answer = resolve)));
+      page.scroller.scrollTop = 0;
+      page.on_refresh_scroll();
+      page.on_refresh_scroll();
+      await pull();
+      expect(search).toHaveBeenCalledTimes(2);
+      const fresh = texts(30);
+      pages.push(fresh);
+      page.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      answer(texts(8));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.items()).toEqual(fresh);
     });
 
     it.each([
@@ -419,7 +486,7 @@ describe('AbstractChatPage', () => {
   describe('the mouse wheel at the top', () => {
     const wheel = (deltaY: number) => page.on_wheel(new WheelEvent('wheel', { deltaY }));
 
-    it('pages back when turned up at the top, once per hold, and keeps the reading position', async () => {
+    it('pages back when turned up at the top, one request at a time and without a pause between pages', async () => {
       const first = texts(30);
       await show(first);
       await vi.advanceTimersByTimeAsync(1000);
@@ -433,7 +500,6 @@ describe('AbstractChatPage', () => {
       expect(page.items()).toHaveLength(38);
       expect(page.scroller.scrollTop).toBe(8 * ROW_PX);
       page.scroller.scrollTop = 0;
-      await vi.advanceTimersByTimeAsync(1500);
       wheel(-100);
       await vi.advanceTimersByTimeAsync(0);
       expect(page.items()).toHaveLength(46);
@@ -478,17 +544,17 @@ describe('AbstractChatPage', () => {
       expect(page.shown_items()).toHaveLength(30);
     });
 
-    it('draws 50 older rows again when scrolled near the top, keeping the reading position', async () => {
+    it('draws 20 older rows again when scrolled within 1,200 px of the top, keeping the reading position', async () => {
       await show(texts(30));
       await arrive(121);
-      page.scroller.scrollTop = 700;
+      page.scroller.scrollTop = 1300;
       page.on_refresh_scroll();
       expect(page.window_start()).toBe(51);
       page.scroller.scrollTop = 100;
       page.on_refresh_scroll();
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.window_start()).toBe(1);
-      expect(page.scroller.scrollTop).toBe(100 + 50 * ROW_PX);
+      expect(page.window_start()).toBe(31);
+      expect(page.scroller.scrollTop).toBe(100 + 20 * ROW_PX);
       expect(search).toHaveBeenCalledTimes(1);
     });
 
@@ -502,9 +568,10 @@ describe('AbstractChatPage', () => {
       page.scroller.scrollTop = 0;
       page.doRefresh({ target: { complete: async () => undefined } } as unknown as Event);
       await vi.advanceTimersByTimeAsync(1520);
-      expect(page.window_start()).toBe(1);
+      // 20 rows, and 20 more as the list is still within 1,200 px of the top.
+      expect(page.window_start()).toBe(11);
       expect(search).toHaveBeenCalledTimes(1);
-      expect(page.scroller.scrollTop).toBe(50 * ROW_PX);
+      expect(page.scroller.scrollTop).toBe(40 * ROW_PX);
     });
   });
 

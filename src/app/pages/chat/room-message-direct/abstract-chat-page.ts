@@ -1,5 +1,13 @@
-import { Directive, ErrorHandler, computed, inject, input, signal } from '@angular/core';
-import { createGesture, type Gesture } from '@ionic/core/components';
+import {
+  Directive,
+  ErrorHandler,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { isRecord, unlessMalformed } from '../../../net/answer';
 import type { Contact } from '../../../services/contact.service';
 import { GroupUserService } from '../../../services/group-user.service';
@@ -21,6 +29,9 @@ import {
   storedSend,
   type SendAttempt,
 } from './sent-message';
+import { ChatScroll, type ChatScrollTimer } from './chat-scroll';
+
+export { AUTO_SCROLLING_ATTR } from './chat-scroll';
 
 /** Size of the newest page and of each older page (negative: messages before the time). */
 export const NEWEST_PAGE_SIZE = -30;
@@ -31,36 +42,12 @@ export const FIRST_REQUEST_SLACK_MS = 30000;
 export const REFRESHER_HOLD_MS = 1500;
 /** The refresher is enabled within this distance (px) of the top … */
 export const REFRESH_ENABLED_WITHIN_PX = 100;
-/** … but an older page is loaded only within this distance of it. */
+/** … but a pull loads an older page only within this distance of it. */
 export const PAGING_BACK_WITHIN_PX = 10;
-/** The list counts as scrolled to its end within this distance of the bottom. */
-export const SCROLLED_TO_END_WITHIN_PX = 10;
-export const AUTO_SCROLL_MS = 250;
-export const AUTO_SCROLL_BROWSER_MS = 500;
 /** Delay, from the moment the screen starts to be shown, before its scroll element is taken. */
 export const SCROLLER_DELAY_MS = 500;
-/**
- * The positioning timer gives up after this long when the prepended messages add no height, so it
- * does not poll for the rest of the screen's life.
- */
-export const POSITIONING_LIMIT_MS = 2000;
-/**
- * While the list follows its newest message it draws the newest this many, and up to
- * `REVEAL_ROWS` more before it draws the oldest of them out …
- */
-export const WINDOW_ROWS = 100;
-/** … and this many more older ones each time the member scrolls near the top of what it draws. */
-export const REVEAL_ROWS = 50;
-/** How near the top (px) the member scrolls before older drawn-out rows are put back. */
-export const REVEAL_WITHIN_PX = 600;
-/** While the list scrolls itself, the message area carries this attribute (touches are taken). */
-export const AUTO_SCROLLING_ATTR = 'data-auto-scrolling';
-/** What a touch, a press or the wheel starts on the message area, taken while it scrolls itself. */
-const TAKEN_EVENTS = ['touchstart', 'pointerdown', 'mousedown', 'wheel'] as const;
-/** A horizontal touch swipe this long (px) to the right closes the screen. */
-const SWIPE_CLOSE_PX = 80;
 
-type ChatTimer = 'auto_scroll' | 'positioning';
+type ChatTimer = ChatScrollTimer;
 
 /** The chat record a chat screen is opened with: a contact, possibly with a replaced name. */
 export type ChatData = Partial<Contact> & { chat_name?: string };
@@ -99,16 +86,11 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   readonly chat_name = signal<string | undefined>(undefined);
   /** The loaded messages, oldest first; undefined until the first page has arrived. */
   readonly items = signal<RoomMessage[] | undefined>(undefined);
-  /**
-   * The index in `items` of the oldest message the list draws: a long chat draws only its newest
-   * rows, and older ones again as the member scrolls or pages back.
-   */
-  readonly window_start = signal(0);
   /** The messages the list draws, oldest first. */
   readonly shown_items = computed(() => {
     const items = this.items();
-    const start = this.window_start();
-    return items && start > 0 ? items.slice(start) : items;
+    const { start, end } = this.scroll.window();
+    return items && (start > 0 || end !== undefined) ? items.slice(start, end) : items;
   });
   /** The message that counts as the newest for turn-taking and choices (own sends do not change it). */
   readonly last_item = signal<RoomMessage | undefined>(undefined);
@@ -128,14 +110,10 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   last_timestamp = 0;
   /** The start of the room's history has been reached; never reset. */
   readonly data_complete = signal(false);
-  /** Scroll height, and height from the reading position to the end, before an older page goes in. */
-  last_scroll = 0;
-  last_height = 0;
   room: Room | undefined;
   group: Group | undefined;
-  /** An older page asked for with the wheel is under way, and when the last one was asked for. */
-  private wheelPaging = false;
-  private lastWheelPage = 0;
+  /** The older page under way: one request at a time. */
+  private olderLoad: Promise<void> | undefined;
   /** Counts newest-page requests: only the answer to the latest one is shown. */
   private newestLoads = 0;
   /** A send whose answer was lost and whose outcome could not be found out. */
@@ -144,15 +122,37 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   protected override refreshScrollLimit = REFRESH_ENABLED_WITHIN_PX;
   protected readonly timers = screenTimers<ChatTimer>();
-
-  private swipeGesture: Gesture | undefined;
-  /** Whether touches on the message area are taken now, and what takes them. */
-  private touchesTaken = false;
-  private touchTaker: { content: HTMLElement; remove: () => void } | undefined;
-  private removeKeyboardTracking: (() => void) | undefined;
-  private keyboardOpen = false;
   private readonly phoneKeyboard = inject(KeyboardDevice);
-  private removePhoneKeyboard: Promise<() => void> | undefined;
+  private readonly injector = inject(Injector);
+
+  /** The list's scrolling: drawn rows, reading position, following the newest, keyboards, swipe. */
+  protected readonly scroll = new ChatScroll({
+    timers: this.timers,
+    content: () => this.contentEle,
+    scroller: () => this.contentScrollerEle,
+    obtainScroller: () => this.obtainScroller(),
+    count: () => this.items()?.length ?? 0,
+    rows: () => this.rowElements(),
+    afterRender: (write) => afterNextRender({ write }, { injector: this.injector }),
+    // A failure is reported by the one that asked first.
+    wantOlder: () => {
+      if (!this.data_complete() && !this.olderLoad) this.report(this.loadOlderPage());
+    },
+    close: () => void this.page_close(),
+    keyboardChanged: (open) =>
+      // Paging back stays off for good once the start of the history has been reached.
+      this.can_refresh.set(!open && !this.data_complete()),
+  });
+  /** The index in `items` of the oldest message the list draws. */
+  readonly window_start = computed(() => this.scroll.window().start);
+
+  /** Scroll height, and height from the reading position to the end, before rows go in above. */
+  get last_scroll(): number {
+    return this.scroll.last_scroll;
+  }
+  get last_height(): number {
+    return this.scroll.last_height;
+  }
 
   constructor() {
     super();
@@ -171,14 +171,14 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     super.ngOnInit();
     this.member_uid.set(AppState.userAccount?.uid ?? '');
     this.member_type.set('USER');
-    this.trackBrowserKeyboard();
-    this.trackPhoneKeyboard();
+    this.scroll.trackBrowserKeyboard();
+    this.scroll.trackPhoneKeyboard(this.phoneKeyboard);
   }
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
     this.chat_name.set(this.getChatName());
-    this.setUpSwipeToClose();
+    this.scroll.setUpSwipeToClose();
     this.timers.later(SCROLLER_DELAY_MS, () => {
       void this.obtainScroller();
       // The screen works without the room.
@@ -208,14 +208,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   override ngOnDestroy(): void {
     super.ngOnDestroy();
-    this.swipeGesture?.destroy();
-    this.swipeGesture = undefined;
-    this.removeKeyboardTracking?.();
-    this.removeKeyboardTracking = undefined;
-    this.touchTaker?.remove();
-    this.touchTaker = undefined;
-    void this.removePhoneKeyboard?.then((remove) => remove()).catch(() => undefined);
-    this.removePhoneKeyboard = undefined;
+    this.scroll.destroy();
   }
 
   private setBarsVisible(visible: boolean): void {
@@ -236,26 +229,6 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
       this.contentScrollerEle = content;
     }
     return this.contentScrollerEle;
-  }
-
-  /** A touch swipe to the right across the message area closes the screen (a mouse drag does not). */
-  private setUpSwipeToClose(): void {
-    const content = this.contentEle;
-    if (this.swipeGesture || !content) return;
-    this.swipeGesture = createGesture({
-      el: content,
-      gestureName: 'chat-swipe-close',
-      direction: 'x',
-      threshold: 15,
-      passive: true,
-      canStart: (detail) => typeof TouchEvent !== 'undefined' && detail.event instanceof TouchEvent,
-      onEnd: (detail) => {
-        if (detail.deltaX > SWIPE_CLOSE_PX && Math.abs(detail.deltaY) < detail.deltaX / 2) {
-          void this.page_close();
-        }
-      },
-    });
-    this.swipeGesture.enable(true);
   }
 
   // --- hooks --------------------------------------------------------------------------------------
@@ -321,7 +294,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
     }
     const last = [...list].reverse().find((message) => this.takesTurn(message));
     this.items.set(list);
-    this.window_start.set(Math.max(0, list.length - WINDOW_ROWS));
+    this.scroll.reset(list.length);
     this.last_item.set(last);
     this.sendable.set(last === undefined ? true : this.canSendable(last));
     this.timers.later(0, () => {
@@ -358,7 +331,10 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   // --- paging back --------------------------------------------------------------------------------
 
-  /** The pull at the top: held open, then an older page if the list is still at its top. */
+  /**
+   * The pull at the top: held open, then an older page if the list is still at its top. Once the
+   * page has come (or failed) the refresher is enabled again, so that the next pull asks again.
+   */
   override doRefresh(event?: Event): void {
     this.can_refresh.set(false);
     const refresher = (event?.target ?? this.refresherEle) as HTMLIonRefresherElement | null | undefined;
@@ -373,8 +349,10 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
           Math.trunc(scroller.scrollTop) <= PAGING_BACK_WITHIN_PX
         ) {
           // Rows drawn out of a long list come back first; the server is asked only beyond them.
-          if (this.window_start() > 0) this.revealOlderRows();
-          else this.report(this.loadOlderPage());
+          if (this.window_start() > 0) this.scroll.revealOlderRows();
+          else this.report(this.loadOlderPage().finally(() => this.enableRefresher()));
+        } else {
+          this.enableRefresher();
         }
       });
     });
@@ -382,15 +360,17 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
 
   /**
    * Puts the next older page in front of the list and keeps the reading position: the messages
-   * shown before stay where they were on screen, the new ones lie above them.
+   * shown before stay where they were on screen, the new ones lie above them. One request at a
+   * time: asked again while one is under way, it yields that one.
    */
-  async loadOlderPage(): Promise<void> {
-    this.timers.stop('positioning');
+  loadOlderPage(): Promise<void> {
+    this.olderLoad ??= this.fetchOlderPage().finally(() => (this.olderLoad = undefined));
+    return this.olderLoad;
+  }
+
+  private async fetchOlderPage(): Promise<void> {
     const oldest = this.items()?.[0];
-    const scroller = this.contentScrollerEle;
-    if (!oldest || !scroller) return;
-    this.last_scroll = scroller.scrollHeight;
-    this.last_height = scroller.scrollHeight - scroller.scrollTop;
+    if (!oldest || !this.contentScrollerEle) return;
     const older = await messagesOf(
       this.roomMessageService.searchListByRoomUid(
         this.group_uid(),
@@ -400,104 +380,43 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
         OLDER_PAGE_SIZE,
       ),
     );
-    if (!older) return;
+    // A reload replaced the list meanwhile: the page belongs to the list that is gone.
+    if (!older || this.items()?.[0] !== oldest) return;
     if (older.length === 0) {
-      this.data_complete.set(true);
-      this.can_refresh.set(false);
+      // The hint line above the list goes: the rows under it keep their place.
+      this.scroll.keepInPlace(() => {
+        this.data_complete.set(true);
+        this.can_refresh.set(false);
+      });
       return;
     }
-    this.keepReadingPosition(scroller, () => {
-      this.items.update((list) => [...older, ...(list ?? [])]);
-      // Rows drawn out of the list stay so; the new ones show only above a list drawn whole.
-      if (this.window_start() > 0) this.window_start.update((start) => start + older.length);
-    });
+    this.scroll.putOlder(older.length, () => this.items.update((list) => [...older, ...(list ?? [])]));
   }
 
-  /** Draws up to `REVEAL_ROWS` more of the older loaded messages above, keeping the reading position. */
-  revealOlderRows(): void {
-    const scroller = this.contentScrollerEle;
-    if (this.window_start() === 0 || !scroller || this.timers.isRunning('positioning')) return;
-    this.last_scroll = scroller.scrollHeight;
-    this.last_height = scroller.scrollHeight - scroller.scrollTop;
-    this.keepReadingPosition(scroller, () =>
-      this.window_start.update((start) => Math.max(0, start - REVEAL_ROWS)),
-    );
-  }
-
-  /**
-   * Puts rows above the reading position (`prepend`), then, as soon as they have been laid out,
-   * sets the offset so that what was shown stays where it was on screen (`last_scroll` and
-   * `last_height` taken before).
-   */
-  private keepReadingPosition(scroller: HTMLElement, prepend: () => void): void {
-    const anchor = this.oldestRowElement();
-    const anchorTop = anchor && this.placeIn(scroller, anchor);
-    prepend();
-    const started = Date.now();
-    this.timers.every('positioning', 0, (stop) => {
-      if (scroller.scrollHeight !== this.last_scroll) {
-        stop();
-        scroller.scrollTop = scroller.scrollHeight - this.last_height;
-        // Heights in whole pixels leave up to a pixel; the row that was on top says how much.
-        if (anchor?.isConnected && anchorTop !== undefined) {
-          scroller.scrollTop += this.placeIn(scroller, anchor) - anchorTop;
-        }
-      } else if (Date.now() - started > POSITIONING_LIMIT_MS) {
-        stop();
-      }
-    });
-  }
-
-  /**
-   * Where a row lies in the scroller's view. Taken against the scroller's own box rather than the
-   * screen: the closing refresher slides the scroller (and every row with it) back up over a few
-   * hundred ms, and on a slow device the rows are laid out while it slides.
-   */
-  private placeIn(scroller: HTMLElement, row: HTMLElement): number {
-    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-  }
-
-  /**
-   * The mouse wheel turned up at the top of the list (a desktop has no pull): pages back as the
-   * pull does, at most once per refresher hold, and not while the list scrolls itself.
-   */
+  /** The mouse wheel turned up at the top of the list pages back (one request at a time). */
   on_wheel(event: WheelEvent): void {
-    const scroller = this.contentScrollerEle;
-    if (AppState.is_mobile || event.deltaY >= 0 || !scroller || this.touchesTaken) return;
-    if (Math.trunc(scroller.scrollTop) > PAGING_BACK_WITHIN_PX || (this.items()?.length ?? 0) === 0) return;
-    if (this.wheelPaging || this.timers.isRunning('positioning')) return;
-    if (Date.now() - this.lastWheelPage < REFRESHER_HOLD_MS) return;
-    if (this.window_start() > 0) {
-      this.lastWheelPage = Date.now();
-      this.revealOlderRows();
-      return;
-    }
-    if (this.data_complete()) return;
-    this.lastWheelPage = Date.now();
-    this.wheelPaging = true;
-    const done = () => (this.wheelPaging = false);
-    this.report(
-      this.loadOlderPage().then(done, (error: unknown) => {
-        done();
-        throw error;
-      }),
-    );
+    this.scroll.wheel(event);
   }
 
-  /** Hook: the element of the oldest loaded message, whose place on screen paging back keeps. */
-  protected oldestRowElement(): HTMLElement | undefined {
-    return undefined;
+  /** Hook: the elements of the drawn rows, oldest first, whose places on screen scrolling keeps. */
+  protected rowElements(): ArrayLike<HTMLElement> {
+    return [];
   }
 
   /**
    * The refresher is enabled near the top until the start of the history has been reached; near
-   * the top of a list drawn in part, older rows are drawn again.
+   * the ends of what the list draws, rows are drawn again, and older pages asked for.
    */
   override updateCanRefresh(): void {
+    if (!this.contentEle || !this.contentScrollerEle) return;
+    this.enableRefresher();
+    this.scroll.scrolled();
+  }
+
+  private enableRefresher(): void {
     const scroller = this.contentScrollerEle;
-    if (!this.contentEle || !scroller) return;
+    if (!scroller) return;
     this.can_refresh.set(scroller.scrollTop <= REFRESH_ENABLED_WITHIN_PX && !this.data_complete());
-    if (scroller.scrollTop <= REVEAL_WITHIN_PX && !this.touchesTaken) this.revealOlderRows();
   }
 
   // --- keeping the newest message in view ---------------------------------------------------------
@@ -507,66 +426,7 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
    * touches on the message area are off meanwhile. Returns at once.
    */
   scrollDownStart(): void {
-    // The list follows its newest message: rows beyond the newest `WINDOW_ROWS` are drawn out,
-    // `REVEAL_ROWS` at a time, so that most new messages only add a row at the end (taking one
-    // off the top with each would move every row drawn).
-    const count = this.items()?.length ?? 0;
-    if (count - this.window_start() > WINDOW_ROWS + REVEAL_ROWS) this.window_start.set(count - WINDOW_ROWS);
-    this.setTouchesEnabled(false);
-    const period = AppState.is_browser ? AUTO_SCROLL_BROWSER_MS : AUTO_SCROLL_MS;
-    const toEnd = (stop: () => void) => {
-      const scroller = this.contentScrollerEle;
-      if (!scroller) {
-        void this.obtainScroller();
-        return;
-      }
-      const end = Math.trunc(scroller.scrollTop + scroller.clientHeight);
-      if (end >= scroller.scrollHeight - SCROLLED_TO_END_WITHIN_PX) stop();
-      else scroller.scrollTop = scroller.scrollHeight;
-    };
-    this.timers.every(
-      'auto_scroll',
-      period,
-      toEnd,
-      // However the timer is stopped (at the end, by focus, a send or the keyboard), touches return.
-      () => this.setTouchesEnabled(true),
-    );
-    // The first step in the next frame, once the new row has been drawn: the row comes into view
-    // at once rather than a period later. The timer keeps its period for what follows.
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => {
-        const scroller = this.contentScrollerEle;
-        if (this.timers.isRunning('auto_scroll') && scroller) scroller.scrollTop = scroller.scrollHeight;
-      });
-    }
-  }
-
-  /**
-   * While the list scrolls itself, touches, presses and the wheel on the message area are taken
-   * (listeners that cancel them), so the member cannot scroll against it. Listeners rather than a
-   * layer over the area or a style of it: showing a layer or restyling the area per message costs
-   * hit-testing or a style pass over every row.
-   */
-  private setTouchesEnabled(enabled: boolean): void {
-    const content = this.contentEle;
-    if (!content) return;
-    this.touchesTaken = !enabled;
-    if (enabled) content.removeAttribute(AUTO_SCROLLING_ATTR);
-    else content.setAttribute(AUTO_SCROLLING_ATTR, '');
-    if (enabled || this.touchTaker?.content === content) return;
-    this.touchTaker?.remove();
-    const take = (event: Event) => {
-      if (!this.touchesTaken) return;
-      if (event.cancelable) event.preventDefault();
-      event.stopPropagation();
-    };
-    for (const type of TAKEN_EVENTS) content.addEventListener(type, take, { capture: true, passive: false });
-    this.touchTaker = {
-      content,
-      remove: () => {
-        for (const type of TAKEN_EVENTS) content.removeEventListener(type, take, { capture: true });
-      },
-    };
+    this.scroll.scrollDownStart();
   }
 
   // --- the input and sending ----------------------------------------------------------------------
@@ -716,50 +576,5 @@ export abstract class AbstractChatPage extends AbstractActionTabPage {
   protected setInputText(text: string): void {
     const textarea = this.textareaRefs()[0]?.nativeElement as { value?: unknown } | undefined;
     if (textarea) textarea.value = text;
-  }
-
-  // --- the browser's on-screen keyboard -----------------------------------------------------------
-
-  /**
-   * In a browser other than Chrome the visual viewport tells when the keyboard opens: the list
-   * stops scrolling itself and paging back is off while it is open, and a further change of size
-   * while it is open closes it.
-   */
-  private trackBrowserKeyboard(): void {
-    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!AppState.is_browser || AppState.is_chrome || !viewport) return;
-    const initialHeight = viewport.height;
-    const onResize = () => {
-      const height = viewport.height;
-      if (this.keyboardOpen && height !== initialHeight) {
-        this.timers.later(0, () => (document.activeElement as HTMLElement | null)?.blur?.());
-        return;
-      }
-      this.keyboardOpen = height !== initialHeight;
-      if (height < initialHeight) {
-        this.can_refresh.set(false);
-        this.timers.stop('auto_scroll');
-      } else {
-        // Paging back stays off for good once the start of the history has been reached.
-        this.can_refresh.set(!this.data_complete());
-      }
-    };
-    viewport.addEventListener('resize', onResize);
-    this.removeKeyboardTracking = () => viewport.removeEventListener('resize', onResize);
-  }
-
-  /**
-   * On a phone the web view shrinks above the keyboard while the list keeps its scroll position:
-   * a list that showed its end before (within the keyboard's height of it now) is moved to its end.
-   */
-  private trackPhoneKeyboard(): void {
-    if (!AppState.is_mobile) return;
-    this.removePhoneKeyboard = this.phoneKeyboard.onShown((height) => {
-      const scroller = this.contentScrollerEle;
-      if (!scroller) return;
-      const fromEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-      if (fromEnd <= height + SCROLLED_TO_END_WITHIN_PX) scroller.scrollTop = scroller.scrollHeight;
-    });
-    this.removePhoneKeyboard.catch((error: unknown) => console.warn('keyboard: no events', error));
   }
 }

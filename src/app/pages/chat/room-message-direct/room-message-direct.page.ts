@@ -328,8 +328,8 @@ export class RoomMessageDirectPage extends AbstractChatPage {
     void this.sendText(title, () => this.message_clear());
   }
 
-  protected override oldestRowElement(): HTMLElement | undefined {
-    return this.logRef()?.nativeElement.querySelector('app-chat-message-row') ?? undefined;
+  protected override rowElements(): ArrayLike<HTMLElement> {
+    return (this.logRef()?.nativeElement.children as HTMLCollectionOf<HTMLElement> | undefined) ?? [];
   }
 
   protected choicesEnabled(message: RoomMessage): boolean {

@@ -342,7 +342,7 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
     if (this.starting) return;
     this.starting = true;
     try {
-      await this.action(async () => {
+      await this.action(async (abandoned) => {
         let contact_uid = reservation.contact_uid;
         const status = reservation.reservation_status;
         if (status === 'START' || status === 'OPEN') {
@@ -350,7 +350,9 @@ export class ReservationListHomePage extends AbstractListTabPage<CalendarEntry> 
           this.updateRow(reservation.uid, { contact_uid, reservation_status: 'PROCESS' });
         }
         if (!contact_uid) return;
-        void this.show_direct_chat(await this.sessionStartService.contact(contact_uid, reservation));
+        const contact = await this.sessionStartService.contact(contact_uid, reservation);
+        // The member was told that the start took too long: no chat room opens over that.
+        if (!abandoned.aborted) void this.show_direct_chat(contact);
       }, '接続中');
     } finally {
       this.starting = false;
