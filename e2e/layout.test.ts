@@ -1,14 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y';
 import {
+  DEMO,
+  PASSWORD,
   button,
   enterAddress,
   expectAddressStep,
+  expectTabShell,
+  field,
   expectSelectedTab,
   openApp,
   signInToTabs,
   switchTab,
   tab,
+  tabTo,
 } from './helpers/app';
 import {
   CHAT_TITLE,
@@ -172,15 +177,6 @@ test.describe('at 1280 × 800', () => {
 });
 
 test.describe('with the keyboard alone', () => {
-  /** Presses Tab until the control has the focus (at most `max` times). */
-  async function tabTo(page: Page, control: Locator, max = 80) {
-    for (let i = 0; i < max; i++) {
-      await page.keyboard.press('Tab');
-      if (await control.evaluate((el) => el.matches(':focus, :focus-within'))) return;
-    }
-    throw new Error(`Tab never reached ${control}`);
-  }
-
   /** The width (px) of the focus ring drawn around the focused control (an Ionic control draws it on its host). */
   function ringWidth(control: Locator) {
     return control.evaluate((el) => {
@@ -411,15 +407,6 @@ for (const size of SHORT_WINDOWS) {
 }
 
 test.describe('the tab bar and the modals with the keyboard alone', () => {
-  /** Presses Tab until the element has the focus (at most `max` times). */
-  async function tabUntil(page: Page, control: Locator, max = 80) {
-    for (let i = 0; i < max; i++) {
-      await page.keyboard.press('Tab');
-      if (await control.evaluate((el) => el.matches(':focus, :focus-within'))) return;
-    }
-    throw new Error(`Tab never reached ${control}`);
-  }
-
   /** The label of the tab that has the focus, if one has it. */
   function focusedTab(page: Page) {
     return page.evaluate(() => {
@@ -435,7 +422,7 @@ test.describe('the tab bar and the modals with the keyboard alone', () => {
   }) => {
     await signInToTabs(page);
     // One stop for the whole bar: the selected tab.
-    await tabUntil(page, tab(page, '予約一覧'));
+    await tabTo(page, tab(page, '予約一覧'));
     expect(await focusedTab(page)).toBe('予約一覧');
     const ring = await page
       .locator('ion-tabs ion-tab-button.ion-focused')
@@ -513,14 +500,14 @@ test.describe('the tab bar and the modals with the keyboard alone', () => {
   test('a focused calendar day, text field and alert button show a ring, unlike today', async ({ page }) => {
     await openApp(page);
     const address = page.getByRole('textbox', { name: 'メールアドレス' });
-    await tabUntil(page, address);
+    await tabTo(page, address);
     expect(await focusLook(address), 'the focused address field').toMatch(/^3px /);
 
     await signInToTabs(page);
     const today = listScreen(page).locator('button.day.today');
     // Today unfocused is marked by its round mark only; a focused day gets a ring around its cell.
     expect(await focusLook(today)).toBe('');
-    await tabUntil(page, listScreen(page).locator('button.day:not([disabled])').first());
+    await tabTo(page, listScreen(page).locator('button.day:not([disabled])').first());
     const focused = listScreen(page).locator('button.day:focus');
     expect(await focusLook(focused), 'the focused day').toMatch(/^3px /);
     const mark = await focused.evaluate((el) => getComputedStyle(el).borderRadius);
@@ -533,7 +520,7 @@ test.describe('the tab bar and the modals with the keyboard alone', () => {
     await expect(alertWith(page, '本当にキャンセルしますか？')).toBeVisible();
     await settle(page);
     const no = button(page.getByRole('alertdialog'), 'いいえ');
-    await tabUntil(page, no, 4);
+    await tabTo(page, no, 4);
     expect(await focusLook(no), 'the focused alert button').toMatch(/^3px /);
     await page.keyboard.press('Enter');
     await expect(alertWith(page, '本当にキャンセルしますか？')).toHaveCount(0);
@@ -545,17 +532,11 @@ test.describe('starting the due session with the keyboard alone', () => {
 
   test('from the list through the details sheet into the chat', async ({ page }) => {
     await signInToTabs(page);
-    const due = bookingRow(page, '開始待');
-    for (let i = 0; i < 80 && !(await due.evaluate((el) => el.matches(':focus, :focus-within'))); i++) {
-      await page.keyboard.press('Tab');
-    }
+    await tabTo(page, bookingRow(page, '開始待'));
     await page.keyboard.press('Enter');
     const sheet = detailsSheet(page);
     await expect(sheet.locator('.slot-time')).not.toBeEmpty();
-    const start = button(sheet, 'セッション開始');
-    for (let i = 0; i < 20 && !(await start.evaluate((el) => el.matches(':focus, :focus-within'))); i++) {
-      await page.keyboard.press('Tab');
-    }
+    await tabTo(page, button(sheet, 'セッション開始'), 20);
     await page.keyboard.press('Enter');
     await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
     await expect(messageRow(page, GREETING)).toBeVisible();
@@ -569,31 +550,47 @@ test.describe('with reduced motion', () => {
    * Records, frame by frame from now on, the place of the first element matching the selector once
    * it is in the window: its left and top edges (px) and the opacity of the overlay part.
    */
-  async function recordFrames(page: Page, selector: string) {
-    await page.evaluate((sel) => {
-      const w = window as unknown as { __frames: string[] };
-      w.__frames = [];
-      const tick = () => {
-        const el = document.querySelector(sel);
-        const rect = el?.getBoundingClientRect();
-        if (rect && rect.top < window.innerHeight && rect.left < window.innerWidth && rect.width > 0) {
-          w.__frames.push(`${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`);
-        }
-        if (w.__frames.length < 8) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, selector);
+  async function recordFrames(page: Page, selector: string, count = 8) {
+    await page.evaluate(
+      ([sel, count]) => {
+        const w = window as unknown as { __frames: string[] };
+        w.__frames = [];
+        const tick = () => {
+          const el = document.querySelector(sel);
+          const rect = el?.getBoundingClientRect();
+          if (rect && rect.top < window.innerHeight && rect.left < window.innerWidth && rect.width > 0) {
+            w.__frames.push(`${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`);
+          }
+          if (w.__frames.length < count) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      [selector, count] as const,
+    );
     return async () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length))
-        .toBe(8);
+        .toBe(count);
       return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
     };
   }
 
-  test('a pushed screen, a sheet and an alert are in place from their first frame', async ({ page }) => {
-    await signInToTabs(page);
-    let frames = await recordFrames(page, 'ion-modal .ion-page');
+  test('the tab shell, a pushed screen, a sheet and an alert are in place from their first frame', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await enterAddress(page, DEMO.address);
+    await field(page, PASSWORD).fill(DEMO.password);
+    let frames = await recordFrames(page, 'app-mobile-tabs');
+    await button(page, 'ログイン').click();
+    const shell = await frames();
+    expect(new Set(shell), `the tab shell in its first frames: ${shell.join(' ')}`).toEqual(
+      new Set([shell[0]]),
+    );
+    expect(shell[0]?.startsWith('0,'), 'at the left edge').toBe(true);
+    await expectTabShell(page);
+
+    frames = await recordFrames(page, 'ion-modal .ion-page');
     await button(listScreen(page), '新規予約').click();
     const pushed = await frames();
     expect(new Set(pushed), `the slot choice in its first frames: ${pushed.join(' ')}`).toEqual(
@@ -621,6 +618,22 @@ test.describe('with reduced motion', () => {
     const alert = await frames();
     expect(new Set(alert), `the alert in its first frames: ${alert.join(' ')}`).toEqual(new Set([alert[0]]));
     await tapAlertButton(page, 'いいえ');
+  });
+
+  test.describe('on a 390 px phone at 200 %', () => {
+    test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, hasTouch: true });
+
+    test('a sheet that does not fit rises to the whole screen at once, without sliding', async ({ page }) => {
+      await signInToTabs(page);
+      const frames = await recordFrames(page, 'ion-modal.modal-sheet .ion-page', 40);
+      await bookingRow(page, '開始待').click();
+      const tops = [...new Set((await frames()).map((frame) => Number(frame.split(',')[1])))];
+      // Where it opens, then its highest stop (a strip of the screen beneath stays above it): no
+      // place between.
+      expect(tops.length, `the sheet's tops: ${tops.join(' ')}`).toBeLessThanOrEqual(2);
+      expect(tops[tops.length - 1]).toBeLessThanOrEqual(16);
+      await expectWithinReach(button(detailsSheet(page), 'セッション開始'), '"セッション開始"');
+    });
   });
 });
 

@@ -34,6 +34,15 @@ export async function typeKeys(input: Locator, text: string) {
   }
 }
 
+/** Presses Tab until the control has the focus (at most `max` times), as a keyboard user moves. */
+export async function tabTo(page: Page, control: Locator, max = 80) {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    if (await control.evaluate((el) => el.matches(':focus, :focus-within'))) return;
+  }
+  throw new Error(`Tab never reached ${control}`);
+}
+
 export function button(scope: Scope, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }

@@ -1,6 +1,7 @@
 import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
 import { Overlays } from './overlays';
+import { prefersReducedMotion } from './reduced-motion';
 import { raiseWhenCut, withFullHeight } from './sheet-fit';
 import type { ResultOf, ScreenInputs, ScreenModal, ScreenType } from './screen-result';
 
@@ -85,6 +86,8 @@ export async function openSheet<S>(
     backdropBreakpoint: 0,
     handle: false,
     expandToScroll: false,
+    // Ionic's setting leaves a sheet's moves between its heights animated: this one follows it too.
+    animated: !prefersReducedMotion(),
   });
   raiseWhenCut(sheet);
   return sheet;

@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from './reduced-motion';
+
 /** Position at elapsed time t for start b, change c and duration d. */
 export type EasingFunction = (t: number, b: number, c: number, d: number) => number;
 
@@ -22,11 +24,6 @@ export const easing_inOutQuad: EasingFunction = (t, b, c, d) => {
 
 /** Duration of `scrollTo`, `scrollTop` and `scrollBottom`. */
 const SCROLL_DURATION_MS = 300;
-
-/** Whether the member has asked the system for less motion (`prefers-reduced-motion: reduce`). */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * Scrolls the container to `target` over `duration` ms, one step per display frame; the first

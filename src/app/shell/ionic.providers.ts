@@ -7,15 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-
-/**
- * Whether the member asked the device for less motion. Ionic's transitions (pages, modals, sheets,
- * alerts, toasts) then run without animation: each screen and overlay appears at once in its place.
- * Read at start-up, as Ionic reads its settings once.
- */
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
+import { prefersReducedMotion } from '../framework/reduced-motion';
 
 /**
  * What `provideIonicAngular` provides, less its modal and popover controllers: those are imported
@@ -28,6 +20,8 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated unless told that its custom elements are in use.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      // Less motion asked for: pages, modals, sheets, alerts and toasts appear at once in their place
+      // (Ionic reads its settings once, at start-up).
       initialize({ animated: !prefersReducedMotion(), ...config });
     }),
     provideComponentInputBinding(),
