@@ -50,9 +50,13 @@ async function openReset(page: Page, address = DEMO.address) {
 
 /** Sends the code for the address and waits for the code step. */
 async function sendCode(page: Page, reset: ResetScreen, address = DEMO.address) {
+  const sent = toastWith(page, 'メールアドレスに認証コードを送信しました。');
+  // The toast of an earlier send has gone (on a loaded machine it may still be up), so that the one
+  // awaited below is this send's.
+  await expect(sent).toHaveCount(0);
   await reset.field(ADDRESS).fill(address);
   await reset.button('送信する').click();
-  await expect(toastWith(page, 'メールアドレスに認証コードを送信しました。')).toBeVisible();
+  await expect(sent).toBeVisible();
   await expect(reset.text(CODE_STEP)).toBeVisible();
 }
 

@@ -28,6 +28,8 @@ try {
   process.exit(1);
 }
 
+/** A file name for the suite's report or log ("node24 unit" → "node24-unit"). */
+const file = (name) => name.replaceAll(' ', '-');
 const unit = (name, env) => ({
   name,
   command: [
@@ -37,9 +39,9 @@ const unit = (name, env) => ({
     '--watch=false',
     '--reporters=json',
     '--reporters=default',
-    `--output-file=${REPORTS}/${name}.json`,
+    `--output-file=${REPORTS}/${file(name)}.json`,
   ],
-  report: `${REPORTS}/${name}.json`,
+  report: `${REPORTS}/${file(name)}.json`,
   env,
 });
 const server = (name, env) => ({
@@ -52,9 +54,9 @@ const server = (name, env) => ({
     'server/vitest.config.ts',
     '--reporter=default',
     '--reporter=json',
-    `--outputFile.json=${REPORTS}/${name}.json`,
+    `--outputFile.json=${REPORTS}/${file(name)}.json`,
   ],
-  report: `${REPORTS}/${name}.json`,
+  report: `${REPORTS}/${file(name)}.json`,
   env,
 });
 const n = `node${SECOND_NODE}`;
@@ -77,8 +79,8 @@ const suites = {
     env: { WEBKIT_PORT: String(E2E_PORT + 20), WEBKIT_REPORT: `${REPORTS}/webkit.json` },
   },
   [`${n} lint`]: { name: `${n} lint`, command: ['npm', 'run', 'lint'], env: secondNode },
-  [`${n} unit`]: unit(`${n}-unit`, secondNode),
-  [`${n} server`]: server(`${n}-server`, secondNode),
+  [`${n} unit`]: unit(`${n} unit`, secondNode),
+  [`${n} server`]: server(`${n} server`, secondNode),
   // Sign-in and the chat (the stand-in's realtime broker under that Node), without the journeys
   // that make a production build of their own.
   [`${n} e2e`]: {
@@ -170,7 +172,7 @@ function run(suite, log) {
 
 /** Runs the suites one after the other, their output into logs. */
 async function chain(names) {
-  for (const name of names) await run(suites[name], `${REPORTS}/${name.replace(' ', '-')}.log`);
+  for (const name of names) await run(suites[name], `${REPORTS}/${file(name)}.log`);
 }
 
 /** Prints the output of the suites that ran beside the one in the terminal. */
@@ -186,16 +188,21 @@ function printLogs(names) {
   }
 }
 
-/** One stage: a suite in the terminal and chains of suites beside it; all end before the next. */
+/**
+ * One stage: suites one after the other in the terminal and chains of suites beside them; all end
+ * before the next stage.
+ */
 async function stage(foreground, ...chains) {
-  await Promise.all([foreground && run(suites[foreground]), ...chains.map(chain)]);
+  const inTerminal = async () => {
+    for (const name of foreground) await run(suites[name]);
+  };
+  await Promise.all([inTerminal(), ...chains.map(chain)]);
   printLogs(chains.flat());
 }
 
 const started = Date.now();
-await stage('lint', [`${n} lint`, `${n} server`, 'server', 'phone']);
-await stage('unit');
-await stage(`${n} unit`);
+await stage(['lint', 'unit'], [`${n} lint`, `${n} server`], ['server', 'phone']);
+await stage([`${n} unit`]);
 console.log('\n=== the journeys\u2019 build ===');
 let built = true;
 try {
@@ -205,7 +212,7 @@ try {
   built = false;
 }
 const journeys = ['e2e', `${n} e2e`, 'webkit'];
-if (built) await stage('e2e', [`${n} e2e`], ['webkit']);
+if (built) await stage(['e2e'], [`${n} e2e`], ['webkit']);
 else for (const name of journeys) results.set(name, failedToStart(name));
 
 function failedToStart(name) {
