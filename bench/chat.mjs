@@ -311,10 +311,17 @@ try {
         ` ${KEYS.length} keys ${fmt(f.keys.reduce((x, z) => x + z, 0))}; send → own row painted ${fmt(median(f.sends))}`,
     );
   }
+  const percentile = (values, p) => [...values].sort((x, z) => x - z)[Math.floor((values.length - 1) * p)];
+  /** Median, 90th percentile and most of frame times. */
+  const spread = (values) =>
+    values.length
+      ? `median ${fmt(median(values))}, 90 % ${fmt(percentile(values, 0.9))}, most ${fmt(Math.max(...values))}`
+      : 'none';
   const back = (name, b, w) =>
     console.log(
       `  ${name}: ${b.frames} frames, ${b.changed} with rows put in or out, ${b.mostRows} rows drawn at most` +
-        ` (${b.mostNodes} DOM nodes), heaviest frame ${fmt(b.heaviest)}, longest animation frame` +
+        ` (${b.mostNodes} DOM nodes); frame time with rows put in or out ${spread(b.changedTimes)},` +
+        ` other frames ${spread(b.otherTimes)}; heaviest frame ${fmt(b.heaviest)}, longest animation frame` +
         ` ${b.longest ? fmt(b.longest) : 'none over 50 ms'}; displaced frames ${b.displaced.length}` +
         `${b.displaced.length ? ` (up to ${Math.max(...b.displaced.map(Math.abs)).toFixed(1)} px)` : ''};` +
         ` first message ${b.reached ? 'reached' : 'NOT reached'}; steady wheel (${WHEEL_PX} px every ${WHEEL_MS} ms)` +
@@ -559,6 +566,9 @@ function instrument() {
         return [...rows()].find((row) => row.getBoundingClientRect().bottom > top);
       };
       const b = {
+        /** Frame times (ms) of the frames in which rows went in or out, and of the others. */
+        changedTimes: [],
+        otherTimes: [],
         frames: 0,
         changed: 0,
         displaced: [],
@@ -578,10 +588,14 @@ function instrument() {
       await new Promise((done) => {
         const frame = (time) => {
           b.frames++;
-          if (last !== undefined) b.heaviest = Math.max(b.heaviest, time - last);
-          last = time;
           const now = rows();
-          if (now.length !== count || now[0] !== head) b.changed++;
+          const changed = now.length !== count || now[0] !== head;
+          if (changed) b.changed++;
+          if (last !== undefined) {
+            b.heaviest = Math.max(b.heaviest, time - last);
+            (changed ? b.changedTimes : b.otherTimes).push(time - last);
+          }
+          last = time;
           count = now.length;
           head = now[0];
           b.mostRows = Math.max(b.mostRows, count);

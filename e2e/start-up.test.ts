@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './helpers/journey';
 import { expectAccessible, expectNotHidden } from './helpers/a11y';
 import {
@@ -37,16 +37,22 @@ test('a fresh browser reaches the start screen without a request to the servers'
   expect(serverCalls).toEqual([]);
 });
 
-test('the address typed and "次へ" pressed before the app has loaded are taken over by the start screen', async ({
-  page,
-}) => {
-  // The app's code is held back until the member has acted on the page's own address step.
+/** Holds the app's main script back until the answered function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => (release = done));
   await page.route(/\/main-[\w-]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
+  return () => release();
+}
+
+test('the address typed and "次へ" pressed before the app has loaded are taken over by the start screen', async ({
+  page,
+}) => {
+  // The app's code is held back until the member has acted on the page's own address step.
+  const release = await holdAppCode(page);
   // Neither the load event nor DOMContentLoaded comes before the app's module script has run.
   await page.goto('/', { waitUntil: 'commit' });
   await field(page, ADDRESS).fill(DEMO.address);
@@ -65,12 +71,7 @@ test('a signed-in member does not see the address step while the app starts', as
   await openApp(page);
   await signIn(page);
   await expectTabShell(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.reload({ waitUntil: 'commit' });
   // Only the logo while the app's code is on its way.
   await expect(page.locator('.app-shell svg')).toBeVisible();
