@@ -34,7 +34,7 @@ export const REVEAL_WITHIN_PX = 1200;
  * page is asked for: it comes before the member reaches the top.
  */
 export const OLDER_PAGE_WITHIN_PX = 1000;
-/** Older pages are asked for with the wheel only within this distance of the top (px) … */
+/** The wheel turned up pages back only within this distance of the top (px), where it scrolls no further. */
 export const WHEEL_PAGING_WITHIN_PX = 10;
 /** While the list scrolls itself, the message area carries this attribute (touches are taken). */
 export const AUTO_SCROLLING_ATTR = 'data-auto-scrolling';
