@@ -30,15 +30,21 @@ export function contentCut(sheet: HTMLElement, visible: number): boolean {
 /**
  * Raises the sheet to the whole screen as soon as its screen does not fit at the height it rests at
  * (a short window, large text, or rows that arrive after it opened), so that every row and its
- * main button can be reached by scrolling within it. Follows the sheet until it is dismissed.
+ * main button can be reached by scrolling within it. Follows the sheet until it has raised it once
+ * or is dismissed.
  */
 export function raiseWhenCut(sheet: SheetElement): void {
   let queued = false;
+  let stopped = false;
   const check = async () => {
     queued = false;
+    if (stopped) return;
     const height = await sheet.getCurrentBreakpoint();
-    if (height === undefined || height <= 0 || height >= FULL_HEIGHT) return;
-    if (contentCut(sheet, window.innerHeight * height)) await sheet.setCurrentBreakpoint(FULL_HEIGHT);
+    if (stopped || height === undefined || height <= 0 || height >= FULL_HEIGHT) return;
+    if (!contentCut(sheet, window.innerHeight * height)) return;
+    // Once: a member who pulls it down again keeps it there.
+    stop();
+    await sheet.setCurrentBreakpoint(FULL_HEIGHT);
   };
   const queue = () => {
     if (queued) return;
@@ -46,6 +52,11 @@ export function raiseWhenCut(sheet: SheetElement): void {
     requestAnimationFrame(() => void check());
   };
   const changes = new MutationObserver(queue);
+  const stop = () => {
+    stopped = true;
+    changes.disconnect();
+    window.removeEventListener('resize', queue);
+  };
   sheet.addEventListener?.(
     'ionModalDidPresent',
     () => {
@@ -55,12 +66,5 @@ export function raiseWhenCut(sheet: SheetElement): void {
     },
     { once: true },
   );
-  sheet.addEventListener?.(
-    'ionModalWillDismiss',
-    () => {
-      changes.disconnect();
-      window.removeEventListener('resize', queue);
-    },
-    { once: true },
-  );
+  sheet.addEventListener?.('ionModalWillDismiss', stop, { once: true });
 }
