@@ -88,6 +88,9 @@ for (const { look, userAgent } of [
       it('signs in to the reservation list at today', () =>
         journey(driver, `${look}-signs in to the reservation list at toda`, async () => {
           await driver.get(`${standIn.origin}/`);
+          // The app has taken the start screen over from the page's own address form, drawn before the
+          // scripts arrive (WebDriver types far faster than a member would while that happens).
+          await waitForNone(driver, '.app-shell form');
           await type(driver, 'メールアドレス', 'demo@example.com');
           await tap(driver, '次へ');
           await type(driver, 'パスワード', 'demo1234');

@@ -140,13 +140,15 @@ export async function findByRole(
 export async function tap(driver: WebDriver, name: string | RegExp, within?: WebElement) {
   const button = await findByRole(driver, 'button', name, within);
   await driver.wait(until.elementIsEnabled(button), WAIT_MS);
-  // As a member waits for an overlay that fades out (a toast, a closing sheet) before tapping.
+  // As a member waits for an overlay that fades out (a toast, a closing sheet) or a control that
+  // slides in before tapping.
   await driver.wait(
     () =>
       button.click().then(
         () => true,
         (error: Error) => {
-          if (error.name === 'ElementClickInterceptedError') return false;
+          if (error.name === 'ElementClickInterceptedError' || error.name === 'ElementNotInteractableError')
+            return false;
           throw error;
         },
       ),
