@@ -67,6 +67,25 @@ test('the address typed and "次へ" pressed before the app has loaded are taken
   await expectTabShell(page);
 });
 
+test('keys typed while the start screen takes the address step over all reach its field, in order', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await field(page, ADDRESS).click();
+  const address = DEMO.address;
+  await page.keyboard.type(address.slice(0, 4), { delay: 10 });
+  release();
+  // Key by key on while the app's code arrives, runs and takes the step over.
+  await page.keyboard.type(address.slice(4), { delay: 10 });
+  await expect(page.locator('.app-shell form')).toHaveCount(0);
+  await expect(field(page, ADDRESS)).toHaveValue(address);
+  await expect(field(page, ADDRESS)).toBeFocused();
+  await button(page, '次へ').click();
+  await expectSignInStep(page);
+  await expect(field(page, ADDRESS)).toHaveValue(address);
+});
+
 test('a signed-in member does not see the address step while the app starts', async ({ page }) => {
   await openApp(page);
   await signIn(page);

@@ -179,6 +179,31 @@ describe('StartHomePage', () => {
       },
     );
 
+    it('carries on, in order, what is typed before, during and after the take-over', async () => {
+      const shell = staticStep('demo@ex', false);
+      const fixture = TestBed.createComponent(StartHomePage);
+      const page = fixture.componentInstance;
+      // Drawn beneath the step with what was typed so far; the member types on in the step.
+      await fixture.whenStable();
+      const field = shell.querySelector('input')!;
+      field.value = 'demo@exam';
+      const appField = () =>
+        fixture.nativeElement.querySelector('app-address-field input') as HTMLInputElement;
+      // The next key comes right after the take-over, before the screen is drawn again.
+      new MutationObserver((_, observer) => {
+        if (shell.querySelector('form')) return;
+        observer.disconnect();
+        const input = appField();
+        input.value += 'p';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }).observe(shell, { childList: true, subtree: true });
+      await vi.waitFor(() => expect(shell.querySelector('form')).toBeNull());
+      await fixture.whenStable();
+      expect([page.user_code(), appField().value]).toEqual(['demo@examp', 'demo@examp']);
+      expect(document.activeElement).toBe(appField());
+      fixture.destroy();
+    });
+
     it('is left alone when the page does not show it (a signed-in start, the phone app)', async () => {
       const shell = staticStep(ADDRESS, true);
       shell.classList.remove('app-shell-signing-in');

@@ -76,10 +76,15 @@ export class StartHomePage extends AbstractActionPage {
           const field = host?.querySelector('ion-input') as Partial<HTMLIonInputElement> | null | undefined;
           void Promise.resolve(field?.componentOnReady?.()).then(() =>
             requestAnimationFrame(() => {
-              const { address, focused, submitted } = takeOverStaticSignIn(form);
+              // The value and the focus move into the field's own input in this one
+              // task, before the next key can arrive: a key typed after it must not be overwritten
+              // by the copied address when the binding catches up.
+              const native = field?.querySelector?.('input') ?? undefined;
+              const { address, focused, submitted } = takeOverStaticSignIn(form, native);
+              if (field) field.value = address;
               this.user_code.set(address);
               this.covered.set(false);
-              if (focused) field?.setFocus?.().catch(() => undefined);
+              if (focused && !native) field?.setFocus?.().catch(() => undefined);
               if (submitted) void this.on_check_login();
             }),
           );

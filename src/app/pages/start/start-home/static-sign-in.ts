@@ -27,16 +27,25 @@ export function staticAddress(form: HTMLFormElement): string {
 }
 
 /**
- * Takes the static step over: answers what was done in it and removes it, uncovering the start
- * screen laid out beneath it. The logo of the shell stays behind the app.
+ * Takes the static step over: moves what was typed there into the app's field, and with it the
+ * focus, then removes the step, uncovering the start screen laid out beneath it. All
+ * of it happens at once, within this call: a key the member types lands either in the static field
+ * before it (and is carried over) or in the app's field after it, never between the two or under
+ * a value written later. The logo of the shell stays behind the app.
  */
-export function takeOverStaticSignIn(form: HTMLFormElement): StaticSignInState {
+export function takeOverStaticSignIn(form: HTMLFormElement, target?: HTMLInputElement): StaticSignInState {
   const input = form.querySelector('input');
   const state = {
     address: input?.value ?? '',
     focused: input !== null && form.ownerDocument.activeElement === input,
     submitted: form.dataset['submitted'] === 'true',
   };
+  if (target) {
+    target.value = state.address;
+    // Focused after the value is set, the caret stands at its end, where typing goes on. (Email
+    // fields show no caret position to scripts, so one moved back inside cannot be carried over.)
+    if (state.focused) target.focus({ preventScroll: true });
+  }
   form.closest(SHELL)?.classList.remove(SIGNING_IN);
   form.remove();
   return state;
