@@ -208,11 +208,20 @@ test.describe('with the keyboard alone', () => {
     await expect(sheet.getByText('セッション選択')).toBeVisible();
 
     const career = sheet.getByRole('radio', { name: MENUS.career });
+    // The menus have come and the sheet has come to rest before the member tabs into it.
+    await expect(career).toBeVisible();
+    await settle(page);
     await tabTo(page, sheet.getByRole('radio').first());
     // The choices are one stop: the arrows move within them, Space chooses.
-    while (!(await career.evaluate((el) => el.matches(':focus, :focus-within')))) {
+    const choices = await sheet.getByRole('radio').count();
+    for (
+      let i = 0;
+      i < choices && !(await career.evaluate((el) => el.matches(':focus, :focus-within')));
+      i++
+    ) {
       await page.keyboard.press('ArrowDown');
     }
+    await expect(career).toBeFocused();
     await page.keyboard.press('Space');
     await expect(career).toBeChecked();
     const repeat = sheet.getByRole('checkbox');
