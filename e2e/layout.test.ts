@@ -208,11 +208,20 @@ test.describe('with the keyboard alone', () => {
     await expect(sheet.getByText('セッション選択')).toBeVisible();
 
     const career = sheet.getByRole('radio', { name: MENUS.career });
+    // The menus have come and the sheet has come to rest before the member tabs into it.
+    await expect(career).toBeVisible();
+    await settle(page);
     await tabTo(page, sheet.getByRole('radio').first());
     // The choices are one stop: the arrows move within them, Space chooses.
-    while (!(await career.evaluate((el) => el.matches(':focus, :focus-within')))) {
+    const choices = await sheet.getByRole('radio').count();
+    for (
+      let i = 0;
+      i < choices && !(await career.evaluate((el) => el.matches(':focus, :focus-within')));
+      i++
+    ) {
       await page.keyboard.press('ArrowDown');
     }
+    await expect(career).toBeFocused();
     await page.keyboard.press('Space');
     await expect(career).toBeChecked();
     const repeat = sheet.getByRole('checkbox');
@@ -344,65 +353,65 @@ for (const size of SHORT_WINDOWS) {
       );
     });
 
-    test.describe(() => {
-      test.skip(!size.journeys, 'the tour covers this window');
+    // The touch journeys run at the two smallest windows; at 320 × 640 the tour covers them.
+    if (size.journeys)
+      test.describe(() => {
+        test('book a slot of the week table by touch; the question and the completion fit the window', async ({
+          page,
+        }) => {
+          await signInToTabs(page);
+          await button(listScreen(page), '新規予約').tap();
+          await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
+          await slotCell(page, tokyoDay(5), '14:00').tap();
+          const sheet = confirmSheet(page);
+          await expect(sheet.getByText('セッション選択')).toBeVisible();
+          const career = sheet.getByRole('radio', { name: MENUS.career });
+          await career.tap();
+          await expect(career).toBeChecked();
+          const reserve = button(sheet, '予約する');
+          await expect(reserve).toBeEnabled();
+          await expectWithinReach(reserve, '"予約する"');
+          await reserve.tap();
+          await expect(alertWith(page, '本当に予約しますか？')).toBeVisible();
+          await settle(page);
+          expect(await overlaysOutOfWindow(page)).toEqual([]);
+          await expectAccessible(page, `the booking question at ${size.name}`);
+          await button(page.getByRole('alertdialog'), 'はい').tap();
+          await expect(toastWith(page, '予約完了しました。')).toBeVisible();
+          await settle(page);
+          expect(await overlaysOutOfWindow(page)).toEqual([]);
+          await expect(slotChoice(page)).toHaveCount(0);
+        });
 
-      test('book a slot of the week table by touch; the question and the completion fit the window', async ({
-        page,
-      }) => {
-        await signInToTabs(page);
-        await button(listScreen(page), '新規予約').tap();
-        await expect(slotChoice(page).locator('tr.slot-row').first()).toBeVisible();
-        await slotCell(page, tokyoDay(5), '14:00').tap();
-        const sheet = confirmSheet(page);
-        await expect(sheet.getByText('セッション選択')).toBeVisible();
-        const career = sheet.getByRole('radio', { name: MENUS.career });
-        await career.tap();
-        await expect(career).toBeChecked();
-        const reserve = button(sheet, '予約する');
-        await expect(reserve).toBeEnabled();
-        await expectWithinReach(reserve, '"予約する"');
-        await reserve.tap();
-        await expect(alertWith(page, '本当に予約しますか？')).toBeVisible();
-        await settle(page);
-        expect(await overlaysOutOfWindow(page)).toEqual([]);
-        await expectAccessible(page, `the booking question at ${size.name}`);
-        await button(page.getByRole('alertdialog'), 'はい').tap();
-        await expect(toastWith(page, '予約完了しました。')).toBeVisible();
-        await settle(page);
-        expect(await overlaysOutOfWindow(page)).toEqual([]);
-        await expect(slotChoice(page)).toHaveCount(0);
-      });
+        test('start the due session from its details sheet by touch', async ({ page }) => {
+          await signInToTabs(page);
+          const due = bookingRow(page, '開始待');
+          await due.tap();
+          const sheet = detailsSheet(page);
+          await expect(sheet.locator('.slot-time')).not.toBeEmpty();
+          const start = button(sheet, 'セッション開始');
+          await expectWithinReach(start, '"セッション開始"');
+          await start.tap();
+          await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
+          await expect(messageRow(page, GREETING)).toBeVisible();
+        });
 
-      test('start the due session from its details sheet by touch', async ({ page }) => {
-        await signInToTabs(page);
-        const due = bookingRow(page, '開始待');
-        await due.tap();
-        const sheet = detailsSheet(page);
-        await expect(sheet.locator('.slot-time')).not.toBeEmpty();
-        const start = button(sheet, 'セッション開始');
-        await expectWithinReach(start, '"セッション開始"');
-        await start.tap();
-        await expect(chatScreen(page).locator('ion-title')).toHaveText(CHAT_TITLE);
-        await expect(messageRow(page, GREETING)).toBeVisible();
+        test('the cancel question of a booking fits the window, its buttons 44 px high', async ({ page }) => {
+          await signInToTabs(page);
+          await pickDay(page, tokyoDay(2));
+          await bookingRow(page, '予約済').first().tap();
+          const sheet = detailsSheet(page);
+          await expect(sheet.locator('.slot-time')).not.toBeEmpty();
+          const cancel = button(sheet, '予約キャンセル');
+          await expectWithinReach(cancel, '"予約キャンセル"');
+          await cancel.tap();
+          await expect(alertWith(page, '本当にキャンセルしますか？')).toBeVisible();
+          await settle(page);
+          expect(await overlaysOutOfWindow(page)).toEqual([]);
+          await button(page.getByRole('alertdialog'), 'いいえ').tap();
+          await expect(alertWith(page, '本当にキャンセルしますか？')).toHaveCount(0);
+        });
       });
-
-      test('the cancel question of a booking fits the window, its buttons 44 px high', async ({ page }) => {
-        await signInToTabs(page);
-        await pickDay(page, tokyoDay(2));
-        await bookingRow(page, '予約済').first().tap();
-        const sheet = detailsSheet(page);
-        await expect(sheet.locator('.slot-time')).not.toBeEmpty();
-        const cancel = button(sheet, '予約キャンセル');
-        await expectWithinReach(cancel, '"予約キャンセル"');
-        await cancel.tap();
-        await expect(alertWith(page, '本当にキャンセルしますか？')).toBeVisible();
-        await settle(page);
-        expect(await overlaysOutOfWindow(page)).toEqual([]);
-        await button(page.getByRole('alertdialog'), 'いいえ').tap();
-        await expect(alertWith(page, '本当にキャンセルしますか？')).toHaveCount(0);
-      });
-    });
   });
 }
 
