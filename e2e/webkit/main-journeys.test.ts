@@ -12,6 +12,7 @@ import { startStandIn, type StandInProcess } from '../helpers/standin-process';
 import { StandIn } from '../helpers/standin';
 import {
   IPHONE_UA,
+  clickWhenReady,
   findByRole,
   journey,
   startWebKit,
@@ -88,9 +89,6 @@ for (const { look, userAgent } of [
       it('signs in to the reservation list at today', () =>
         journey(driver, `${look}-signs in to the reservation list at toda`, async () => {
           await driver.get(`${standIn.origin}/`);
-          // The app has taken the start screen over from the page's own address form, drawn before the
-          // scripts arrive (WebDriver types far faster than a member would while that happens).
-          await waitForNone(driver, '.app-shell form');
           await type(driver, 'メールアドレス', 'demo@example.com');
           await tap(driver, '次へ');
           await type(driver, 'パスワード', 'demo1234');
@@ -129,7 +127,7 @@ for (const { look, userAgent } of [
           const week = await dialog(driver, 'セッション予約');
           await tap(driver, new RegExp(`^${day.label} 09:00 `), week);
           const sheet = await dialog(driver, '予約確認');
-          await (await findByRole(driver, 'radio', MENUS.career, sheet)).click();
+          await clickWhenReady(driver, () => findByRole(driver, 'radio', MENUS.career, sheet), MENUS.career);
           await tap(driver, '予約する', sheet);
           await alertYes(driver, '本当に予約しますか？');
           await waitForText(driver, 'ion-toast', '予約完了しました。');

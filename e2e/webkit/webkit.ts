@@ -136,25 +136,39 @@ export async function findByRole(
   return found!;
 }
 
+/** Errors after which a click is tried again: something lies over the control, or it was redrawn. */
+const RETRIED_CLICKS = [
+  'ElementClickInterceptedError',
+  'ElementNotInteractableError',
+  'StaleElementReferenceError',
+];
+
+/**
+ * Clicks the control that `find` finds once it is enabled and nothing lies over it, as a member waits
+ * for an overlay that fades out (a toast, a closing sheet) or a control that slides in. A control
+ * that was drawn anew between finding and clicking (Angular replaced its element) is found again.
+ */
+export async function clickWhenReady(driver: WebDriver, find: () => Promise<WebElement>, what: string) {
+  await driver.wait(
+    async () => {
+      const control = await find();
+      try {
+        if (!(await control.isEnabled())) return false;
+        await control.click();
+        return true;
+      } catch (error) {
+        if (RETRIED_CLICKS.includes((error as Error).name)) return false;
+        throw error;
+      }
+    },
+    WAIT_MS,
+    `something stayed over ${what}`,
+  );
+}
+
 /** Taps the button once it is shown and enabled. */
 export async function tap(driver: WebDriver, name: string | RegExp, within?: WebElement) {
-  const button = await findByRole(driver, 'button', name, within);
-  await driver.wait(until.elementIsEnabled(button), WAIT_MS);
-  // As a member waits for an overlay that fades out (a toast, a closing sheet) or a control that
-  // slides in before tapping.
-  await driver.wait(
-    () =>
-      button.click().then(
-        () => true,
-        (error: Error) => {
-          if (error.name === 'ElementClickInterceptedError' || error.name === 'ElementNotInteractableError')
-            return false;
-          throw error;
-        },
-      ),
-    WAIT_MS,
-    `something stayed over the button ${name}`,
-  );
+  await clickWhenReady(driver, () => findByRole(driver, 'button', name, within), `the button ${name}`);
 }
 
 /** Types into the (empty) text field of that name once it takes input. */
