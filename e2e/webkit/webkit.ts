@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
-import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 /** The browser WebKitWebDriver starts (Debian's webkit2gtk-driver installs it beside the engine). */
 const MINIBROWSER = process.env['WEBKIT_BROWSER'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -171,11 +171,14 @@ export async function tap(driver: WebDriver, name: string | RegExp, within?: Web
   await clickWhenReady(driver, () => findByRole(driver, 'button', name, within), `the button ${name}`);
 }
 
-/** Types into the (empty) text field of that name once it takes input. */
+/**
+ * Types into the (empty) text field of that name once it takes input: a tap puts the focus there,
+ * then the keys go to whatever has the focus, as a keyboard's do (a field that hands its text and
+ * the focus over to another while the keys come is followed, as a member's typing is).
+ */
 export async function type(driver: WebDriver, name: string, text: string, within?: WebElement) {
-  const field = await findByRole(driver, 'textbox', name, within);
-  await driver.wait(until.elementIsEnabled(field), WAIT_MS);
-  await field.sendKeys(text);
+  await clickWhenReady(driver, () => findByRole(driver, 'textbox', name, within), `the field ${name}`);
+  await driver.actions().sendKeys(text).perform();
 }
 
 /** Waits until an element of the selector shows this text. */
