@@ -23,6 +23,7 @@ import { TabShellRef } from './tabs/tab-shell';
 import { VersionCheckService } from './version-check.service';
 import { httpError } from '../../testing/http-error';
 import { nth } from '../../testing/nth';
+import { loadTabRoutes, loadTabShell } from './routes';
 
 const SIGNED_IN = {
   auth: { client_id: 'u-1', client_secret: 'pw&+=%' },
@@ -106,6 +107,10 @@ function setUp(
 }
 
 const toastTexts = (toast: FakeOverlayController) => toast.created.map((t) => t.options['message']);
+
+// The restore fetches the tab shell's code in the background; let it arrive before the file's
+// environment is torn down, or the late import fails the run.
+afterAll(() => Promise.all([loadTabShell(), loadTabRoutes()]));
 
 describe('BaseAppMain start-up', () => {
   beforeEach(() => {

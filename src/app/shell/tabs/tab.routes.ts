@@ -15,10 +15,11 @@ const screens = {
 /**
  * Fetches the code of every tab's screen, so that a tab opened later needs no request: a member who
  * went offline (in a lift, on a train) still gets the screen, with its offline line, instead of a
- * communication error. Failures are left for the tab's own navigation to report.
+ * communication error. Failures are left for the tab's own navigation to report. Settles once
+ * every fetch has ended.
  */
-export function prefetchTabScreens(): void {
-  for (const load of Object.values(screens)) void load().catch(() => undefined);
+export async function prefetchTabScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((load) => load().catch(() => undefined)));
 }
 
 /** The four tabs of the tab shell. */

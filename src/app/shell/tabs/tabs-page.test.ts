@@ -8,6 +8,7 @@ import { AppState, resetAppState } from '../../state/app-state';
 import { ServiceStatusService } from '../service-status.service';
 import { VersionCheckService } from '../version-check.service';
 import { TabsPage } from './tabs-page';
+import { prefetchTabScreens } from './tab.routes';
 
 class TestShell extends TabsPage {
   readonly tabs = signal<IonTabs | undefined>(undefined);
@@ -69,6 +70,9 @@ describe('TabsPage', () => {
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
+  // The shell fetches the tab screens' code once idle; let it arrive before the file's environment
+  // is torn down, or the late import fails the run.
+  afterAll(() => prefetchTabScreens());
 
   async function show(shell: TabsPage) {
     shell.ngOnInit();

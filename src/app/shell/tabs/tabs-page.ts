@@ -81,7 +81,7 @@ export abstract class TabsPage implements OnInit, ViewWillEnter, OnDestroy, TabS
     setTimeout(async () => {
       await this.lastSelectedLoaded;
       await this.select(this.tab_last_selected ?? DEFAULT_TAB);
-      whenIdle(prefetchTabScreens);
+      whenIdle(() => void prefetchTabScreens());
       // A notification that arrived while there was no tab shell has waited for this one.
       if (AppState.pushedData) await this.onDidPushNofity(isForegroundNotification(AppState.pushedData));
     }, 0);
