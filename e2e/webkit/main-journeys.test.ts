@@ -132,6 +132,9 @@ for (const { look, userAgent } of [
           await alertYes(driver, '本当に予約しますか？');
           await waitForText(driver, 'ion-toast', '予約完了しました。');
           await waitForNone(driver, 'ion-modal');
+          // As a member waits for the toast to go before tapping what it lay over (WebKit's driver
+          // clicks through to the toast without saying so).
+          await waitForNone(driver, 'ion-toast');
 
           if (day.month !== tokyoDay(0).month) await tap(driver, '次の月');
           await tap(driver, `${day.year}年${day.month}月${day.date}日`);
