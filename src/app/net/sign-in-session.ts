@@ -69,19 +69,24 @@ export class SignInSession {
   /**
    * Sign-up: the visitor token, the account request `signUp`, the new account's credentials held
    * and stored, the member's own token, then `withMemberToken` (the new member's first requests,
-   * such as the first profile) and last the markers.
+   * such as the first profile) and last the markers. Once `abandoned` has aborted (the member's
+   * wait ran out) nothing more is held or stored: it fails with the signal's reason instead.
    */
   async signUp(
     password: string,
     signUp: () => Promise<AccountAnswer | null | undefined>,
     withMemberToken?: () => Promise<unknown>,
+    abandoned?: AbortSignal,
   ): Promise<void> {
     await this.useVisitor();
     const account = await signUp();
+    abandoned?.throwIfAborted();
     this.useAccount(account, password);
     await this.storeCredentials();
     await this.auth.getToken();
+    abandoned?.throwIfAborted();
     await withMemberToken?.();
+    abandoned?.throwIfAborted();
     await this.storeSignInMarkers();
   }
 
@@ -100,10 +105,12 @@ export class SignInSession {
 
   /**
    * The second half of a sign-in: the member's own token with the held credentials, which are
-   * stored only once the token endpoint accepted them, then the markers.
+   * stored only once the token endpoint accepted them, then the markers; nothing is stored once
+   * `abandoned` has aborted (it fails with the signal's reason).
    */
-  async finishSignIn(): Promise<void> {
+  async finishSignIn(abandoned?: AbortSignal): Promise<void> {
     await this.auth.getToken();
+    abandoned?.throwIfAborted();
     await this.storeCredentials();
     await this.storeSignInMarkers();
   }

@@ -20,6 +20,7 @@ import { ariaLabel } from '../../../../testing/aria-label';
 import { httpError } from '../../../../testing/http-error';
 import { pressEnter, watchInputFocus } from '../../../../testing/form-enter';
 import { nth } from '../../../../testing/nth';
+import { MEMBER_WAIT_MS } from '../../../net/unclear-failure';
 
 const SIGN_IN_FAILED =
   'メールアドレスが登録されていないか、または、メールアドレスとパスワードが一致しません。';
@@ -577,6 +578,76 @@ describe('StartHomePage', () => {
       expect(storage.set).not.toHaveBeenCalled();
       expect(startMain).not.toHaveBeenCalled();
     });
+  });
+
+  describe('a wait that runs out', () => {
+    /** A request that answers only when released. */
+    function held<T>(answer: T) {
+      let release!: () => void;
+      const promise = new Promise<T>((resolve) => (release = () => resolve(answer)));
+      return { promise, release };
+    }
+
+    it.each([
+      [
+        'sign-in, the member token late',
+        'signin' as const,
+        'ログイン',
+        () => {
+          const late = held({});
+          auth.getToken.mockResolvedValueOnce({}).mockReturnValueOnce(late.promise);
+          return late.release;
+        },
+      ],
+      [
+        'sign-in, the account answer late',
+        'signin' as const,
+        'ログイン',
+        () => {
+          const late = held({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] });
+          account.signin.mockReturnValueOnce(late.promise);
+          return late.release;
+        },
+      ],
+      [
+        'sign-up, the account answer late',
+        'signup' as const,
+        'サインアップ',
+        () => {
+          const late = held({ uid: 'u-2', user_account_status: 'ACTIVE', authorities: ['ROLE_USER'] });
+          account.signup.mockReturnValueOnce(late.promise);
+          return late.release;
+        },
+      ],
+    ])(
+      '%s: the member is told, every overlay goes, and the late answer stores nothing and hands over nothing',
+      async (_case, state, label, arrange) => {
+        const release = arrange();
+        const { fixture, page } = await show(state, { password: PASSWORD, password2: PASSWORD });
+        vi.useFakeTimers({
+          now: new Date(2026, 11, 23, 10, 30),
+          toFake: ['Date', 'setTimeout', 'clearTimeout'],
+        });
+        button(fixture, label)!.click();
+        await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+        expect(overlays.alert.texts()).toEqual([
+          {
+            header: 'エラー',
+            subHeader: '通信エラー:タイムアウト',
+            message: 'サーバとの通信を確認してください。',
+          },
+        ]);
+        release();
+        await vi.advanceTimersByTimeAsync(1000);
+        vi.useRealTimers();
+        expect(overlays.loading.open).toEqual([]);
+        expect(stored.size).toBe(0);
+        expect(startMain).not.toHaveBeenCalled();
+        expect(overlays.toast.created).toEqual([]);
+        expect(overlays.alert.created).toHaveLength(1);
+        expect(page.state()).toBe(state);
+      },
+    );
   });
 
   describe('other screens', () => {

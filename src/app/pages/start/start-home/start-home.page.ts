@@ -107,9 +107,10 @@ export class StartHomePage extends AbstractActionPage {
    * its password field (the button that had it is gone with the address step).
    */
   async on_check_login(): Promise<void> {
-    await this.action(async () => {
+    await this.action(async (abandoned) => {
       await this.session.useVisitor();
       const account = await this.userAccount.check_login(this.user_code());
+      if (abandoned.aborted) return;
       this.state.set(account.authorities.includes('ROLE_VISITOR') ? 'signup' : 'signin');
     }, 'メールアドレス確認中');
     if (this.state() !== '') focusInput(this.injector, () => this.passwordField());
@@ -126,44 +127,68 @@ export class StartHomePage extends AbstractActionPage {
   }
 
   show_singup(): Promise<void> {
-    return this.action(() => this.do_singup(), '認証中');
+    return this.action((abandoned) => this.do_singup(abandoned), '認証中');
   }
 
   show_login(): Promise<void> {
-    return this.action(() => this.do_login(), '認証中');
+    return this.action((abandoned) => this.do_login(abandoned), '認証中');
   }
 
-  /** Sets the first password of a known address and signs the member in with it. */
-  async do_singup(): Promise<void> {
+  /**
+   * Sets the first password of a known address and signs the member in with it. A sign-up whose
+   * wait ran out (the member has been told) stores nothing more and does not hand over.
+   */
+  async do_singup(abandoned?: AbortSignal): Promise<void> {
     const password = this.password();
-    await this.session.signUp(password, () => this.userAccount.signup(this.user_code(), password));
+    try {
+      await this.session.signUp(
+        password,
+        () => this.userAccount.signup(this.user_code(), password),
+        undefined,
+        abandoned,
+      );
+    } catch (error) {
+      if (abandoned?.aborted) return;
+      throw error;
+    }
     void this.showInfoToast('パスワード設定完了');
     AppControl.startMain();
   }
 
   /**
    * Signs in. After the account is accepted a second overlay "ログイン中" stays up through the
-   * hand-over: the shell's start-up closes it once the member's data is loaded.
+   * hand-over: the shell's start-up closes it once the member's data is loaded. When the member's
+   * wait runs out (they are told so), the overlay goes at once, nothing is stored and the screen
+   * stays as it is, however the requests still under way end.
    */
-  async do_login(): Promise<void> {
+  async do_login(abandoned?: AbortSignal): Promise<void> {
     const password = this.password();
     const active = await this.session.signIn(password, () =>
       this.userAccount.signin(this.user_code(), password),
     );
+    if (abandoned?.aborted) return;
     if (!active) {
       await this.showErrorAlert('エラー(404)', SIGN_IN_FAILED);
       return;
     }
     const overlay = await this.showLoading('ログイン中', 0);
-    try {
-      await this.session.finishSignIn();
-      AppControl.startMain();
-    } catch (error) {
-      // Only the error object: the typed values never reach the console.
-      console.error(error);
+    const close = async () => {
       await overlay.dismiss().catch(() => undefined);
       if (this.loading === overlay) this.loading = undefined;
+    };
+    const closeOnAbandon = () => void close();
+    abandoned?.addEventListener('abort', closeOnAbandon, { once: true });
+    try {
+      await this.session.finishSignIn(abandoned);
+      AppControl.startMain();
+    } catch (error) {
+      if (abandoned?.aborted) return;
+      // Only the error object: the typed values never reach the console.
+      console.error(error);
+      await close();
       await this.showErrorAlert('エラー', SIGN_IN_FAILED);
+    } finally {
+      abandoned?.removeEventListener('abort', closeOnAbandon);
     }
   }
 

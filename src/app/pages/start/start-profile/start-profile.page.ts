@@ -127,12 +127,13 @@ export class StartProfilePage extends AbstractActionPage {
   /** Run directly by "登録"; a failure keeps the screen open with what was typed. */
   override async submit(): Promise<void> {
     let registered = false;
-    await this.action(async () => {
+    await this.action(async (abandoned) => {
       const { name_first, name_last, mailaddress, password } = this.profile();
       await this.session.signUp(
         password,
         () => this.userAccount.signup(mailaddress, password),
         () => this.userProfile.updateProfile({ name_first, name_last }),
+        abandoned,
       );
       registered = true;
     }, '登録中');
