@@ -256,6 +256,8 @@ try {
   const firstText = (await records(base, LIVE_ROOM))[0]?.body ?? '';
   await app.cpu(CPU_SLOWDOWN);
   await yard.cpu(CPU_SLOWDOWN);
+  // BENCH_TRACE=file writes a performance trace of the app's page while it scrolls back.
+  if (process.env['BENCH_TRACE']) await browser.startTracing(page, { path: process.env['BENCH_TRACE'] });
   const appBack = await page.evaluate(
     ([step, first]) =>
       window.__bench.scrollBack(
@@ -266,6 +268,7 @@ try {
       ),
     [BACK_STEP, firstText],
   );
+  if (process.env['BENCH_TRACE']) await browser.stopTracing();
   const yardBack = await yard.page.evaluate(
     ([step, first]) => window.__bench.scrollBack('[role="log"]', 'ion-content', step, first),
     [BACK_STEP, 'これまでのメッセージ 1'],
