@@ -12,7 +12,10 @@
 //    the time the start screen is drawn without them.
 // Prints the medians and the ratios app ÷ reference. Goals: ready ≤ 0.8×, bytes ≤ 0.8×, restore
 // difference ≤ 5 round trips + 300 ms.
-// Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds)
+// Run: npm run bench:startup   (BENCH_RUNS=n runs of each, default 6; BENCH_REUSE=1 keeps builds;
+// BENCH_FILMSTRIP=folder writes the frames of the app's first cold start there and lists them)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import {
@@ -179,6 +182,34 @@ async function newContext(browser) {
   });
 }
 
+const FILMSTRIP = process.env.BENCH_FILMSTRIP;
+let filmed = false;
+
+/**
+ * Records the frames the page shows until `stop` (the browser's screencast: a frame each time the
+ * picture changes); `stop` writes them into `folder` and yields their times after navigation start.
+ */
+async function filmstrip(page, cdp, folder) {
+  const frames = [];
+  const onFrame = (frame) => {
+    frames.push({ at: frame.metadata.timestamp * 1000, data: frame.data });
+    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  return async () => {
+    await cdp.send('Page.stopScreencast');
+    cdp.off('Page.screencastFrame', onFrame);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    mkdirSync(folder, { recursive: true });
+    return frames.map(({ at, data }, i) => {
+      const ms = Math.round(at - origin);
+      writeFileSync(join(folder, `${String(i).padStart(3, '0')}-${ms}ms.png`), Buffer.from(data, 'base64'));
+      return ms;
+    });
+  };
+}
+
 /** A cold start in a fresh context, then a second visit of the same context (warm). */
 async function coldAndRepeat(browser, kind, url) {
   const context = await newContext(browser);
@@ -187,7 +218,16 @@ async function coldAndRepeat(browser, kind, url) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, { cache: false });
+    const film = FILMSTRIP && kind === 'app' && !filmed ? await filmstrip(page, cdp, FILMSTRIP) : undefined;
     const cold = await measureLoad(page, cdp, url);
+    if (film) {
+      filmed = true;
+      // A moment more, so that the frames after ready are in it too.
+      await page.waitForTimeout(2000);
+      console.log(
+        `filmstrip of this cold start in ${FILMSTRIP}, frames at (ms): ${(await film()).join(', ')}`,
+      );
+    }
 
     // The first visit, unthrottled and with the cache on, fills the cache and lets a service
     // worker install; the second visit is measured.
