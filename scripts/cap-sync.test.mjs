@@ -309,6 +309,7 @@ describe('cap:sync on generated native projects', () => {
           'NSPrivacyCollectedDataTypeName',
           'NSPrivacyCollectedDataTypeOtherDataTypes',
           'NSPrivacyCollectedDataTypeEmailsOrTextMessages',
+          'NSPrivacyCollectedDataTypeUserID',
           'NSPrivacyCollectedDataTypeDeviceID',
         ],
       );
