@@ -100,6 +100,8 @@ describe('ChatScroll', () => {
   let scroll: ChatScroll;
   let timers: ScreenTimers<ChatScrollTimer>;
   let wantOlder: Mock<() => void>;
+  /** The message area, which takes touches and the wheel. */
+  let content: HTMLElement;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -107,7 +109,7 @@ describe('ChatScroll', () => {
     timers = new ScreenTimers<ChatScrollTimer>();
     wantOlder = vi.fn<() => void>();
     area = new FakeArea(() => scroll);
-    const content = document.createElement('div');
+    content = document.createElement('div');
     scroll = new ChatScroll({
       timers,
       content: () => content,
@@ -151,6 +153,34 @@ describe('ChatScroll', () => {
     const after = area.element(before.id).getBoundingClientRect().top;
     return after - before.top;
   }
+
+  it('has listeners that may cancel touches and the wheel only while the list scrolls itself', async () => {
+    // The browser waits for such a listener before it scrolls by touch or wheel.
+    const cancelling = new Set<string>();
+    const add = content.addEventListener.bind(content);
+    const remove = content.removeEventListener.bind(content);
+    vi.spyOn(content, 'addEventListener').mockImplementation((type, listener, options) => {
+      if (typeof options === 'object' && options.passive === false) cancelling.add(type);
+      add(type, listener, options);
+    });
+    vi.spyOn(content, 'removeEventListener').mockImplementation((type, listener, options) => {
+      cancelling.delete(type);
+      remove(type, listener, options);
+    });
+    loadedAtEnd(30);
+    for (let turn = 0; turn < 2; turn++) {
+      area.loaded.push(area.loaded.length);
+      scroll.scrollDownStart();
+      area.render();
+      expect([...cancelling].sort()).toEqual(['mousedown', 'pointerdown', 'touchstart', 'wheel']);
+      const touch = new Event('touchstart', { cancelable: true });
+      content.dispatchEvent(touch);
+      expect(touch.defaultPrevented).toBe(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(scroll.following).toBe(false);
+      expect([...cancelling]).toEqual([]);
+    }
+  });
 
   it('following the newest message draws out old rows 50 at a time beyond 150', () => {
     loadedAtEnd(30);

@@ -316,15 +316,21 @@ export class ChatScroll {
    * While the list scrolls itself, touches, presses and the wheel on the message area are taken
    * (listeners that cancel them), so the member cannot scroll against it. Listeners rather than a
    * layer over the area or a style of it: showing a layer or restyling the area per message costs
-   * hit-testing or a style pass over every row.
+   * hit-testing or a style pass over every row. They are there only meanwhile: a listener that
+   * may cancel makes the browser wait for the page before it scrolls by touch or wheel.
    */
   private setTouchesEnabled(enabled: boolean): void {
     const content = this.host.content();
     if (!content) return;
     this.touchesTaken = !enabled;
-    if (enabled) content.removeAttribute(AUTO_SCROLLING_ATTR);
-    else content.setAttribute(AUTO_SCROLLING_ATTR, '');
-    if (enabled || this.touchTaker?.content === content) return;
+    if (enabled) {
+      content.removeAttribute(AUTO_SCROLLING_ATTR);
+      this.touchTaker?.remove();
+      this.touchTaker = undefined;
+      return;
+    }
+    content.setAttribute(AUTO_SCROLLING_ATTR, '');
+    if (this.touchTaker?.content === content) return;
     this.touchTaker?.remove();
     const take = (event: Event) => {
       if (!this.touchesTaken) return;
