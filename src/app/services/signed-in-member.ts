@@ -19,15 +19,32 @@ export class SignedInMember {
   /** Start-up restored a sign-in whose account or profile could not be loaded. */
   private incomplete = false;
   private loading: Promise<void> | undefined;
+  private accountLoaded!: () => void;
+  /** Settles once the account is loaded, by start-up's load or by a later `ensure`. */
+  readonly account = new Promise<void>((resolve) => (this.accountLoaded = resolve));
 
   constructor() {
     SignedInMember.current = this;
+  }
+
+  /**
+   * Start-up restores a stored sign-in: until its load has succeeded, `ensure` loads what is
+   * missing, also when start-up stopped waiting before the load began (a late token).
+   */
+  restoring(): void {
+    this.incomplete = true;
+  }
+
+  /** Whether start-up restored a sign-in whose account or profile is not loaded yet. */
+  get restoreIncomplete(): boolean {
+    return this.incomplete;
   }
 
   /** Start-up's load; a failure is left to start-up and makes `ensure` try again later. */
   async load(): Promise<void> {
     this.incomplete = true;
     AppState.userAccount = await this.userAccountService.find();
+    this.accountLoaded();
     AppState.profile = await this.userProfileService.get_profile();
     this.incomplete = false;
   }
@@ -41,6 +58,7 @@ export class SignedInMember {
     this.loading ??= (async () => {
       try {
         if (!AppState.userAccount) AppState.userAccount = await this.userAccountService.find();
+        this.accountLoaded();
         if (!AppState.profile) AppState.profile = await this.userProfileService.get_profile();
         this.incomplete = false;
       } catch (error) {

@@ -39,6 +39,7 @@ function setUp(
     listen?: DeepLinks['listen'];
     launch?: PhoneLifecycle['followLaunchLink'];
     getToken?: () => Promise<unknown>;
+    find?: () => Promise<unknown>;
     /** Called on each navigation, as the screen navigated to comes up. */
     navigated?: (url: string) => void;
     /** A key whose write never completes. */
@@ -96,7 +97,10 @@ function setUp(
       },
       {
         provide: UserAccountService,
-        useValue: { find: async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] }) },
+        useValue: {
+          find:
+            options.find ?? (async () => ({ uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] })),
+        },
       },
       { provide: UserProfileService, useValue: { get_profile: async () => ({ user_account_uid: 'u-1' }) } },
       { provide: VersionCheckService, useValue: { process: options.version ?? (async () => undefined) } },
@@ -199,6 +203,26 @@ describe('AppMain', () => {
     await vi.waitFor(() => expect(journal).toContain('hideSplash'));
     // No account: no push set-up.
     expect(journal).toEqual(['navigate /app/tabs', 'hideSplash', 'clearBadge']);
+  });
+
+  it('sets up push once an account that came after the restore deadline has arrived', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer!: () => void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    const { main, journal } = setUp({
+      find: async () => {
+        await late;
+        return { uid: 'u-1', user_account_status: 'ACTIVE', authorities: [] };
+      },
+    });
+    main.setupDeviceInfo();
+    void main.initializeApp(true);
+    await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS);
+    await vi.waitFor(() => expect(journal).toContain('clearBadge'));
+    expect(journal).toEqual(['navigate /app/tabs', 'hideSplash', 'clearBadge']);
+    answer();
+    await vi.waitFor(() => expect(journal).toContain('setupPush'));
+    expect(journal.filter((call) => call === 'setupPush')).toHaveLength(1);
   });
 
   it.each([

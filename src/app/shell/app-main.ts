@@ -85,11 +85,11 @@ export class AppMain extends BaseAppMain {
    */
   private async afterScreenShown(): Promise<void> {
     if (AppState.userAccount) {
-      try {
-        await this.mobilePushService.setupPush();
-      } catch (error) {
-        console.warn(error);
-      }
+      await this.setUpPush();
+    } else if (this.signedInMember.restoreIncomplete) {
+      // Start-up stopped waiting for the restore: push is set up once the account has come, late
+      // or on a later try, without the splash waiting for it.
+      void this.signedInMember.account.then(() => this.setUpPush());
     }
     await this.deviceChrome.hideSplash().catch((error: unknown) => console.warn(error));
     await this.deviceChrome.clearBadge().catch((error: unknown) => console.warn(error));
@@ -98,6 +98,14 @@ export class AppMain extends BaseAppMain {
         () => void this.deviceChrome.styleStatusBar('#FFFFFF').catch(() => undefined),
         STATUS_BAR_DELAY_MS,
       );
+    }
+  }
+
+  private async setUpPush(): Promise<void> {
+    try {
+      await this.mobilePushService.setupPush();
+    } catch (error) {
+      console.warn(error);
     }
   }
 

@@ -267,7 +267,7 @@ describe('BaseAppMain start-up', () => {
       },
     );
 
-    it('does not put "ログイン中" up for a token that comes after the deadline', async () => {
+    it('a token that comes after the deadline puts no "ログイン中" up, and the next ensure loads the account', async () => {
       let answer!: (token: unknown) => void;
       const late = new Promise((resolve) => (answer = resolve));
       const { main, journal, loading } = setUp(SIGNED_IN, { getToken: () => late });
@@ -278,6 +278,13 @@ describe('BaseAppMain start-up', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(loading.created).toEqual([]);
       expect(journal).not.toContain('find');
+      // The member is in the tabs without an account: the next ensure (a tab change) loads it.
+      await TestBed.inject(SignedInMember).ensure();
+      expect(journal.filter((call) => call === 'find' || call === 'get_profile')).toEqual([
+        'find',
+        'get_profile',
+      ]);
+      expect(AppState.userAccount).toMatchObject({ uid: 'u-1' });
     });
   });
 

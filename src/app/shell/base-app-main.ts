@@ -162,6 +162,7 @@ export class BaseAppMain implements AppControlTarget {
    */
   private async restoreSignIn(showOverlay: boolean): Promise<boolean> {
     if (!(await this.session.hasSignInMarkers())) return false;
+    this.signedInMember.restoring();
     // The tab shell's code loads while the restore's requests are under way. A failure is left to
     // the navigation, which reports it.
     void Promise.all([loadTabShell(), loadTabRoutes()]).catch(() => undefined);
