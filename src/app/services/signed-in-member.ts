@@ -28,11 +28,12 @@ export class SignedInMember {
   }
 
   /**
-   * Start-up restores a stored sign-in: until its load has succeeded, `ensure` loads what is
-   * missing, also when start-up stopped waiting before the load began (a late token).
+   * Start-up restores a stored sign-in (`false`: the restore found the member signed out): until
+   * its load has succeeded, `ensure` loads what is missing, also when start-up stopped waiting
+   * before the load began (a late token).
    */
-  restoring(): void {
-    this.incomplete = true;
+  restoring(underWay = true): void {
+    this.incomplete = underWay;
   }
 
   /** Whether start-up restored a sign-in whose account or profile is not loaded yet. */

@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 import { FakeOverlayController } from '../../testing/fake-overlays';
+import { httpError } from '../../testing/http-error';
 import { AuthenticationService } from '../net/authentication.service';
 import { StorageService } from '../net/storage.service';
 import { AppRestart } from '../net/app-restart';
@@ -222,6 +223,29 @@ describe('AppMain', () => {
     expect(journal).toEqual(['navigate /app/tabs', 'hideSplash', 'clearBadge']);
     answer();
     await vi.waitFor(() => expect(journal).toContain('setupPush'));
+    expect(journal.filter((call) => call === 'setupPush')).toHaveLength(1);
+  });
+
+  it('sets up push once for a member whose stored sign-in was refused and who then signs in', async () => {
+    let refused = true;
+    const { main, journal } = setUp({
+      getToken: async () => {
+        if (!refused) return {};
+        refused = false;
+        throw httpError(401);
+      },
+    });
+    main.setupDeviceInfo();
+    await main.initializeApp(true);
+    expect(journal).toEqual(['navigate /start', 'hideSplash', 'clearBadge']);
+    // The start screen's sign-in stores the keys and hands over.
+    const storage = TestBed.inject(StorageService);
+    for (const [key, value] of Object.entries(SIGNED_IN)) {
+      await storage.set(key as keyof typeof SIGNED_IN, value);
+    }
+    main.startMain();
+    await vi.waitFor(() => expect(journal.filter((call) => call === 'clearBadge')).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(journal.filter((call) => call === 'setupPush')).toHaveLength(1);
   });
 

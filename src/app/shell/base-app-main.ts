@@ -175,7 +175,10 @@ export class BaseAppMain implements AppControlTarget {
     try {
       // The stored credentials obtain a token; a 401 or no readable credentials sign the member
       // out, other failures are left to the account and profile requests.
-      if ((await deadline.within(this.session.restore())) !== 'restored') return false;
+      if ((await deadline.within(this.session.restore())) !== 'restored') {
+        this.signedInMember.restoring(false);
+        return false;
+      }
 
       // Nothing is on screen yet that the overlay could block: it only tells the member to wait, so
       // the requests do not wait for it (nor for its code) to be up. Dismissed below, it may never show.
