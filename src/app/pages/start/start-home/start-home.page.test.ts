@@ -648,6 +648,30 @@ describe('StartHomePage', () => {
         expect(page.state()).toBe(state);
       },
     );
+
+    it('"ログイン中" that comes up only after the wait ran out goes at once', async () => {
+      // The member token never comes; the overlay's code is still on its way at the time-out.
+      auth.getToken.mockResolvedValueOnce({}).mockReturnValueOnce(new Promise(() => undefined));
+      const { fixture } = await show('signin', { password: PASSWORD });
+      const arrived = held(undefined);
+      const create = overlays.loading.create.getMockImplementation()!;
+      overlays.loading.create.mockImplementation(async (options) => {
+        if (options['message'] === 'ログイン中') await arrived.promise;
+        return create(options);
+      });
+      vi.useFakeTimers({
+        now: new Date(2026, 11, 23, 10, 30),
+        toFake: ['Date', 'setTimeout', 'clearTimeout'],
+      });
+      button(fixture, 'ログイン')!.click();
+      await vi.advanceTimersByTimeAsync(MEMBER_WAIT_MS);
+      arrived.release();
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+      expect(overlays.loading.created.map((o) => o.options['message'])).toEqual(['認証中', 'ログイン中']);
+      expect(overlays.loading.open).toEqual([]);
+      expect(startMain).not.toHaveBeenCalled();
+    });
   });
 
   describe('other screens', () => {

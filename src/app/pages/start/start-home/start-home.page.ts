@@ -178,11 +178,13 @@ export class StartHomePage extends AbstractActionPage {
     };
     const closeOnAbandon = () => void close();
     abandoned?.addEventListener('abort', closeOnAbandon, { once: true });
+    // The wait may have run out while the overlay came up.
+    if (abandoned?.aborted) void close();
     try {
       await this.session.finishSignIn(abandoned);
       AppControl.startMain();
     } catch (error) {
-      if (abandoned?.aborted) return;
+      if (abandoned?.aborted) return close();
       // Only the error object: the typed values never reach the console.
       console.error(error);
       await close();
