@@ -144,16 +144,32 @@ const RETRIED_CLICKS = [
 ];
 
 /**
- * Clicks the control that `find` finds once it is enabled and nothing lies over it, as a member waits
- * for an overlay that fades out (a toast, a closing sheet) or a control that slides in. A control
- * that was drawn anew between finding and clicking (Angular replaced its element) is found again.
+ * Whether the element lies where it lay a moment ago: a control on a sheet that still slides in
+ * is not where a click aimed at it lands.
+ */
+async function atRest(driver: WebDriver, element: WebElement): Promise<boolean> {
+  const place = () =>
+    driver.executeScript<string>((el: HTMLElement) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      return `${x} ${y} ${width} ${height}`;
+    }, element);
+  const before = await place();
+  await driver.sleep(50);
+  return (await place()) === before;
+}
+
+/**
+ * Clicks the control that `find` finds once it is enabled, at rest and nothing lies over it, as a
+ * member waits for an overlay that fades out (a toast, a closing sheet) or a control that slides in.
+ * A control that was drawn anew between finding and clicking (Angular replaced its element) is
+ * found again.
  */
 export async function clickWhenReady(driver: WebDriver, find: () => Promise<WebElement>, what: string) {
   await driver.wait(
     async () => {
       const control = await find();
       try {
-        if (!(await control.isEnabled())) return false;
+        if (!(await control.isEnabled()) || !(await atRest(driver, control))) return false;
         await control.click();
         return true;
       } catch (error) {
